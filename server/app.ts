@@ -1,0 +1,37 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDb, type Db } from './db.ts';
+import { seedDatabase } from './seed/index.ts';
+import { mountActions } from './router.ts';
+import { allActions } from './routes/index.ts';
+import { Notifier } from './notify.ts';
+
+export interface ServerOptions {
+  /** Folder that holds the database file and uploads. */
+  dataDir: string;
+  /** Folder of the built app, served at "/" when given and present. */
+  appDir?: string;
+  logger?: boolean;
+}
+
+export interface Server {
+  app: FastifyInstance;
+  db: Db;
+  notifier: Notifier;
+  dataDir: string;
+}
+
+export async function buildServer(options: ServerOptions): Promise<Server> {
+  const db = openDb(join(options.dataDir, 'betonyx.db'));
+  seedDatabase(db);
+  const notifier = new Notifier();
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  mountActions(app, allActions(), { db, notifier, dataDir: options.dataDir });
+  if (options.appDir && existsSync(options.appDir)) {
+    await app.register(fastifyStatic, { root: options.appDir, prefix: '/' });
+  }
+  app.addHook('onClose', async () => db.close());
+  return { app, db, notifier, dataDir: options.dataDir };
+}

@@ -1,0 +1,22 @@
+// The reply envelope every endpoint answers with: only `status` 1 means success.
+export interface Envelope {
+  status: number;
+  msg: unknown;
+  data: unknown;
+}
+
+export function ok(data: unknown = null, msg: unknown = ''): Envelope {
+  return { status: 1, msg, data };
+}
+
+export function refuse(msg: string, data: unknown = null): Envelope {
+  return { status: 0, msg, data };
+}
+
+/** A refusal raised from deep inside a handler; the router turns it into an envelope. */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test-support.ts';
+import { DEMO_BUYER } from './seed/users.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('Login/index.html', () => {
+  it('accepts the demo buyer with the phone as a JSON number and returns the user with a token', async () => {
+    const { code, json } = await server.post('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password });
+    expect(code).toBe(200);
+    expect(json.status).toBe(1);
+    expect(json.data).toMatchObject({ phone: DEMO_BUYER.phone, name: DEMO_BUYER.name });
+    expect(typeof json.data.id).toBe('number');
+    expect(json.data.token).toMatch(/^[\w-]{40,}$/);
+    expect(json.data).not.toHaveProperty('password_hash');
+  });
+
+  it.each([
+    ['a wrong password', { phone: Number(DEMO_BUYER.phone), password: 'nope' }, '手机号或密码错误'],
+    ['an unknown phone', { phone: 13900000000, password: DEMO_BUYER.password }, '手机号或密码错误'],
+    ['untouched fields', { phone: '', password: '' }, '请输入手机号'],
+    ['an emptied phone field', { phone: null, password: 'x' }, '请输入手机号'],
+    ['no password', { phone: 13800000000, password: '' }, '请输入密码'],
+    ['a password of the wrong type', { phone: 13800000000, password: 123 }, '请输入密码'],
+  ])('refuses %s with a message', async (_name, body, msg) => {
+    const { code, json } = await server.post('Login/index.html', body);
+    expect(code).toBe(200);
+    expect(json).toEqual({ status: 0, msg, data: null });
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['a body that is not JSON', '{"phone": 1,'],
+    ['a JSON array', '[1,2]'],
+    ['a JSON text', '"hello"'],
+  ])('refuses %s in the envelope', async (_name, raw) => {
+    const { code, json } = await server.post('Login/index.html', raw);
+    expect(code).toBe(200);
+    expect(json).toEqual({ status: 0, msg: '请求格式错误', data: null });
+  });
+
+  it('answers an endpoint that does not exist with a refusal, not a crash', async () => {
+    const { code, json } = await server.post('Nothing/here.html', {});
+    expect(code).toBe(404);
+    expect(json).toEqual({ status: 0, msg: '接口不存在', data: null });
+  });
+});
+
+describe('identity', () => {
+  it('accepts a request whose uid is the token\'s user', async () => {
+    const { uid, token } = await server.loginDemo();
+    const { json } = await server.post('User/jpushset.html', { uid, jpush: 'device-1' }, token);
+    expect(json.status).toBe(1);
+  });
+
+  it.each([
+    ['no token', (uid: number) => ({ uid, jpush: 'x' }), false],
+    ['a forged uid', (uid: number) => ({ uid: uid + 1, jpush: 'x' }), true],
+    ['a missing uid', () => ({ jpush: 'x' }), true],
+  ])('refuses %s', async (_name, makeBody, withToken) => {
+    const { uid, token } = await server.loginDemo();
+    const { json } = await server.post('User/jpushset.html', makeBody(uid), withToken ? token : undefined);
+    expect(json).toEqual({ status: 0, msg: '登录已失效，请重新登录', data: null });
+  });
+
+  it('refuses a token that was never issued', async () => {
+    const { uid } = await server.loginDemo();
+    const { json } = await server.post('User/jpushset.html', { uid, jpush: 'x' }, 'made-up-token');
+    expect(json.status).toBe(0);
+  });
+
+  it('keeps the uid as the text form of the id too', async () => {
+    const { uid, token } = await server.loginDemo();
+    const { json } = await server.post('User/jpushset.html', { uid: String(uid), jpush: 'x' }, token);
+    expect(json.status).toBe(1);
+  });
+});

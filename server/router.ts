@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+import { userOfToken } from './auth.ts';
+import { refuse, Refusal, type Envelope } from './envelope.ts';
+import type { Notifier } from './notify.ts';
+
+export type Body = Record<string, unknown>;
+
+export interface ActionContext {
+  body: Body;
+  /** The logged-in user's id; set for every action registered with `user: true`. */
+  userId: number;
+  db: Db;
+  notifier: Notifier;
+  dataDir: string;
+  request: FastifyRequest;
+}
+
+export interface ActionOptions {
+  /** The request names its user by `uid`; it must carry that user's session token. */
+  user?: boolean;
+  /** Takes a multipart upload instead of a JSON body. */
+  upload?: boolean;
+}
+
+export type Handler = (ctx: ActionContext) => Envelope | Promise<Envelope>;
+
+export interface Action {
+  options: ActionOptions;
+  handler: Handler;
+}
+
+/** The table of endpoints, keyed by "Controller/action.html". */
+export class Actions {
+  readonly table = new Map<string, Action>();
+
+  add(path: string, options: ActionOptions, handler: Handler): void {
+    if (this.table.has(path)) throw new Error(`endpoint registered twice: ${path}`);
+    this.table.set(path, { options, handler });
+  }
+}
+
+export const TEXTS = {
+  notFound: '接口不存在',
+  badJson: '请求格式错误',
+  notLoggedIn: '登录已失效，请重新登录',
+  serverError: '服务器繁忙，请稍后再试',
+} as const;
+
+const INVALID = Symbol('invalid body');
+
+/** Mounts every action under /Inter/ and answers each request in the envelope. */
+export function mountActions(
+  app: FastifyInstance,
+  actions: Actions,
+  deps: { db: Db; notifier: Notifier; dataDir: string },
+): void {
+  // Bodies are read as text and parsed here, so that malformed JSON becomes a refusal
+  // in the envelope instead of Fastify's own error page.
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, text, done) => {
+    const raw = String(text).trim();
+    if (raw === '') return done(null, {});
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(null, INVALID);
+    }
+  });
+
+  app.post('/Inter/:controller/:action', async (request, reply) => {
+    const { controller, action } = request.params as { controller: string; action: string };
+    const entry = actions.table.get(`${controller}/${action}`);
+    if (!entry) return reply.code(404).send(refuse(TEXTS.notFound));
+
+    let body: Body = {};
+    if (!entry.options.upload) {
+      const parsed = request.body ?? {};
+      if (parsed === INVALID || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        return refuse(TEXTS.badJson);
+      }
+      body = parsed as Body;
+    }
+
+    let userId = 0;
+    if (entry.options.user) {
+      const tokenUser = userOfToken(deps.db, request.headers.authorization);
+      // Uploads name the user in a form field, read by the handler; JSON bodies carry `uid`.
+      const claimed = entry.options.upload ? undefined : body.uid;
+      if (tokenUser === null || (!entry.options.upload && String(claimed) !== String(tokenUser))) {
+        return refuse(TEXTS.notLoggedIn);
+      }
+      userId = tokenUser;
+    }
+
+    try {
+      return await entry.handler({ body, userId, request, ...deps });
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(err.message);
+      request.log.error(err);
+      return reply.code(500).send(refuse(TEXTS.serverError));
+    }
+  });
+}

@@ -1,0 +1,11 @@
+import { Actions } from '../router.ts';
+import { registerLogin } from './login.ts';
+import { registerUser } from './user.ts';
+
+/** Every endpoint of the API, gathered from the controllers. */
+export function allActions(): Actions {
+  const actions = new Actions();
+  registerLogin(actions);
+  registerUser(actions);
+  return actions;
+}

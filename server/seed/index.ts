@@ -1,0 +1,18 @@
+import type { Db } from '../db.ts';
+import { inTransaction, now } from '../db.ts';
+import { seedUsers } from './users.ts';
+
+/** Seed steps, each run once per database, in this order. */
+const steps: [name: string, run: (db: Db) => void][] = [['users', seedUsers]];
+
+export function seedDatabase(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const done = new Set((db.prepare('SELECT name FROM seeds').all() as { name: string }[]).map((r) => r.name));
+  for (const [name, run] of steps) {
+    if (done.has(name)) continue;
+    inTransaction(db, () => {
+      run(db);
+      db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(name, now());
+    });
+  }
+}

@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type Server } from './app.ts';
+import { DEMO_BUYER } from './seed/users.ts';
+
+export interface TestServer extends Server {
+  /** Posts a JSON body (or raw text) and answers the parsed envelope and HTTP status. */
+  post(path: string, body?: unknown, token?: string): Promise<{ code: number; json: any }>;
+  /** Logs the demo buyer in: its id and token. */
+  loginDemo(): Promise<{ uid: number; token: string }>;
+  close(): Promise<void>;
+}
+
+/** A server over a fresh database in a temporary folder. */
+export async function startTestServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-test-'));
+  const server = await buildServer({ dataDir });
+  const post: TestServer['post'] = async (path, body, token) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/Inter/${path}`,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: typeof body === 'string' ? body : body === undefined ? '' : JSON.stringify(body),
+    });
+    return { code: res.statusCode, json: res.json() };
+  };
+  return {
+    ...server,
+    post,
+    async loginDemo() {
+      const { json } = await post('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password });
+      return { uid: json.data.id, token: json.data.token };
+    },
+    async close() {
+      await server.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
