@@ -1,0 +1,46 @@
+import { alertController, loadingController } from '@ionic/vue';
+import type { DialogsPort, LoadingPort } from '../ports.ts';
+
+async function showAlert(options: Parameters<typeof alertController.create>[0]): Promise<void> {
+  const alert = await alertController.create(options);
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+function choose(opts: { title?: string; options: { text: string; value: string }[]; selected?: string; cancelText: string; okText: string }) {
+  return new Promise<string | null>((resolve) => {
+    void showAlert({
+      header: opts.title,
+      inputs: opts.options.map((o) => ({ type: 'radio', label: o.text, value: o.value, checked: o.value === opts.selected })),
+      buttons: [
+        { text: opts.cancelText, role: 'cancel', handler: () => resolve(null) },
+        { text: opts.okText, handler: (value: unknown) => resolve(value === undefined ? null : String(value)) },
+      ],
+    }).then(() => resolve(null));
+  });
+}
+
+export const ionicDialogs: DialogsPort = {
+  alert: (title, subTitle) => showAlert({ header: title, subHeader: subTitle, buttons: ['确定'] }),
+  radio: (opts) =>
+    choose({ ...opts, options: opts.options.map((o) => ({ text: o, value: o })) }),
+  picker: (opts) => choose({ ...opts, cancelText: '取消', okText: '确认' }),
+};
+
+export const ionicLoading: LoadingPort = {
+  show(text) {
+    let dismissed = false;
+    const created = loadingController.create({ message: text, backdropDismiss: false }).then(async (loading) => {
+      if (!dismissed) await loading.present();
+      // The outcome may arrive while the overlay is still being shown.
+      if (dismissed) await loading.dismiss();
+      return loading;
+    });
+    return {
+      dismiss() {
+        dismissed = true;
+        void created.then((loading) => loading.dismiss());
+      },
+    };
+  },
+};

@@ -1,0 +1,88 @@
+import type { ApiPort, Body, Envelope, PostOutcome, UploadFile } from './ports.ts';
+
+/** The one test of success: the JSON number 1. The text "1" is a failure. */
+export function isSuccess(reply: Envelope | undefined): boolean {
+  return reply?.status === 1;
+}
+
+export interface ApiOptions {
+  baseUrl: string;
+  timeoutMs: number;
+  /** The session token, when the session record holds one. */
+  token: () => Promise<string | undefined>;
+  fetch?: typeof fetch;
+  /** Turns an upload's file into bytes (a path on the phone, or bytes already). */
+  readFile?: (file: UploadFile) => Promise<Blob>;
+}
+
+/**
+ * The API client: every operation is a POST to base URL + endpoint path. A transport
+ * problem of any kind (no connection, HTTP error status, a body that is not a JSON
+ * object, the time-out) ends in the failure outcome; anything else is the reply.
+ */
+export function createApi(options: ApiOptions): ApiPort {
+  const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const readFile = options.readFile ?? (async (file: UploadFile) => (typeof file === 'string' ? (await doFetch(file)).blob() : file));
+
+  async function send(path: string, init: RequestInit): Promise<PostOutcome> {
+    try {
+      const token = await options.token();
+      const headers = new Headers(init.headers);
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+      const res = await doFetch(options.baseUrl + path, {
+        ...init,
+        method: 'POST',
+        headers,
+        signal: AbortSignal.timeout(options.timeoutMs),
+      });
+      if (!res.ok) return { failure: `HTTP ${res.status}` };
+      const text = await res.text();
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        return { failure: 'reply is not JSON' };
+      }
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        return { failure: 'reply is not an envelope' };
+      }
+      return { reply: parsed as Envelope };
+    } catch (err) {
+      const name = (err as Error)?.name;
+      return { failure: name === 'TimeoutError' ? 'timeout' : String((err as Error)?.message ?? err) };
+    }
+  }
+
+  return {
+    getBaseUrl: () => options.baseUrl,
+
+    post(path: string, body?: Body) {
+      return send(path, {
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    },
+
+    async upload(file, path, fileName, fields, mimeType) {
+      let blob: Blob;
+      try {
+        blob = await readFile(file);
+      } catch {
+        return false;
+      }
+      if (mimeType) blob = new Blob([blob], { type: mimeType });
+      const form = new FormData();
+      for (const [key, value] of Object.entries(fields)) form.append(key, value);
+      form.append('file', blob, fileName);
+      const outcome = await send(path, { body: form });
+      return outcome.reply !== undefined;
+    },
+  };
+}
+
+/** The reply's `msg` as an alert sub-title; none when the reply has no message. */
+export function messageOf(reply: Envelope | undefined): string | undefined {
+  const msg = reply?.msg;
+  if (msg === undefined || msg === null || msg === '') return undefined;
+  return typeof msg === 'string' ? msg : JSON.stringify(msg);
+}

@@ -1,0 +1,9 @@
+import type { InjectionKey } from 'vue';
+import type { NavPort, Ports } from './ports.ts';
+
+/** The app-wide ports, provided once at start. */
+export const PORTS: InjectionKey<Omit<Ports, 'nav'>> = Symbol('ports');
+/** The navigation of the stack that holds the screen; each stack provides its own. */
+export const NAV: InjectionKey<NavPort> = Symbol('nav');
+/** The app's root stack, for making a screen the root of the app. */
+export const ROOT_NAV: InjectionKey<NavPort> = Symbol('root-nav');

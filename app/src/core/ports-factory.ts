@@ -1,0 +1,39 @@
+import { settings } from './settings.ts';
+import { createApi } from './api.ts';
+import { createSession } from './session.ts';
+import { PushRegistration } from './push-registration.ts';
+import type { Ports } from './ports.ts';
+import { preferencesStore } from './adapters/store.ts';
+import { ionicDialogs, ionicLoading } from './adapters/dialogs.ts';
+import { capacitorAppControl, capacitorDevice, consoleLog } from './adapters/platform.ts';
+import { createPushPort } from './adapters/push.ts';
+import { createLocationPort, createMapPort } from './adapters/map.ts';
+
+/** The app's adapters, chosen once at start. */
+export function createPorts(): Omit<Ports, 'nav'> {
+  const log = consoleLog;
+  const session = createSession(preferencesStore);
+  const baseUrl = new URL(settings.apiBase, window.location.href).href;
+  const api = createApi({
+    baseUrl,
+    timeoutMs: settings.requestTimeoutMs,
+    token: async () => {
+      const token = (await session.read())?.token;
+      return typeof token === 'string' ? token : undefined;
+    },
+  });
+  const push = createPushPort(baseUrl, log);
+  return {
+    api,
+    session,
+    log,
+    dialogs: ionicDialogs,
+    loading: ionicLoading,
+    device: capacitorDevice,
+    app: capacitorAppControl(log),
+    push,
+    pushRegistration: new PushRegistration({ push, session, api, log }),
+    map: createMapPort(log),
+    location: createLocationPort(),
+  };
+}

@@ -1,0 +1,198 @@
+/**
+ * The ports: what the screens need of the platform, and nothing more. Screen models talk
+ * only to these; adapters (Capacitor, browser) and test fakes implement them.
+ */
+
+/** The reply of every endpoint. Only the number 1 in `status` means success. */
+export interface Envelope {
+  status?: unknown;
+  msg?: unknown;
+  data?: unknown;
+}
+
+/** A request ends in a reply or in a failure, never both. */
+export type PostOutcome = { reply: Envelope; failure?: undefined } | { reply?: undefined; failure: string };
+
+export type Body = Record<string, unknown>;
+
+export interface ApiPort {
+  /** POSTs `body` as JSON to base URL + path; with no body, sends an empty request body. */
+  post(path: string, body?: Body): Promise<PostOutcome>;
+  /** Multipart upload of a local file under the part name "file". */
+  upload(file: UploadFile, path: string, fileName: string, fields: Record<string, string>, mimeType?: string): Promise<boolean>;
+  getBaseUrl(): string;
+}
+
+/** A file to upload: a path the platform can read, or the bytes themselves. */
+export type UploadFile = string | Blob;
+
+/** The logged-in user as the login reply gave it. */
+export interface UserRecord {
+  id: number | string;
+  name?: string;
+  phone?: string;
+  token?: string;
+  [key: string]: unknown;
+}
+
+export interface SessionPort {
+  read(): Promise<UserRecord | null>;
+  write(record: unknown): Promise<void>;
+  remove(): Promise<void>;
+}
+
+/** Asynchronous text store; operations answer in the order they were issued. */
+export interface StorePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type Params = Record<string, unknown>;
+
+export interface NavPort {
+  /** Opens a registered screen on top of the stack of the screen that asks. */
+  push(page: string, params?: Params): Promise<void>;
+  pop(): Promise<void>;
+  popToRoot(): Promise<void>;
+  /** Makes the screen the only one of the app's root stack. */
+  setRoot(page: string, params?: Params): Promise<void>;
+}
+
+export interface PickerOption {
+  text: string;
+  value: string;
+}
+
+export interface DialogsPort {
+  /** An alert with one button "确定" that only closes it. */
+  alert(title: string, subTitle?: string): Promise<void>;
+  /** Radio choices; answers the chosen value, or null when cancelled. */
+  radio(opts: { title: string; options: string[]; selected: string; cancelText: string; okText: string }): Promise<string | null>;
+  /** A picker with "取消" and "确认"; answers the confirmed value, or null when cancelled. */
+  picker(opts: { title?: string; options: PickerOption[]; selected?: string }): Promise<string | null>;
+}
+
+export interface LoadingHandle {
+  dismiss(): void;
+}
+
+export interface LoadingPort {
+  /** Covers the screen with a modal overlay and text until dismissed. */
+  show(text: string): LoadingHandle;
+}
+
+export interface LogPort {
+  debug(...items: unknown[]): void;
+}
+
+export interface DeviceInfo {
+  platform: 'android' | 'ios' | 'web';
+  /** e.g. "10.3" */
+  osVersion: string;
+}
+
+export interface DevicePort {
+  info(): Promise<DeviceInfo>;
+}
+
+/** Status bar, splash screen, hardware back button and closing the app. */
+export interface AppControlPort {
+  ready(): Promise<void>;
+  statusBarDefault(): Promise<void>;
+  statusBarOverlay(overlay: boolean): Promise<void>;
+  hideSplash(): Promise<void>;
+  /** Makes the hardware back button go back, or close the app on a root screen. */
+  installBackButton(): void;
+  exitApp(): void;
+}
+
+export interface PushNotice {
+  title?: string;
+  body?: string;
+  extras?: Record<string, unknown>;
+}
+
+export interface PushPort {
+  /** The device's registration id; "" while it has none. */
+  registrationId(): Promise<string>;
+  onOpened(listener: (notice: PushNotice) => void): void;
+  onReceived(listener: (notice: PushNotice) => void): void;
+}
+
+/** A point in the map's coordinate system (GCJ-02), decimal degrees. */
+export interface LngLat {
+  lng: number;
+  lat: number;
+}
+
+export interface MapOptions {
+  zoom: number;
+  resizeEnable: boolean;
+  dragEnable?: boolean;
+  /** Show the zoom buttons. */
+  zoomControls?: boolean;
+}
+
+export interface MapMarker {
+  /** Shows the marker on its map at the point. */
+  showAt(point: LngLat): void;
+  moveTo(point: LngLat): void;
+}
+
+export interface InfoWindowContent {
+  /** Picture shown before the text, 12 px high. */
+  icon?: string;
+  /** Shown as text, never as markup. */
+  text: string;
+  closeButton: boolean;
+}
+
+export interface MapView {
+  getCenter(): LngLat;
+  panTo(point: LngLat): void;
+  marker(icon: string): MapMarker;
+  onTouchEnd(handler: () => void): void;
+  openInfoWindow(content: InfoWindowContent, at: LngLat): void;
+  destroy(): void;
+}
+
+export interface ConversionResult {
+  info: string;
+  locations: LngLat[];
+}
+
+export interface MapPort {
+  /** Makes a map in the element with this id; null when no map can be made there. */
+  create(elementId: string, options: MapOptions): Promise<MapView | null>;
+  /** A point from a longitude and a latitude, numbers or numeric texts. */
+  point(lng: number | string, lat: number | string): LngLat;
+  /** Converts a GPS (WGS-84) position to the map's system. */
+  convertFromGps(position: LngLat): Promise<ConversionResult>;
+}
+
+export interface LocationPort {
+  /** The device's current position in GPS (WGS-84) coordinates. */
+  currentPosition(): Promise<LngLat>;
+}
+
+/** The app-wide push registration service. */
+export interface PushRegistrationService {
+  regiretPUSH(): Promise<void>;
+}
+
+/** Everything a screen model may use. */
+export interface Ports {
+  pushRegistration: PushRegistrationService;
+  api: ApiPort;
+  session: SessionPort;
+  nav: NavPort;
+  dialogs: DialogsPort;
+  loading: LoadingPort;
+  log: LogPort;
+  device: DevicePort;
+  app: AppControlPort;
+  push: PushPort;
+  map: MapPort;
+  location: LocationPort;
+}

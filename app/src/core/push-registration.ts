@@ -1,0 +1,42 @@
+import type { ApiPort, LogPort, PushPort, SessionPort } from './ports.ts';
+
+/**
+ * Tells the server which device belongs to the logged-in user, so that it can notify it.
+ * One instance lives as long as the app; it also logs every notification event.
+ */
+export class PushRegistration {
+  private readonly ports: { push: PushPort; session: SessionPort; api: ApiPort; log: LogPort };
+
+  constructor(ports: { push: PushPort; session: SessionPort; api: ApiPort; log: LogPort }) {
+    this.ports = ports;
+    ports.push.onOpened((notice) => ports.log.debug(JSON.stringify(notice)));
+    ports.push.onReceived((notice) => ports.log.debug(JSON.stringify(notice)));
+  }
+
+  /** One registration attempt; every ending but a sent request is a log line. */
+  async regiretPUSH(): Promise<void> {
+    const { push, session, log } = this.ports;
+    let id: string;
+    try {
+      id = await push.registrationId();
+    } catch (err) {
+      log.debug('JPUSH NULL', String(err));
+      return;
+    }
+    if (id === '') {
+      log.debug('JPUSH NULL');
+      return;
+    }
+    const user = await session.read();
+    if (user === null) {
+      log.debug('USER NULL');
+      return;
+    }
+    await this.regiretID(id, user.id);
+  }
+
+  async regiretID(jpush: string, uid: unknown): Promise<void> {
+    const outcome = await this.ports.api.post('User/jpushset.html', { uid, jpush });
+    this.ports.log.debug(JSON.stringify(outcome.reply ?? outcome.failure));
+  }
+}

@@ -1,0 +1,389 @@
+/**
+ * Fakes of every port, for model tests in Node. They record what the model did into one
+ * shared timeline (`events`), so a test can check the order of effects too.
+ */
+import type {
+  ApiPort, AppControlPort, Body, ConversionResult, DevicePort, DeviceInfo, DialogsPort, Envelope, InfoWindowContent,
+  LngLat, LoadingPort, LocationPort, LogPort, MapMarker, MapOptions, MapPort, MapView, NavPort, Params, PickerOption,
+  PostOutcome, Ports, PushNotice, PushPort, SessionPort, UploadFile,
+} from '../ports.ts';
+import { createSession } from '../session.ts';
+import { PushRegistration } from '../push-registration.ts';
+
+export type Answer = Envelope | { failure: string } | ((body: Body | undefined) => Envelope | { failure: string });
+
+interface Held {
+  path: string;
+  body: string | undefined;
+  resolve(answer: Envelope | { failure: string }): void;
+}
+
+/** Records each request's path and exact body text, and answers from a script. */
+export class FakeServer implements ApiPort {
+  requests: { path: string; body: string | undefined }[] = [];
+  uploads: { file: UploadFile; path: string; fileName: string; fields: Record<string, string>; mimeType?: string }[] = [];
+  held: Held[] = [];
+  uploadResult = true;
+  private answers = new Map<string, Answer[]>();
+  private holding = new Set<string>();
+  private readonly events: string[];
+
+  constructor(events: string[] = []) {
+    this.events = events;
+  }
+
+  /** Answers every request to `path` with `answer` (the last one given stays). */
+  on(path: string, ...answers: Answer[]): this {
+    this.answers.set(path, answers);
+    return this;
+  }
+
+  /** Requests to `path` wait until the test releases them through `held`. */
+  hold(path: string): this {
+    this.holding.add(path);
+    return this;
+  }
+
+  /** The body texts sent to `path`, in order. */
+  sent(path: string): (string | undefined)[] {
+    return this.requests.filter((r) => r.path === path).map((r) => r.body);
+  }
+
+  last(path: string): string | undefined {
+    return this.sent(path).at(-1);
+  }
+
+  getBaseUrl(): string {
+    return 'http://server.test/Inter/';
+  }
+
+  async post(path: string, body?: Body): Promise<PostOutcome> {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    this.requests.push({ path, body: text });
+    this.events.push(`post:${path}`);
+    let answer: Envelope | { failure: string };
+    if (this.holding.has(path)) {
+      answer = await new Promise((resolve) => this.held.push({ path, body: text, resolve }));
+    } else {
+      const queue = this.answers.get(path);
+      const next = queue && (queue.length > 1 ? queue.shift()! : queue[0]);
+      answer = next === undefined ? { failure: `unscripted ${path}` } : typeof next === 'function' ? next(body) : next;
+    }
+    this.events.push(`reply:${path}`);
+    return 'failure' in answer && typeof answer.failure === 'string' ? { failure: answer.failure } : { reply: answer as Envelope };
+  }
+
+  async upload(file: UploadFile, path: string, fileName: string, fields: Record<string, string>, mimeType?: string) {
+    this.uploads.push({ file, path, fileName, fields, mimeType });
+    this.events.push(`upload:${path}`);
+    return this.uploadResult;
+  }
+}
+
+/** An in-memory store whose answers arrive later, like the phone's. */
+export class MemoryStore {
+  data = new Map<string, string>();
+  async get(key: string) {
+    await tick();
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  async set(key: string, value: string) {
+    await tick();
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    await tick();
+    this.data.delete(key);
+  }
+}
+
+export class FakeNav implements NavPort {
+  calls: { op: 'push' | 'pop' | 'popToRoot' | 'setRoot'; page?: string; params?: Params }[] = [];
+  private readonly events: string[];
+  constructor(events: string[]) {
+    this.events = events;
+  }
+  async push(page: string, params?: Params) {
+    this.calls.push({ op: 'push', page, params });
+    this.events.push(`push:${page}`);
+  }
+  async pop() {
+    this.calls.push({ op: 'pop' });
+    this.events.push('pop');
+  }
+  async popToRoot() {
+    this.calls.push({ op: 'popToRoot' });
+    this.events.push('popToRoot');
+  }
+  async setRoot(page: string, params?: Params) {
+    this.calls.push({ op: 'setRoot', page, params });
+    this.events.push(`setRoot:${page}`);
+  }
+  /** The pages pushed, in order. */
+  get pushed(): string[] {
+    return this.calls.filter((c) => c.op === 'push').map((c) => c.page!);
+  }
+}
+
+export class FakeDialogs implements DialogsPort {
+  alerts: { title: string; subTitle?: string }[] = [];
+  radios: { title: string; options: string[]; selected: string; cancelText: string; okText: string }[] = [];
+  pickers: { title?: string; options: PickerOption[]; selected?: string }[] = [];
+  /** What the next radio alerts and pickers answer (null = cancelled); default: cancelled. */
+  answers: (string | null)[] = [];
+  private readonly events: string[];
+  constructor(events: string[]) {
+    this.events = events;
+  }
+  async alert(title: string, subTitle?: string) {
+    this.alerts.push(subTitle === undefined ? { title } : { title, subTitle });
+    this.events.push(`alert:${title}`);
+  }
+  async radio(opts: FakeDialogs['radios'][number]) {
+    this.radios.push(opts);
+    return this.answers.length ? this.answers.shift()! : null;
+  }
+  async picker(opts: FakeDialogs['pickers'][number]) {
+    this.pickers.push(opts);
+    return this.answers.length ? this.answers.shift()! : null;
+  }
+}
+
+export class FakeLoading implements LoadingPort {
+  shown: string[] = [];
+  open = 0;
+  private readonly events: string[];
+  constructor(events: string[]) {
+    this.events = events;
+  }
+  show(text: string) {
+    this.shown.push(text);
+    this.open++;
+    this.events.push(`loading:${text}`);
+    let done = false;
+    return {
+      dismiss: () => {
+        if (done) return;
+        done = true;
+        this.open--;
+        this.events.push('loading:dismiss');
+      },
+    };
+  }
+}
+
+export class FakeLog implements LogPort {
+  lines: string[] = [];
+  debug(...items: unknown[]) {
+    this.lines.push(items.map((i) => (typeof i === 'string' ? i : JSON.stringify(i))).join(' '));
+  }
+}
+
+export class FakePush implements PushPort {
+  id = 'device-1';
+  opened: ((n: PushNotice) => void)[] = [];
+  received: ((n: PushNotice) => void)[] = [];
+  async registrationId() {
+    return this.id;
+  }
+  onOpened(listener: (n: PushNotice) => void) {
+    this.opened.push(listener);
+  }
+  onReceived(listener: (n: PushNotice) => void) {
+    this.received.push(listener);
+  }
+  /** Raises a notification event as the plugin would. */
+  emit(kind: 'opened' | 'received', notice: PushNotice = {}) {
+    for (const l of kind === 'opened' ? this.opened : this.received) l(notice);
+  }
+}
+
+export class FakeAppControl implements AppControlPort {
+  calls: string[] = [];
+  async ready() {
+    this.calls.push('ready');
+  }
+  async statusBarDefault() {
+    this.calls.push('statusBarDefault');
+  }
+  async statusBarOverlay(overlay: boolean) {
+    this.calls.push(`statusBarOverlay:${overlay}`);
+  }
+  async hideSplash() {
+    this.calls.push('hideSplash');
+  }
+  installBackButton() {
+    this.calls.push('installBackButton');
+  }
+  exitApp() {
+    this.calls.push('exitApp');
+  }
+}
+
+export class FakeDevice implements DevicePort {
+  value: DeviceInfo = { platform: 'web', osVersion: '' };
+  async info() {
+    return this.value;
+  }
+}
+
+export class FakeMarker implements MapMarker {
+  icon: string;
+  at: LngLat | null = null;
+  shown = false;
+  constructor(icon: string) {
+    this.icon = icon;
+  }
+  showAt(point: LngLat) {
+    this.shown = true;
+    this.at = point;
+  }
+  moveTo(point: LngLat) {
+    this.at = point;
+  }
+}
+
+export class FakeMapView implements MapView {
+  elementId: string;
+  options: MapOptions;
+  center: LngLat = { lng: 116.397428, lat: 39.90923 };
+  markers: FakeMarker[] = [];
+  infoWindows: { content: InfoWindowContent; at: LngLat }[] = [];
+  touchEnd: (() => void)[] = [];
+  destroyed = false;
+  constructor(elementId: string, options: MapOptions) {
+    this.elementId = elementId;
+    this.options = options;
+  }
+  getCenter() {
+    return { ...this.center };
+  }
+  panTo(point: LngLat) {
+    this.center = { ...point };
+  }
+  marker(icon: string) {
+    const m = new FakeMarker(icon);
+    this.markers.push(m);
+    return m;
+  }
+  onTouchEnd(handler: () => void) {
+    this.touchEnd.push(handler);
+  }
+  openInfoWindow(content: InfoWindowContent, at: LngLat) {
+    this.infoWindows.push({ content, at });
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+  /** The user drags the map to `point` and lifts the finger. */
+  drag(point: LngLat) {
+    this.center = { ...point };
+    for (const h of this.touchEnd) h();
+  }
+}
+
+export class FakeMap implements MapPort {
+  views: FakeMapView[] = [];
+  /** When false, no map can be made. */
+  available = true;
+  conversion: ConversionResult | null = null;
+  async create(elementId: string, options: MapOptions) {
+    if (!this.available) return null;
+    const view = new FakeMapView(elementId, options);
+    this.views.push(view);
+    return view;
+  }
+  point(lng: number | string, lat: number | string) {
+    return { lng: Number(lng), lat: Number(lat) };
+  }
+  async convertFromGps(position: LngLat) {
+    return this.conversion ?? { info: 'ok', locations: [{ lng: position.lng + 0.006, lat: position.lat + 0.001 }] };
+  }
+  get current(): FakeMapView | undefined {
+    return this.views.at(-1);
+  }
+}
+
+export class FakeLocation implements LocationPort {
+  position: LngLat | Error = { lng: 120.15, lat: 30.28 };
+  async currentPosition() {
+    if (this.position instanceof Error) throw this.position;
+    return this.position;
+  }
+}
+
+export interface Fixture {
+  ports: Ports;
+  events: string[];
+  server: FakeServer;
+  store: MemoryStore;
+  session: SessionPort;
+  nav: FakeNav;
+  dialogs: FakeDialogs;
+  loading: FakeLoading;
+  log: FakeLog;
+  push: FakePush;
+  app: FakeAppControl;
+  device: FakeDevice;
+  map: FakeMap;
+  location: FakeLocation;
+  /** Stores a session record as a successful login would. */
+  login(record?: Record<string, unknown>): void;
+}
+
+export const DEMO_USER = { id: 7, name: '王建国', phone: '13800000000', token: 'tok' };
+
+/** A full set of fakes; nobody is logged in until `login()`. */
+export function fixture(): Fixture {
+  const events: string[] = [];
+  const server = new FakeServer(events);
+  const store = new MemoryStore();
+  const session = createSession(store);
+  const log = new FakeLog();
+  const push = new FakePush();
+  const f: Omit<Fixture, 'ports' | 'login'> = {
+    events,
+    server,
+    store,
+    session,
+    nav: new FakeNav(events),
+    dialogs: new FakeDialogs(events),
+    loading: new FakeLoading(events),
+    log,
+    push,
+    app: new FakeAppControl(),
+    device: new FakeDevice(),
+    map: new FakeMap(),
+    location: new FakeLocation(),
+  };
+  const ports: Ports = {
+    api: server,
+    session,
+    nav: f.nav,
+    dialogs: f.dialogs,
+    loading: f.loading,
+    log,
+    device: f.device,
+    app: f.app,
+    push,
+    map: f.map,
+    location: f.location,
+    pushRegistration: new PushRegistration({ push, session, api: server, log }),
+  };
+  return {
+    ...f,
+    ports,
+    login(record: Record<string, unknown> = DEMO_USER) {
+      store.data.set('user_key', JSON.stringify(record));
+    },
+  };
+}
+
+function tick(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Lets every pending reply, store answer and timer of 0 ms run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await tick();
+}
