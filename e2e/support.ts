@@ -1,0 +1,122 @@
+/**
+ * Browser journeys run the real server over a fresh database and the built app in
+ * headless Chromium, sized and configured like a phone.
+ */
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, type Server } from '../server/app.ts';
+import { DEMO_BUYER } from '../server/seed/users.ts';
+
+export { DEMO_BUYER };
+
+const ROOT = resolve(import.meta.dirname, '..');
+const APP_DIR = join(ROOT, 'app', 'dist');
+/** Screenshots of failed journeys land here. */
+export const ARTEFACTS = join(ROOT, 'e2e', 'artefacts');
+
+export interface AppUnderTest {
+  server: Server;
+  /** The app's address, ending with "/". */
+  url: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Saves a screenshot under e2e/artefacts. */
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Granted to the page as the device's GPS position (WGS-84). */
+  geolocation?: { latitude: number; longitude: number };
+}
+
+/** The Chromium to drive: BETONYX_CHROMIUM, or the first chromium on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.BETONYX_CHROMIUM;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian package "chromium") or set BETONYX_CHROMIUM');
+}
+
+/** Launches headless Chromium without the background traffic a closed network refuses. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized, touch, Chinese-language browser context. */
+export function phoneContext(browser: Browser, opts: StartOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+  });
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
+  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('The app is not built: run "npm run build" first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-e2e-'));
+  const server = await buildServer({ dataDir, appDir: APP_DIR });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}/`;
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser, opts);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  return {
+    server,
+    url,
+    browser,
+    context,
+    page,
+    async screenshot(name) {
+      mkdirSync(ARTEFACTS, { recursive: true });
+      await page.screenshot({ path: join(ARTEFACTS, `${name}.png`) }).catch(() => {});
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await server.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app and logs in as the demo buyer through the welcome and login screens. */
+export async function loginDemo(page: Page, url?: string): Promise<void> {
+  if (url) await page.goto(url);
+  await page.locator('.page-index ion-button.login').click();
+  await fillLogin(page, DEMO_BUYER.phone, DEMO_BUYER.password);
+  await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+}
+
+/** Types a phone number and a password into the login screen and taps "登录". */
+export async function fillLogin(page: Page, phone: string, password: string): Promise<void> {
+  const login = page.locator('.page-login');
+  await login.locator('#login-phone input').fill(phone);
+  await login.locator('#login-password input').fill(password);
+  await login.locator('ion-button.submit').click();
+}
