@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createApi, isSuccess } from './api.ts';
+
+/** What the test server saw of one request. */
+interface Seen {
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Responder = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+const json = (value: unknown): Responder => (_req, res) => {
+  res.setHeader('content-type', 'application/json');
+  res.end(JSON.stringify(value));
+};
+
+describe('API client against a real HTTP server', () => {
+  let server: Server;
+  let base: string;
+  let respond: Responder = json({ status: 1 });
+  const seen: Seen[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        seen.push({ url: req.url!, headers: req.headers, body });
+        respond(req, res, body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/Inter/`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const api = (opts: { timeoutMs?: number; token?: string; baseUrl?: string } = {}) =>
+    createApi({ baseUrl: opts.baseUrl ?? base, timeoutMs: opts.timeoutMs ?? 2000, token: async () => opts.token });
+
+  it('posts JSON to base URL + path, numbers staying numbers', async () => {
+    respond = json({ status: 1, msg: 'ok', data: { id: 3 } });
+    const outcome = await api().post('Login/index.html', { phone: 13800000000, password: '1' });
+    expect(outcome).toEqual({ reply: { status: 1, msg: 'ok', data: { id: 3 } } });
+    const req = seen.at(-1)!;
+    expect(req.url).toBe('/Inter/Login/index.html');
+    expect(req.body).toBe('{"phone":13800000000,"password":"1"}');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers.authorization).toBeUndefined();
+  });
+
+  it('sends no body at all when the request has none, and the token when there is one', async () => {
+    respond = json({ status: 1, data: '<p>条款</p>' });
+    await api({ token: 'abc' }).post('Index/sys_lawer.html');
+    const req = seen.at(-1)!;
+    expect(req.body).toBe('');
+    expect(req.headers.authorization).toBe('Bearer abc');
+  });
+
+  it.each([
+    ['the number 1', 1, true],
+    ['the text "1"', '1', false],
+    ['0', 0, false],
+    ['missing', undefined, false],
+  ])('status %s: success is %s', async (_name, status, success) => {
+    respond = json({ status, msg: 'm' });
+    const { reply } = await api().post('Any/thing.html', {});
+    expect(reply).toBeDefined();
+    expect(isSuccess(reply)).toBe(success);
+  });
+
+  it.each<[string, Responder]>([
+    ['an HTTP error status', (_req, res) => {
+      res.statusCode = 500;
+      res.end('{"status":1}');
+    }],
+    ['a body that is not JSON', (_req, res) => res.end('<html>gateway</html>')],
+    ['an empty reply body', (_req, res) => res.end('')],
+    ['JSON that is not an object', (_req, res) => res.end('[1]')],
+  ])('%s is the failure outcome', async (_name, responder) => {
+    respond = responder;
+    const outcome = await api().post('Any/thing.html', {});
+    expect(outcome.reply).toBeUndefined();
+    expect(typeof outcome.failure).toBe('string');
+  });
+
+  it('a request that never completes fails after the time-out', async () => {
+    respond = () => {}; // never answers
+    const started = Date.now();
+    const outcome = await api({ timeoutMs: 200 }).post('Slow/never.html', {});
+    expect(outcome).toEqual({ failure: 'timeout' });
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('a refused connection is the failure outcome', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const outcome = await api({ baseUrl: `http://127.0.0.1:${port}/Inter/` }).post('Login/index.html', {});
+    expect(outcome.reply).toBeUndefined();
+    expect(outcome.failure).toBeTruthy();
+  });
+
+  it('uploads a file as the multipart part "file" with the form fields', async () => {
+    respond = json({ status: 1, data: { url: '/uploads/a.png' } });
+    const ok = await api({ token: 't' }).upload(new Blob(['PNGDATA']), 'User/upimg.html', 'head.png', { uid: '7' }, 'image/png');
+    expect(ok).toBe(true);
+    const req = seen.at(-1)!;
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req.body).toMatch(/name="uid"\r\n\r\n7\r\n/);
+    expect(req.body).toMatch(/name="file"; filename="head\.png"\r\nContent-Type: image\/png\r\n\r\nPNGDATA/);
+    expect(req.headers.authorization).toBe('Bearer t');
+  });
+
+  it('an upload without a reply answers false', async () => {
+    respond = (_req, res) => {
+      res.statusCode = 413;
+      res.end();
+    };
+    await expect(api().upload(new Blob(['x']), 'User/upimg.html', 'a.png', {})).resolves.toBe(false);
+  });
+});
