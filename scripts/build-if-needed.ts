@@ -1,0 +1,42 @@
+/**
+ * Builds the app when app/dist is missing or older than anything it is built from, so
+ * `npm start` serves what the sources say without rebuilding on every start.
+ */
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'package.json'];
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+export function appIsStale(root = ROOT): boolean {
+  const built = join(root, 'app', 'dist', 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return SOURCES.some((source) => newest(join(root, source)) > builtAt);
+}
+
+export function buildApp(root = ROOT): void {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('The app build failed');
+}
+
+export function buildIfNeeded(root = ROOT): void {
+  if (appIsStale(root)) {
+    console.log('Building the app…');
+    buildApp(root);
+  }
+}

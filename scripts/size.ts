@@ -1,0 +1,47 @@
+/**
+ * `npm run size`: builds the app and prints the gzip size of every chunk, then the total of
+ * what the welcome screen loads: index.html's scripts and styles and everything they
+ * import statically. Lazy chunks (other screens, the map) are not part of that total.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
+import { buildApp } from './build-if-needed.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = join(ROOT, 'app', 'dist');
+const BUDGET_KB = 150;
+
+if (!process.argv.includes('--no-build')) buildApp(ROOT);
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
+
+const assets = readdirSync(join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`);
+for (const file of assets.sort((a, b) => gz(b) - gz(a))) console.log(`${file.padEnd(48)} ${kb(gz(file)).padStart(7)} kB gzip`);
+
+/** Static imports of a chunk, as Vite writes them: `import ... from "./x.js"` and `import "./x.js"`. */
+function staticImports(file: string): string[] {
+  const code = readFileSync(join(DIST, file), 'utf8');
+  const found = new Set<string>();
+  for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w${},*\s]+from\s*)?["'](\.\/[^"']+)["']/g)) {
+    found.add(`assets/${m[1].slice(2)}`);
+  }
+  return [...found];
+}
+
+const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+const entry = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+const start = new Set<string>();
+const queue = [...entry];
+while (queue.length) {
+  const file = queue.shift()!;
+  if (start.has(file)) continue;
+  start.add(file);
+  if (file.endsWith('.js')) queue.push(...staticImports(file));
+}
+const total = [...start].reduce((sum, f) => sum + gz(f), 0);
+const map = assets.filter((f) => /\/(map|leaflet)[-.]/.test(f));
+console.log('');
+console.log(`map chunk: ${map.length ? map.map((f) => `${f} ${kb(gz(f))} kB gzip`).join(', ') : 'none'}`);
+console.log(`welcome screen: ${kb(total)} kB gzip (${start.size} files; budget ${BUDGET_KB} kB)`);
