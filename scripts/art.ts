@@ -13,6 +13,7 @@
 import { readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join, dirname, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateSync, crc32 } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -224,6 +225,95 @@ function lzw(indices: Uint8Array, minCode: number): Uint8Array {
   return Uint8Array.from(out);
 }
 
+/**
+ * Reads back the GIFs that encodeGif writes (global palette, full-size frames,
+ * no interlacing), so that the contact sheet and the checks can show and
+ * compare their frames.
+ */
+export function decodeGif(gif: Uint8Array): Raster[] {
+  if (Buffer.from(gif.subarray(0, 6)).toString('latin1') !== 'GIF89a') throw new Error('not a GIF89a file');
+  const width = gif[6] | (gif[7] << 8);
+  const height = gif[8] | (gif[9] << 8);
+  const flags = gif[10];
+  let pos = 13;
+  const palette = flags & 0x80 ? gif.subarray(pos, (pos += 3 * (1 << ((flags & 7) + 1)))) : new Uint8Array(0);
+  let transparent = -1;
+  const frames: Raster[] = [];
+  const blocks = (): Uint8Array => {
+    const parts: number[] = [];
+    for (let len = gif[pos++]; len > 0; len = gif[pos++]) {
+      parts.push(...gif.subarray(pos, pos + len));
+      pos += len;
+    }
+    return Uint8Array.from(parts);
+  };
+  while (pos < gif.length) {
+    const kind = gif[pos++];
+    if (kind === 0x3b) break;
+    if (kind === 0x21) {
+      const label = gif[pos++];
+      const body = blocks();
+      if (label === 0xf9) transparent = body[0] & 1 ? body[3] : -1;
+    } else if (kind === 0x2c) {
+      if (gif[pos + 8] & 0xc0) throw new Error('local palettes and interlacing are not read');
+      pos += 9;
+      const minCode = gif[pos++];
+      const indices = unlzw(blocks(), minCode, width * height);
+      const pixels = new Uint8Array(width * height * 4);
+      indices.forEach((index, p) => {
+        if (index === transparent) return;
+        pixels.set([palette[index * 3], palette[index * 3 + 1], palette[index * 3 + 2], 255], p * 4);
+      });
+      frames.push({ width, height, pixels });
+    } else {
+      throw new Error(`unexpected GIF block 0x${kind.toString(16)}`);
+    }
+  }
+  return frames;
+}
+
+function unlzw(data: Uint8Array, minCode: number, count: number): Uint8Array {
+  const clear = 1 << minCode;
+  const end = clear + 1;
+  const out = new Uint8Array(count);
+  let n = 0;
+  let dict: number[][] = [];
+  const reset = () => {
+    dict = [];
+    for (let i = 0; i < clear; i++) dict[i] = [i];
+    dict[clear] = [];
+    dict[end] = [];
+  };
+  reset();
+  let codeSize = minCode + 1;
+  let bit = 0;
+  let prev: number[] | null = null;
+  while (bit + codeSize <= data.length * 8) {
+    let code = 0;
+    for (let i = 0; i < codeSize; i++, bit++) code |= ((data[bit >> 3] >> (bit & 7)) & 1) << i;
+    if (code === clear) {
+      reset();
+      codeSize = minCode + 1;
+      prev = null;
+      continue;
+    }
+    if (code === end) break;
+    let entry = dict[code];
+    if (!entry) {
+      if (!prev || code !== dict.length) throw new Error('corrupt LZW data');
+      entry = [...prev, prev[0]];
+    }
+    for (const v of entry) if (n < count) out[n++] = v;
+    if (prev) {
+      dict.push([...prev, entry[0]]);
+      if (dict.length === 1 << codeSize && codeSize < 12) codeSize++;
+    }
+    prev = entry;
+  }
+  if (n !== count) throw new Error(`LZW data holds ${n} of ${count} pixels`);
+  return out;
+}
+
 // ---------------------------------------------------------------------------
 // Contact sheet: every still picture on a tile, over a light and a dark
 // checkerboard so that white and dark pictures both show.
@@ -231,24 +321,53 @@ function lzw(indices: Uint8Array, minCode: number): Uint8Array {
 export function contactSheet(sources: Source[]): Buffer {
   const tile = 150;
   const cols = 8;
-  const stills = sources.filter((s) => s.frames.length <= 1);
-  const rows = Math.ceil(stills.length / cols);
+  // An animated picture gets one tile per frame, read back from its GIF.
+  const tiles = sources.flatMap((source) =>
+    source.frames.length > 1
+      ? decodeGif(render(source)).map((frame, n) => ({ source, label: `${source.name}.gif #${n + 1}`, png: encodePng(frame) }))
+      : [{ source, label: source.name, png: renderPng(source.svg) }],
+  );
+  const rows = Math.ceil(tiles.length / cols);
   const parts: string[] = [];
-  stills.forEach((source, n) => {
+  tiles.forEach(({ source, label, png }, n) => {
     const x = (n % cols) * tile;
     const y = Math.floor(n / cols) * tile;
-    const png = renderPng(source.svg).toString('base64');
     const w = source.width * SCALE;
     const h = source.height * SCALE;
     const fit = Math.min(1, (tile - 30) / Math.max(w, h));
     const dark = /_white|re_close|Fabs_chat/.test(source.name);
     parts.push(
       `<rect x="${x}" y="${y}" width="${tile}" height="${tile}" fill="${dark ? '#1d3461' : '#f4f4f4'}" stroke="#ccc"/>`,
-      `<image x="${x + (tile - w * fit) / 2}" y="${y + 4 + (tile - 26 - h * fit) / 2}" width="${w * fit}" height="${h * fit}" href="data:image/png;base64,${png}"/>`,
+      `<image x="${x + (tile - w * fit) / 2}" y="${y + 4 + (tile - 26 - h * fit) / 2}" width="${w * fit}" height="${h * fit}" href="data:image/png;base64,${png.toString('base64')}"/>`,
+      `<text x="${x + tile / 2}" y="${y + tile - 8}" font-family="DejaVu Sans" font-size="9" text-anchor="middle" fill="${dark ? '#fff' : '#333'}">${label}</text>`,
     );
   });
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${cols * tile}" height="${rows * tile}">${parts.join('')}</svg>`;
-  return Buffer.from(new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng());
+  return Buffer.from(new Resvg(svg, { font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' } }).render().asPng());
+}
+
+/** A plain RGBA PNG of a raster. */
+export function encodePng({ width, height, pixels }: Raster): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) rows.set(pixels.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 function main(args: string[]) {
