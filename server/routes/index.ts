@@ -1,11 +1,13 @@
 import { Actions } from '../router.ts';
 import { registerLogin } from './login.ts';
 import { registerUser } from './user.ts';
+import { registerOrder } from './order.ts';
 
 /** Every endpoint of the API, gathered from the controllers. */
 export function allActions(): Actions {
   const actions = new Actions();
   registerLogin(actions);
   registerUser(actions);
+  registerOrder(actions);
   return actions;
 }
