@@ -36,6 +36,9 @@ describe('opening the app and logging in', () => {
   it('logs in to the tabs and stays logged in across a reload', async () => {
     const { page, url, server } = app;
     await loginDemo(page, url);
+    // The tabs replace the welcome and login screens: nothing of them is left to cover the tabs.
+    await page.locator('.page-login').waitFor({ state: 'detached' });
+    expect(await page.locator('.page-index').count()).toBe(0);
     const tabs = page.locator('ion-tab-button');
     await expect(tabs.allTextContents()).resolves.toEqual(['首页', '市场行情', '', '订单查询', '个人中心'].map((t) => expect.stringContaining(t)));
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_key'));

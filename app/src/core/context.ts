@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue';
-import type { NavPort, Ports } from './ports.ts';
+import type { NavPort, Params, Ports } from './ports.ts';
 
 /** The app-wide ports, provided once at start. */
 export const PORTS: InjectionKey<Omit<Ports, 'nav'>> = Symbol('ports');
@@ -7,3 +7,5 @@ export const PORTS: InjectionKey<Omit<Ports, 'nav'>> = Symbol('ports');
 export const NAV: InjectionKey<NavPort> = Symbol('nav');
 /** The app's root stack, for making a screen the root of the app. */
 export const ROOT_NAV: InjectionKey<NavPort> = Symbol('root-nav');
+/** Replaces the whole root stack with a fresh one whose only screen is the page. */
+export const REPLACE_ROOT: InjectionKey<(page: string, params: Params) => void> = Symbol('replace-root');

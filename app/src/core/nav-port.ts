@@ -15,7 +15,12 @@ export interface NavElement {
  * Navigation of one stack, by page name. Params travel as values, as the page's
  * `params` prop. A name that is not registered is logged and nothing happens.
  */
-export function createNavPort(stack: () => NavElement | null, root: () => NavPort | null, log: LogPort): NavPort {
+export function createNavPort(
+  stack: () => NavElement | null,
+  root: () => NavPort | null,
+  log: LogPort,
+  replaceRoot: ((page: string, params: Params) => void) | null = null,
+): NavPort {
   async function resolve(page: string) {
     const component = await loadScreen(page);
     if (!component) log.debug(`NAV-ERROR: no screen named ${page}`);
@@ -36,7 +41,9 @@ export function createNavPort(stack: () => NavElement | null, root: () => NavPor
       const rootNav = root();
       if (rootNav && rootNav !== self) return rootNav.setRoot(page, params);
       const component = await resolve(page);
-      if (component) await stack()?.setRoot(component, { params: params ?? {} });
+      if (!component) return;
+      if (replaceRoot) replaceRoot(page, params ?? {});
+      else await stack()?.setRoot(component, { params: params ?? {} });
     },
   };
   return self;
