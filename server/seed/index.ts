@@ -1,9 +1,17 @@
 import type { Db } from '../db.ts';
 import { inTransaction, now } from '../db.ts';
 import { seedUsers } from './users.ts';
+import { seedRegions } from './regions.ts';
+import { seedStations } from './stations.ts';
+import { seedPlaces } from './places.ts';
 
 /** Seed steps, each run once per database, in this order. */
-const steps: [name: string, run: (db: Db) => void][] = [['users', seedUsers]];
+const steps: [name: string, run: (db: Db) => void][] = [
+  ['users', seedUsers],
+  ['regions', seedRegions],
+  ['stations', seedStations],
+  ['places', seedPlaces],
+];
 
 export function seedDatabase(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
