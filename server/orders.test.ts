@@ -4,6 +4,7 @@ import { createSession, hashPassword } from './auth.ts';
 import { now } from './db.ts';
 import { insertPlan, type OrderRow, type PlanRow } from './routes/order.ts';
 import { AUTO_CONFIRM_MS } from './orders/status.ts';
+import { seedDemoOrders } from './seed/orders.ts';
 
 let server: TestServer;
 let me: { uid: number; token: string };
@@ -551,5 +552,25 @@ describe('buyer actions on daily plans', () => {
       expect(json.status).toBe(0);
       expect(planRow(plan.id)).toMatchObject({ status: '1', cancel_reason: '' });
     });
+  });
+});
+
+describe('the demo orders', () => {
+  it('give the demo buyer a running, a new, a completed and a cancelled project, with plans', async () => {
+    seedDemoOrders(server.db);
+    const list = async (path: string, status: number) =>
+      (await server.post(path, { uid: me.uid, page: 1, status }, me.token)).json.data;
+    expect((await list('Order/ordList.html', 101)).map((o: { status: string }) => o.status)).toEqual(['0', '1']);
+    const [done] = await list('Order/ordList.html', 5);
+    expect(done).toMatchObject({ status: '5', prov: '浙江省', city: '杭州市', label: '上城区', prused: '120', provide: 1, inte: 120 });
+    expect(done.sname).not.toBe('');
+    expect(await list('Order/ordList.html', 3)).toHaveLength(1);
+    const plans = await list('Order/ordPlan.html', 0);
+    expect(plans.map((p: { status: string }) => p.status)).toEqual(['0', '3', '5', '5']);
+    expect(plans[1].reason).toBe('天气原因');
+    for (const p of plans) expect(p.sn).toMatch(/^LD\d{13}$/);
+    // The demo records move like any other.
+    const { json } = await server.post('Order/dailyCalOrder.html', { uid: me.uid, sn: plans[0].sn, opid: plans[0].id }, me.token);
+    expect(json.status).toBe(1);
   });
 });

@@ -136,7 +136,7 @@ const SUPPLIED = ['1', '9', '5'];
 
 export function orderRecord(db: Db, row: OrderRow) {
   const plans = db
-    .prepare('SELECT id, status, nums, arrive_at FROM daily_plans WHERE order_id = ? ORDER BY id DESC')
+    .prepare('SELECT id, status, nums, arrive_at FROM daily_plans WHERE order_id = ? ORDER BY created_at DESC, id DESC')
     .all(row.id) as Pick<PlanRow, 'id' | 'status' | 'nums' | 'arrive_at'>[];
   const supplied = plans.filter((p) => SUPPLIED.includes(p.status));
   const station = stationOf(db, row.station_id);
@@ -547,13 +547,13 @@ export function planFilter(code: string): readonly string[] {
 
 export function userOrders(db: Db, userId: number, codes: readonly string[], pageNo = 1): OrderRow[] {
   return db
-    .prepare(`SELECT * FROM project_orders WHERE user_id = ? AND status IN (${placeholders(codes)}) ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT * FROM project_orders WHERE user_id = ? AND status IN (${placeholders(codes)}) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(userId, ...codes, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as unknown as OrderRow[];
 }
 
 export function userPlans(db: Db, userId: number, codes: readonly string[], pageNo = 1): PlanRow[] {
   return db
-    .prepare(`SELECT * FROM daily_plans WHERE user_id = ? AND status IN (${placeholders(codes)}) ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT * FROM daily_plans WHERE user_id = ? AND status IN (${placeholders(codes)}) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(userId, ...codes, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as unknown as PlanRow[];
 }
 

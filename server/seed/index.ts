@@ -4,6 +4,7 @@ import { seedUsers } from './users.ts';
 import { seedRegions } from './regions.ts';
 import { seedStations } from './stations.ts';
 import { seedPlaces } from './places.ts';
+import { seedOrders } from './orders.ts';
 
 /** Seed steps, each run once per database, in this order. */
 const steps: [name: string, run: (db: Db) => void][] = [
@@ -11,6 +12,7 @@ const steps: [name: string, run: (db: Db) => void][] = [
   ['regions', seedRegions],
   ['stations', seedStations],
   ['places', seedPlaces],
+  ['orders', seedOrders],
 ];
 
 export function seedDatabase(db: Db): void {
