@@ -7,7 +7,8 @@ import { preferencesStore } from './adapters/store.ts';
 import { ionicDialogs, ionicLoading } from './adapters/dialogs.ts';
 import { capacitorAppControl, capacitorDevice, consoleLog } from './adapters/platform.ts';
 import { createPushPort } from './adapters/push.ts';
-import { createLocationPort, createMapPort } from './adapters/map.ts';
+import { createMapPort } from './adapters/map.ts';
+import { createLocationPort } from './adapters/location.ts';
 
 /** The app's adapters, chosen once at start. */
 export function createPorts(): Omit<Ports, 'nav'> {
@@ -33,7 +34,7 @@ export function createPorts(): Omit<Ports, 'nav'> {
     app: capacitorAppControl(log),
     push,
     pushRegistration: new PushRegistration({ push, session, api, log }),
-    map: createMapPort(log),
+    map: createMapPort(log, { tiles: settings.mapTiles, key: settings.mapKey }),
     location: createLocationPort(),
   };
 }

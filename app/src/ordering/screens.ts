@@ -1,3 +1,8 @@
 import type { ScreenTable } from '../core/registry.ts';
 
-export const orderingScreens: ScreenTable = {};
+export const orderingScreens: ScreenTable = {
+  'page-site': () => import('./PageSite.vue'),
+  'page-index_work': () => import('./PageIndexWork.vue'),
+  'page-success': () => import('./PageSuccess.vue'),
+  'page-sorry': () => import('./PageSorry.vue'),
+};

@@ -1,10 +1,208 @@
-import type { LogPort, PushPort } from '../ports.ts';
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+import type { LogPort, PushNotice, PushPort, StorePort } from '../ports.ts';
+import { preferencesStore } from './store.ts';
 
-/** Placeholder until the push service adapter lands: the device has no id yet. */
-export function createPushPort(_baseUrl: string, _log: LogPort): PushPort {
+type Listener = (notice: PushNotice) => void;
+
+/** Key under which the browser keeps its device id. */
+export const DEVICE_ID_KEY = 'device_id';
+
+/** How long a phone waits for the push service to hand out a registration id. */
+const REGISTRATION_WAIT_MS = 15_000;
+/** Pause before the browser reopens a notification stream that the server closed. */
+const RECONNECT_MS = 30_000;
+
+/**
+ * Push notifications. On a phone they come from the push service through the Capacitor
+ * plugin, whose registration token is the registration id. In the browser the reference
+ * server's notification stream stands in for the push service: the registration id is a
+ * device id that the browser makes once and keeps, and the server sends that device's
+ * notifications down an event stream.
+ */
+export function createPushPort(baseUrl: string, log: LogPort): PushPort {
+  return Capacitor.isNativePlatform() ? nativePush(log) : browserPush(baseUrl, log, preferencesStore);
+}
+
+function hub() {
+  const opened: Listener[] = [];
+  const received: Listener[] = [];
+  const raise = (list: Listener[], notice: PushNotice) => {
+    for (const listener of list) {
+      try {
+        listener(notice);
+      } catch {
+        // One listener's fault must not keep the others from hearing the event.
+      }
+    }
+  };
   return {
-    registrationId: async () => '',
-    onOpened: () => {},
-    onReceived: () => {},
+    opened,
+    received,
+    emitOpened: (notice: PushNotice) => raise(opened, notice),
+    emitReceived: (notice: PushNotice) => raise(received, notice),
+  };
+}
+
+function nativePush(log: LogPort): PushPort {
+  const events = hub();
+  let token = '';
+  let pending: Promise<string> | null = null;
+
+  const toNotice = (n: { title?: string; body?: string; data?: unknown }): PushNotice => ({
+    title: n.title,
+    body: n.body,
+    extras: n.data && typeof n.data === 'object' ? (n.data as Record<string, unknown>) : undefined,
+  });
+  void PushNotifications.addListener('pushNotificationReceived', (n) => events.emitReceived(toNotice(n)));
+  void PushNotifications.addListener('pushNotificationActionPerformed', (a) => events.emitOpened(toNotice(a.notification)));
+
+  /** Asks once for permission and a token; answers "" when there is none (yet). */
+  function register(): Promise<string> {
+    return new Promise<string>((resolve) => {
+      const handles: Promise<{ remove(): Promise<void> }>[] = [];
+      const finish = (value: string) => {
+        clearTimeout(timer);
+        for (const h of handles) void h.then((x) => x.remove());
+        resolve(value);
+      };
+      const timer = setTimeout(() => finish(''), REGISTRATION_WAIT_MS);
+      handles.push(PushNotifications.addListener('registration', (t) => finish(t.value ?? '')));
+      handles.push(
+        PushNotifications.addListener('registrationError', (e) => {
+          log.debug('PUSH REGISTRATION ERROR', e.error);
+          finish('');
+        }),
+      );
+      void PushNotifications.requestPermissions()
+        .then((p) => {
+          if (p.receive !== 'granted') {
+            log.debug('PUSH PERMISSION', p.receive);
+            finish('');
+            return;
+          }
+          return PushNotifications.register();
+        })
+        .catch((err) => {
+          log.debug('PUSH REGISTRATION ERROR', String(err));
+          finish('');
+        });
+    });
+  }
+
+  return {
+    async registrationId() {
+      if (token) return token;
+      pending ??= register().then((value) => {
+        token = value;
+        pending = null;
+        return value;
+      });
+      return pending;
+    },
+    onOpened: (listener) => void events.opened.push(listener),
+    onReceived: (listener) => void events.received.push(listener),
+  };
+}
+
+/** A random id for this browser: 32 hex digits. */
+export function newDeviceId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The address of the server's notification stream, beside the API under the same prefix. */
+export function streamUrl(baseUrl: string, device: string): string {
+  const url = new URL('../push/stream', baseUrl);
+  url.searchParams.set('device', device);
+  return url.href;
+}
+
+/** Reads a stream event's data as a notice; anything that is not a JSON object is kept as body text. */
+export function parseNotice(data: unknown): PushNotice {
+  if (typeof data !== 'string') return {};
+  try {
+    const value = JSON.parse(data) as unknown;
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const v = value as Record<string, unknown>;
+      return {
+        title: typeof v.title === 'string' ? v.title : undefined,
+        body: typeof v.body === 'string' ? v.body : undefined,
+        extras: v.extras && typeof v.extras === 'object' ? (v.extras as Record<string, unknown>) : undefined,
+      };
+    }
+  } catch {
+    // Not JSON: the text itself is the message.
+  }
+  return { body: data };
+}
+
+export function browserPush(baseUrl: string, log: LogPort, store: StorePort): PushPort {
+  const events = hub();
+  let idPromise: Promise<string> | null = null;
+
+  function deviceId(): Promise<string> {
+    idPromise ??= (async () => {
+      try {
+        const kept = await store.get(DEVICE_ID_KEY);
+        if (kept) return kept;
+        const made = newDeviceId();
+        await store.set(DEVICE_ID_KEY, made);
+        return made;
+      } catch (err) {
+        log.debug('DEVICE ID', String(err));
+        idPromise = null;
+        return '';
+      }
+    })();
+    return idPromise;
+  }
+
+  function show(notice: PushNotice) {
+    const title = notice.title || 'Betonyx';
+    if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      try {
+        const shown = new Notification(title, { body: notice.body ?? '' });
+        // Tapping the notification is the browser's way of opening it.
+        shown.onclick = () => {
+          window.focus();
+          events.emitOpened(notice);
+        };
+        return;
+      } catch (err) {
+        log.debug('NOTIFICATION', String(err));
+      }
+    }
+    log.debug('NOTIFICATION', title, notice.body ?? '');
+  }
+
+  function connect(device: string) {
+    if (typeof EventSource === 'undefined') {
+      log.debug('PUSH STREAM: no EventSource in this browser');
+      return;
+    }
+    const source = new EventSource(streamUrl(baseUrl, device));
+    source.onmessage = (event) => {
+      const notice = parseNotice(event.data);
+      show(notice);
+      events.emitReceived(notice);
+    };
+    source.onerror = () => {
+      // The browser retries a dropped stream on its own; a refused one stays closed.
+      if (source.readyState !== EventSource.CLOSED) return;
+      log.debug('PUSH STREAM closed');
+      setTimeout(() => connect(device), RECONNECT_MS);
+    };
+  }
+
+  void deviceId().then((device) => {
+    if (device) connect(device);
+  });
+
+  return {
+    registrationId: () => deviceId(),
+    onOpened: (listener) => void events.opened.push(listener),
+    onReceived: (listener) => void events.received.push(listener),
   };
 }

@@ -1,0 +1,182 @@
+import { Screen } from '../core/screen.ts';
+import { isSuccess, messageOf } from '../core/api.ts';
+import type { Params, PickerOption, Ports } from '../core/ports.ts';
+import { RegionCascade, type RegionLevel, type RegionOption } from '../kit/region-cascade.ts';
+
+export const ORDER_TITLE = '下单失败';
+
+const UNCHOSEN: PickerOption = { text: '请选择', value: '0' };
+
+export const WORK_TYPES: readonly PickerOption[] = [UNCHOSEN, ...['路桥', '房建', '市政'].map((t) => ({ text: t, value: t }))];
+
+/** "请选择", then this year and the two after it: the years a start date can fall in. */
+export function yearOptions(now: Date): PickerOption[] {
+  const year = now.getFullYear();
+  return [UNCHOSEN, ...[year, year + 1, year + 2].map((y) => ({ text: String(y), value: String(y) }))];
+}
+
+export const MONTHS: readonly PickerOption[] = [
+  UNCHOSEN,
+  ...Array.from({ length: 12 }, (_, i) => ({ text: `${i + 1}月`, value: String(i + 1) })),
+];
+
+export const DAYS: readonly PickerOption[] = [
+  UNCHOSEN,
+  ...Array.from({ length: 31 }, (_, i) => ({ text: String(i + 1), value: String(i + 1) })),
+];
+
+/** Tomorrow's date, rolling over into the next month and year. */
+export function tomorrow(now: Date): { year: number; month: number; day: number } {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return { year: next.getFullYear(), month: next.getMonth() + 1, day: next.getDate() };
+}
+
+/** The label of the option whose value is `value`; "" when there is none. */
+export function shownOption(options: readonly PickerOption[], value: unknown): string {
+  return options.find((o) => o.value === String(value))?.text ?? '';
+}
+
+const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/**
+ * The project order form: the user places a project order with one station, opened from
+ * the station finder (with the site's address and position) or from a chat (without).
+ */
+export class PageIndexWork extends Screen {
+  siteID: unknown;
+  ordeTy: unknown;
+  lnglat: string;
+  workname = '';
+  workarea = '';
+  addr: string;
+  worktype: string | undefined = undefined;
+  nums = '';
+  yeear: number | string;
+  month: number | string;
+  day: number | string;
+  worktime = '';
+  telname = '';
+  telphone = '';
+  /** True while an order request is under way: a second tap sends nothing. */
+  sending = false;
+  cascade: RegionCascade;
+  years: PickerOption[];
+
+  constructor(ctx: Ports, params: Params = {}) {
+    super(ctx, params);
+    this.siteID = params.id;
+    this.ordeTy = params.typ;
+    this.lnglat = asText(params.spoi);
+    this.addr = asText(params.addr);
+    const now = new Date();
+    const next = tomorrow(now);
+    this.yeear = next.year;
+    this.month = next.month;
+    this.day = next.day;
+    this.years = yearOptions(now);
+    this.cascade = new RegionCascade(ctx.api, { unchosen: undefined, logFailure: () => ctx.log.debug('NET-ERROR') });
+    void ctx.session.read().then((record) => {
+      if (!record) return;
+      // Whatever the user has typed meanwhile stays.
+      if (this.telname === '') this.telname = asText(record.name);
+      if (this.telphone === '') this.telphone = asText(record.phone);
+    });
+  }
+
+  // The cascade's lists and choices under the names this form gives them.
+  get region(): RegionOption[] | undefined {
+    return this.cascade.provinces;
+  }
+  get citys(): RegionOption[] | undefined {
+    return this.cascade.cities;
+  }
+  get label(): RegionOption[] | undefined {
+    return this.cascade.districts;
+  }
+  get region_prov(): string | undefined {
+    return this.cascade.prov;
+  }
+  get region_city(): string | undefined {
+    return this.cascade.city;
+  }
+  get region_labe(): string | undefined {
+    return this.cascade.label;
+  }
+
+  override onDidEnter(): void {
+    void this.cascade.loadProvinces();
+  }
+
+  changeRegion(level: 1 | 2): Promise<void> {
+    return this.cascade.changeRegion(level);
+  }
+
+  chooseRegion(level: RegionLevel): Promise<void> {
+    return this.cascade.choose(level, this.ctx.dialogs);
+  }
+
+  async chooseWorkType(): Promise<void> {
+    const picked = await this.ctx.dialogs.picker({ title: '工程类型', options: [...WORK_TYPES], selected: this.worktype ?? '0' });
+    if (picked !== null) this.worktype = picked;
+  }
+
+  async chooseDate(part: 'yeear' | 'month' | 'day'): Promise<void> {
+    const options = part === 'yeear' ? this.years : part === 'month' ? MONTHS : DAYS;
+    const picked = await this.ctx.dialogs.picker({ options: [...options], selected: String(this[part]) });
+    if (picked !== null) this[part] = picked;
+  }
+
+  /** What a picker row shows: the chosen option's label, or "请选择" for an untouched type. */
+  shown(part: 'worktype' | 'yeear' | 'month' | 'day'): string {
+    if (part === 'worktype') return shownOption(WORK_TYPES, this.worktype ?? '0');
+    const options = part === 'yeear' ? this.years : part === 'month' ? MONTHS : DAYS;
+    return shownOption(options, this[part]);
+  }
+
+  goBack(): void {
+    void this.ctx.nav.pop();
+  }
+
+  async playOrder(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      const record = await this.ctx.session.read();
+      if (!record) {
+        this.ctx.log.debug('USER NULL');
+        return;
+      }
+      const request = {
+        type: this.ordeTy,
+        uid: record.id,
+        sid: this.siteID,
+        lnglat: this.lnglat,
+        workname: this.workname,
+        workarea: this.workarea,
+        prov: this.region_prov,
+        city: this.region_city,
+        label: this.region_labe,
+        street: this.addr,
+        worktype: this.worktype,
+        nums: this.nums,
+        ustime: `${this.yeear}/${this.month}/${this.day}`,
+        worktime: this.worktime,
+        telname: this.telname,
+        telphone: this.telphone,
+      };
+      const outcome = await this.ctx.api.post('Order/creOrder.html', request);
+      if (!outcome.reply) {
+        this.ctx.log.debug('NET-ERROR');
+        return;
+      }
+      if (!isSuccess(outcome.reply)) {
+        this.sending = false;
+        await this.ctx.dialogs.alert(ORDER_TITLE, messageOf(outcome.reply));
+        return;
+      }
+      void this.ctx.nav.push('page-success');
+    } finally {
+      this.sending = false;
+    }
+  }
+}
