@@ -1,6 +1,7 @@
 import { Actions } from '../router.ts';
 import { registerLogin } from './login.ts';
 import { registerUser } from './user.ts';
+import { registerCatalog } from './catalog.ts';
 import { registerOrder } from './order.ts';
 
 /** Every endpoint of the API, gathered from the controllers. */
@@ -8,6 +9,7 @@ export function allActions(): Actions {
   const actions = new Actions();
   registerLogin(actions);
   registerUser(actions);
+  registerCatalog(actions);
   registerOrder(actions);
   return actions;
 }
