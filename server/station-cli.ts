@@ -1,0 +1,211 @@
+// The station tool: `npm run station -- <command> ...` over the server's data folder.
+import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { openDb, type Db } from './db.ts';
+import { Refusal } from './envelope.ts';
+import { position } from './routes/order.ts';
+import {
+  acceptOrder,
+  askOrderCancel,
+  askOrderFinish,
+  askPlanCancel,
+  askPlanFinish,
+  completeOrder,
+  deliverPlan,
+  filePlan,
+  listOrders,
+  listPlans,
+  sendTestNotification,
+  stepText,
+  type Scope,
+  type StationOrder,
+  type StationPlan,
+} from './station.ts';
+
+const HELP = `Betonyx 商混站工具
+
+用法：npm run station -- <命令> [参数] [--station 站点id]
+
+  orders [--status 101|5|3|代码]   列出工程订单（默认进行中的）
+  plans  [--status 0|代码]         列出料单（默认全部），含买家的取消原因
+  accept <工程编号>                接单：待接单 → 供料中
+  finish <工程编号>                请买家确认工程完成：供料中 → 完成待确认
+  cancel <工程编号>                请买家确认取消工程：待接单/供料中 → 取消待确认
+  complete <工程编号>              买家报告供料结束后确认完成：待商混站确认完成 → 已完成
+  deliver <料单号>                 料单送达：待接单 → 已送达
+  plan-finish <料单号>             请买家确认料单完成：已送达 → 完成待确认
+  plan-cancel <料单号>             请买家确认取消料单：待接单/已送达 → 取消待确认
+  file-plan <工程编号> <方量> [--at "2026/5/3 8:00"] [--grade C30] [--pourtype 泵送]
+            [--pourlocs 基础] [--ask 要求] [--lnglat 经度,纬度] [--addr 地址]
+                                   为供料中的工程登记一张料单（默认明天 8:00 到料）
+  notify <买家id或手机号> [内容]     给买家发一条测试通知
+
+数据目录：环境变量 BETONYX_DATA（默认 ./data）`;
+
+function orderLine(o: StationOrder): string {
+  const address = `${o.prov}${o.city}${o.label}${o.street}`;
+  return [
+    `${o.sn}  [${o.status} ${o.st_name}]  ${o.typename}`,
+    `    买家 ${o.buyer}（${o.buyerPhone}，id ${o.uid}）  商混站 ${o.sname}（id ${o.sid}）`,
+    `    工程 ${o.workname}  ${o.workarea}  ${address}`,
+    `    开始供料 ${o.usdatetime}  计划 ${o.nums}方  已供 ${o.prused}方/${o.provide}次  联系人 ${o.telname} ${o.telphone}`,
+    ...o.plan.map((p) => `    料单 ${p.id}  ${p.datetime}  ${p.nums}方  ${p.st_name}`),
+  ].join('\n');
+}
+
+function planLine(p: StationPlan): string {
+  return [
+    `料单 ${p.id}  ${p.sn}  [${p.status} ${p.st_name}]  ${p.typename}  工程 ${p.osn} ${p.funcname}`,
+    `    买家 ${p.buyer}（${p.buyerPhone}）  商混站 ${p.sname}（id ${p.sid}）  到料 ${p.usdatetime}  ${p.nums}方`,
+    `    地址 ${p.funaddr}  ${[p.grade && `标号 ${p.grade}`, p.pourtype && `浇筑方式 ${p.pourtype}`, p.pourlocs && `浇筑部位 ${p.pourlocs}`, p.ask && `要求 ${p.ask}`].filter(Boolean).join('  ')}`,
+    ...(p.reason ? [`    取消原因：${p.reason}`] : []),
+  ].join('\n');
+}
+
+type ProjectStep = (db: Db, sn: string, scope: Scope) => StationOrder;
+type PlanStep = (db: Db, planId: number, scope: Scope) => StationPlan;
+
+// Station steps by command: the action they take and the function that takes it.
+const PROJECT_STEPS: Record<string, [string, ProjectStep]> = {
+  accept: ['accept', acceptOrder],
+  finish: ['askFinish', askOrderFinish],
+  cancel: ['askCancel', askOrderCancel],
+  complete: ['complete', completeOrder],
+};
+const PLAN_STEPS: Record<string, [string, PlanStep]> = {
+  deliver: ['deliver', deliverPlan],
+  'plan-finish': ['askFinish', askPlanFinish],
+  'plan-cancel': ['askCancel', askPlanCancel],
+};
+
+function tomorrowAtEight(): string {
+  const d = new Date();
+  d.setDate(d.getDate() + 1);
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} 8:00`;
+}
+
+function planId(value: string | undefined): number {
+  if (!value || !/^\d+$/.test(value)) throw new Refusal('请给出料单号（数字）');
+  return Number(value);
+}
+
+function orderSn(value: string | undefined): string {
+  if (!value) throw new Refusal('请给出工程编号');
+  return value;
+}
+
+function run(argv: string[]): number {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      station: { type: 'string' },
+      status: { type: 'string' },
+      at: { type: 'string' },
+      grade: { type: 'string' },
+      pourtype: { type: 'string' },
+      pourlocs: { type: 'string' },
+      ask: { type: 'string' },
+      lnglat: { type: 'string' },
+      addr: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, ...rest] = positionals;
+  if (!command || values.help || command === 'help') {
+    console.log(HELP);
+    return 0;
+  }
+
+  const dataDir = resolve(process.env.BETONYX_DATA ?? './data');
+  const file = join(dataDir, 'betonyx.db');
+  if (!existsSync(file)) {
+    console.error(`数据目录 ${dataDir} 里还没有数据库：请先运行 npm start`);
+    return 1;
+  }
+  const db = openDb(file);
+  try {
+    if (values.station !== undefined && !/^\d+$/.test(values.station)) throw new Refusal('--station 应为站点id');
+    const scope = values.station === undefined ? {} : { stationId: Number(values.station) };
+    const told = (r: { notified?: boolean }) => (r.notified ? '（已通知买家）' : '（买家的应用还没有登记设备，未能通知）');
+    if (Object.hasOwn(PROJECT_STEPS, command)) {
+      const [action, step] = PROJECT_STEPS[command];
+      const record = step(db, orderSn(rest[0]), scope);
+      console.log(`${stepText('project', action)}${told(record)}\n${orderLine(record)}`);
+      return 0;
+    }
+    if (Object.hasOwn(PLAN_STEPS, command)) {
+      const [action, step] = PLAN_STEPS[command];
+      const record = step(db, planId(rest[0]), scope);
+      console.log(`${stepText('plan', action)}${told(record)}\n${planLine(record)}`);
+      return 0;
+    }
+    switch (command) {
+      case 'orders': {
+        const list = listOrders(db, { ...scope, status: values.status });
+        console.log(list.length ? list.map(orderLine).join('\n') : '没有工程订单');
+        break;
+      }
+      case 'plans': {
+        const list = listPlans(db, { ...scope, status: values.status });
+        console.log(list.length ? list.map(planLine).join('\n') : '没有料单');
+        break;
+      }
+      case 'file-plan': {
+        const nums = Number(rest[1]);
+        if (!rest[1] || !(nums > 0)) throw new Refusal('请给出计划方量（大于0的数字）');
+        const site = values.lnglat === undefined ? null : position(values.lnglat);
+        const plan = filePlan(
+          db,
+          orderSn(rest[0]),
+          {
+            arriveAt: values.at ?? tomorrowAtEight(),
+            nums,
+            grade: values.grade,
+            pourtype: values.pourtype,
+            pourlocs: values.pourlocs,
+            ask: values.ask,
+            address: values.addr,
+            ...(site ? { lng: site.lng, lat: site.lat } : {}),
+          },
+          scope,
+        );
+        console.log(`已登记料单${told(plan)}\n${planLine(plan)}`);
+        break;
+      }
+      case 'notify': {
+        if (!rest[0]) throw new Refusal('请给出买家id或手机号');
+        const buyer = sendTestNotification(db, rest[0], rest.slice(1).join(' ') || undefined);
+        console.log(
+          buyer.notified
+            ? `已通知 ${buyer.buyer}（${buyer.buyerPhone}）`
+            : `${buyer.buyer}（${buyer.buyerPhone}）的应用还没有登记设备，未能通知`,
+        );
+        if (!buyer.notified) return 1;
+        break;
+      }
+      default:
+        console.error(`未知命令：${command}\n`);
+        console.log(HELP);
+        return 2;
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof Refusal) {
+      console.error(`错误：${err.message}`);
+      return 1;
+    }
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  process.exitCode = run(process.argv.slice(2));
+} catch (err) {
+  // parseArgs reports unknown options and missing values this way.
+  console.error(`错误：${err instanceof Error ? err.message : String(err)}`);
+  process.exitCode = 2;
+}

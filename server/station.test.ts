@@ -1,0 +1,348 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { startTestServer, type TestServer } from './test-support.ts';
+import { Refusal } from './envelope.ts';
+import {
+  acceptOrder,
+  askOrderCancel,
+  askOrderFinish,
+  askPlanCancel,
+  askPlanFinish,
+  completeOrder,
+  deliverPlan,
+  filePlan,
+  listOrders,
+  listPlans,
+  sendTestNotification,
+} from './station.ts';
+
+let server: TestServer;
+let me: { uid: number; token: string };
+let station: { id: number; name: string; lng: number; lat: number };
+let region: { prov: number; city: number; label: number };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  me = await server.loginDemo();
+  station = server.db.prepare("SELECT id, name, lng, lat FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1").get() as typeof station;
+  region = server.db
+    .prepare(
+      `SELECT p.id AS prov, c.id AS city, d.id AS label FROM regions d
+       JOIN regions c ON c.id = d.parent_id JOIN regions p ON p.id = c.parent_id
+       WHERE p.parent_id = 1 AND d.level = 3 ORDER BY d.id LIMIT 1`,
+    )
+    .get() as typeof region;
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.db.exec('DELETE FROM daily_plans; DELETE FROM project_orders; DELETE FROM notifications;');
+  server.db.prepare("UPDATE users SET jpush = 'device-of-me' WHERE id = ?").run(me.uid);
+});
+
+async function placeOrder(changes: Record<string, unknown> = {}): Promise<string> {
+  const { json } = await server.post(
+    'Order/creOrder.html',
+    {
+      type: 1,
+      uid: me.uid,
+      sid: station.id,
+      lnglat: '120.1,30.3',
+      workname: '运河湾三期',
+      workarea: '杭州建工',
+      prov: String(region.prov),
+      city: String(region.city),
+      label: String(region.label),
+      street: '丽水路 1 号',
+      nums: '500',
+      ustime: '2026/7/1',
+      worktime: '4',
+      telname: '王建国',
+      telphone: '13800000000',
+      ...changes,
+    },
+    me.token,
+  );
+  expect(json.status).toBe(1);
+  return json.data.sn;
+}
+
+async function buyer(path: string, body: Record<string, unknown>) {
+  return (await server.post(path, { uid: me.uid, ...body }, me.token)).json;
+}
+
+async function orderStatus(sn: string): Promise<string> {
+  return (await buyer('Order/ordview.html', { sn })).data.status;
+}
+
+async function planStatus(plan: { id: number; sn: string }): Promise<string> {
+  return (await buyer('Order/ordPlanview.html', { opid: plan.id, sn: plan.sn })).data.status;
+}
+
+function notifications() {
+  return (server.db.prepare('SELECT device, title, body, extras FROM notifications ORDER BY id').all() as {
+    device: string;
+    title: string;
+    body: string;
+    extras: string;
+  }[]).map((n) => ({ ...n, extras: JSON.parse(n.extras) }));
+}
+
+function refusalOf(work: () => unknown): string {
+  try {
+    work();
+  } catch (err) {
+    if (err instanceof Refusal) return err.message;
+    throw err;
+  }
+  throw new Error('not refused');
+}
+
+const tomorrow = '2026/7/2 8:00';
+
+describe('a project order from placing to its end', () => {
+  it('is accepted, reported finished by the buyer, then completed by the station', async () => {
+    const sn = await placeOrder();
+    expect(acceptOrder(server.db, sn)).toMatchObject({ status: '1', st_name: '供料中', getime: expect.stringMatching(/\d/) });
+    expect(await orderStatus(sn)).toBe('1');
+    expect((await buyer('Order/cifOrder.html', { sn, sid: station.id })).status).toBe(1);
+    expect(await orderStatus(sn)).toBe('8');
+    expect(completeOrder(server.db, sn)).toMatchObject({ status: '5', comtime: expect.stringMatching(/\d/) });
+    const done = (await buyer('Order/ordList.html', { page: 1, status: 5 })).data;
+    expect(done.map((o: { sn: string }) => o.sn)).toEqual([sn]);
+  });
+
+  it('ends when the station asks and the buyer confirms the completion', async () => {
+    const sn = await placeOrder();
+    acceptOrder(server.db, sn);
+    expect(askOrderFinish(server.db, sn).status).toBe('9');
+    expect((await buyer('Order/cifOrderComfirm.html', { sn, sid: station.id })).status).toBe(1);
+    expect(await orderStatus(sn)).toBe('5');
+  });
+
+  it('is cancelled when the station asks and the buyer confirms the cancellation', async () => {
+    const sn = await placeOrder();
+    expect(askOrderCancel(server.db, sn).status).toBe('7');
+    expect((await buyer('Order/calOrderComfirm.html', { sn })).status).toBe(1);
+    expect(await orderStatus(sn)).toBe('3');
+    const cancelled = (await buyer('Order/ordList.html', { page: 1, status: 3 })).data;
+    expect(cancelled.map((o: { sn: string }) => o.sn)).toEqual([sn]);
+  });
+
+  const steps = { accept: acceptOrder, askFinish: askOrderFinish, askCancel: askOrderCancel, complete: completeOrder };
+  const from: Record<keyof typeof steps, string[]> = { accept: ['0'], askFinish: ['1'], askCancel: ['0', '1'], complete: ['8'] };
+  const cases = (Object.keys(steps) as (keyof typeof steps)[]).flatMap((step) =>
+    ['0', '1', '7', '8', '9', '5', '3'].filter((s) => !from[step].includes(s)).map((status) => [step, status] as const),
+  );
+
+  it.each(cases)('refuses the station\'s %s from "%s" and leaves the order as it was', async (step, status) => {
+    const sn = await placeOrder();
+    server.db.prepare('UPDATE project_orders SET status = ? WHERE sn = ?').run(status, sn);
+    expect(refusalOf(() => steps[step](server.db, sn))).toMatch(/^订单当前状态为“.+”，不能/);
+    expect(await orderStatus(sn)).toBe(status);
+    expect(notifications()).toEqual([]);
+  });
+
+  it('refuses an unknown order and one of another station when acting for a station', async () => {
+    const sn = await placeOrder();
+    expect(refusalOf(() => acceptOrder(server.db, 'GC404'))).toBe('订单不存在');
+    expect(refusalOf(() => acceptOrder(server.db, sn, { stationId: station.id + 1 }))).toBe('订单不存在');
+    expect(acceptOrder(server.db, sn, { stationId: station.id }).status).toBe('1');
+  });
+});
+
+describe('a daily plan filed by the station', () => {
+  async function runningProject(changes: Record<string, unknown> = {}): Promise<string> {
+    const sn = await placeOrder(changes);
+    acceptOrder(server.db, sn);
+    return sn;
+  }
+
+  it('takes the project\'s site and contact and shows on the buyer\'s lists', async () => {
+    const sn = await runningProject();
+    const plan = filePlan(server.db, sn, { arriveAt: tomorrow, nums: 30, grade: 'C30', pourtype: '泵送', pourlocs: '三层楼板' });
+    expect(plan).toMatchObject({ status: '0', osn: sn, funcname: '运河湾三期', lng: 120.1, lat: 30.3, telname: '王建国', usdatetime: tomorrow });
+    const plans = (await buyer('Order/ordPlan.html', { page: 1, status: 0 })).data;
+    expect(plans.map((p: { id: number }) => p.id)).toEqual([plan.id]);
+    expect(plans[0].funaddr).toMatch(/丽水路 1 号$/);
+    const order = (await buyer('Order/ordview.html', { sn })).data;
+    expect(order.plan).toEqual([{ id: plan.id, datetime: tomorrow, nums: '30', st_name: '待接单' }]);
+  });
+
+  it('puts a plan of a project without a position at the station, so its map has a place', async () => {
+    const sn = await runningProject({ lnglat: '' });
+    expect(filePlan(server.db, sn, { arriveAt: tomorrow, nums: 5 })).toMatchObject({ lng: station.lng, lat: station.lat });
+  });
+
+  it.each([
+    ['a project not yet accepted', '0', { arriveAt: tomorrow, nums: 5 }, '工程当前状态为“待接单”，不能报料'],
+    ['a completed project', '5', { arriveAt: tomorrow, nums: 5 }, '工程当前状态为“已完成”，不能报料'],
+    ['a volume of 0', '1', { arriveAt: tomorrow, nums: 0 }, '计划方量应为大于0的数字'],
+    ['an arrival time that is no time', '1', { arriveAt: 'tomorrow', nums: 5 }, '到料时间不正确'],
+    ['an arrival hour of 25', '1', { arriveAt: '2026/7/2 25:00', nums: 5 }, '到料时间不正确'],
+  ])('refuses a plan for %s', async (_name, status, fields, msg) => {
+    const sn = await placeOrder();
+    server.db.prepare('UPDATE project_orders SET status = ? WHERE sn = ?').run(status, sn);
+    expect(refusalOf(() => filePlan(server.db, sn, fields))).toBe(msg);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM daily_plans').get()).toEqual({ n: 0 });
+  });
+
+  it('is delivered, then received by the buyer', async () => {
+    const plan = filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
+    expect(deliverPlan(server.db, plan.id)).toMatchObject({ status: '1', getime: expect.stringMatching(/\d/) });
+    expect((await buyer('Order/dailyCifOrder.html', { sn: plan.sn, opid: plan.id })).status).toBe(1);
+    expect(await planStatus(plan)).toBe('5');
+  });
+
+  it('is completed when the station asks and the buyer confirms', async () => {
+    const plan = filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
+    deliverPlan(server.db, plan.id);
+    expect(askPlanFinish(server.db, plan.id).status).toBe('9');
+    expect((await buyer('Order/dailyCifOrderComfirm.html', { sn: plan.sn, opid: plan.id })).status).toBe(1);
+    expect(await planStatus(plan)).toBe('5');
+  });
+
+  it('is cancelled when the station asks and the buyer confirms', async () => {
+    const plan = filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
+    expect(askPlanCancel(server.db, plan.id).status).toBe('7');
+    expect((await buyer('Order/dailyCalOrderComfirm.html', { sn: plan.sn, opid: plan.id })).status).toBe(1);
+    expect(await planStatus(plan)).toBe('3');
+  });
+
+  const steps = { deliver: deliverPlan, askFinish: askPlanFinish, askCancel: askPlanCancel };
+  const from: Record<keyof typeof steps, string[]> = { deliver: ['0'], askFinish: ['1'], askCancel: ['0', '1'] };
+  const cases = (Object.keys(steps) as (keyof typeof steps)[]).flatMap((step) =>
+    ['0', '1', '7', '9', '5', '3'].filter((s) => !from[step].includes(s)).map((status) => [step, status] as const),
+  );
+
+  it.each(cases)('refuses the station\'s %s from "%s"', async (step, status) => {
+    const plan = filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
+    server.db.prepare('UPDATE daily_plans SET status = ? WHERE id = ?').run(status, plan.id);
+    expect(refusalOf(() => steps[step](server.db, plan.id))).toMatch(/^料单当前状态为“.+”，不能/);
+    expect(await planStatus(plan)).toBe(status);
+  });
+
+  it('keeps the project running until its plans are settled', async () => {
+    const sn = await runningProject();
+    const plan = filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
+    expect(refusalOf(() => askOrderFinish(server.db, sn))).toBe('该工程还有未完成的料单，请先处理料单');
+    deliverPlan(server.db, plan.id);
+    await buyer('Order/dailyCifOrder.html', { sn: plan.sn, opid: plan.id });
+    expect(askOrderFinish(server.db, sn).status).toBe('9');
+    expect((await buyer('Order/ordview.html', { sn })).data).toMatchObject({ prused: '12', provide: 1 });
+  });
+
+  it('shows the station the buyer\'s reason for a cancellation', async () => {
+    const sn = await runningProject();
+    const plan = filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
+    const quiet = filePlan(server.db, sn, { arriveAt: tomorrow, nums: 8 });
+    await buyer('Order/dailyCalOrder.html', { sn: plan.sn, opid: plan.id, reason: '天气原因' });
+    await buyer('Order/dailyCalOrder.html', { sn: quiet.sn, opid: quiet.id });
+    const reasons = Object.fromEntries(listPlans(server.db, { status: '3' }).map((p) => [p.id, p.reason]));
+    expect(reasons).toEqual({ [plan.id]: '天气原因', [quiet.id]: '' });
+  });
+});
+
+describe('station listings', () => {
+  it('list orders and plans of every buyer, newest first, with the buyer named', async () => {
+    const first = await placeOrder();
+    const second = await placeOrder({ workname: '第二个工程' });
+    expect(listOrders(server.db).map((o) => [o.sn, o.buyer, o.uid])).toEqual([
+      [second, '王建国', me.uid],
+      [first, '王建国', me.uid],
+    ]);
+    expect(listOrders(server.db, { status: '5' })).toEqual([]);
+    expect(listOrders(server.db, { stationId: station.id + 1 })).toEqual([]);
+    expect(listPlans(server.db)).toEqual([]);
+    expect(refusalOf(() => listOrders(server.db, { status: 'x' }))).toBe('筛选条件错误');
+  });
+});
+
+describe('notifications to the buyer', () => {
+  it('tell the buyer\'s device about each station step, with the record in the extras', async () => {
+    const sn = await placeOrder();
+    acceptOrder(server.db, sn);
+    const plan = filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
+    deliverPlan(server.db, plan.id);
+    const sent = notifications();
+    expect(sent.map((n) => [n.device, n.title])).toEqual([
+      ['device-of-me', '工程订单已接单'],
+      ['device-of-me', '新的料单'],
+      ['device-of-me', '料单已送达'],
+    ]);
+    expect(sent[0].body).toContain(sn);
+    expect(sent[0].extras).toEqual({ kind: 'project', sn, sid: station.id, status: '1' });
+    expect(sent[2].extras).toEqual({ kind: 'plan', sn: plan.sn, opid: plan.id, sid: station.id, status: '1' });
+  });
+
+  it('are skipped, not failed, for a buyer with no registered device', async () => {
+    server.db.prepare("UPDATE users SET jpush = '' WHERE id = ?").run(me.uid);
+    const sn = await placeOrder();
+    expect(acceptOrder(server.db, sn)).toMatchObject({ status: '1', notified: false });
+    expect(notifications()).toEqual([]);
+  });
+
+  it('can be sent as a test to a buyer named by phone or id', () => {
+    expect(sendTestNotification(server.db, '13800000000')).toMatchObject({ uid: me.uid, notified: true });
+    expect(sendTestNotification(server.db, String(me.uid), '你好')).toMatchObject({ notified: true });
+    expect(notifications().map((n) => n.body)).toEqual(['这是一条测试通知', '你好']);
+    expect(refusalOf(() => sendTestNotification(server.db, '13999999999'))).toBe('买家不存在');
+  });
+});
+
+describe('the station command', () => {
+  const cli = fileURLToPath(new URL('./station-cli.ts', import.meta.url));
+
+  function station$(args: string[], dataDir = server.dataDir): Promise<{ code: number; out: string; err: string }> {
+    return new Promise((resolve) => {
+      execFile(process.execPath, [cli, ...args], { env: { ...process.env, BETONYX_DATA: dataDir } }, (error, out, err) => {
+        resolve({ code: error ? Number(error.code ?? 1) : 0, out, err });
+      });
+    });
+  }
+
+  it('prints its help when given no command', async () => {
+    const { code, out } = await station$([]);
+    expect(code).toBe(0);
+    for (const command of ['orders', 'plans', 'accept', 'deliver', 'finish', 'cancel', 'complete', 'file-plan', 'notify']) {
+      expect(out).toContain(command);
+    }
+  });
+
+  it('moves an order along over the server\'s own database', async () => {
+    const sn = await placeOrder();
+    const accepted = await station$(['accept', sn]);
+    expect(accepted).toMatchObject({ code: 0, err: '' });
+    expect(accepted.out).toContain('已接单（已通知买家）');
+    expect(await orderStatus(sn)).toBe('1');
+    const filed = await station$(['file-plan', sn, '18', '--at', tomorrow, '--grade', 'C35']);
+    expect(filed.code).toBe(0);
+    const plans = (await buyer('Order/ordPlan.html', { page: 1, status: 0 })).data;
+    expect(plans[0]).toMatchObject({ nums: '18', grade: 'C35', usdatetime: tomorrow });
+    await buyer('Order/dailyCalOrder.html', { sn: plans[0].sn, opid: plans[0].id, reason: '工期改变' });
+    const listing = await station$(['plans']);
+    expect(listing.out).toContain(`料单 ${plans[0].id}`);
+    expect(listing.out).toContain('取消原因：工期改变');
+  });
+
+  it.each([
+    ['an unknown order', ['accept', 'GC404'], 1, '错误：订单不存在'],
+    ['a step from the wrong status', ['complete', ''], 1, '错误：订单当前状态为“待接单”，不能确认完成'],
+    ['a plan number that is no number', ['deliver', 'abc'], 1, '错误：请给出料单号（数字）'],
+    ['an unknown command', ['launch'], 2, '未知命令：launch'],
+    ['an unknown option', ['orders', '--colour'], 2, '错误：'],
+  ])('refuses %s', async (_name, args, code, err) => {
+    const sn = await placeOrder();
+    const result = await station$(args.map((a) => (a === '' ? sn : a)));
+    expect(result.code).toBe(code);
+    expect(result.err).toContain(err);
+    expect(await orderStatus(sn)).toBe('0');
+  });
+
+  it('says so when the data folder holds no database yet', async () => {
+    const { code, err } = await station$(['orders'], '/nonexistent/betonyx');
+    expect(code).toBe(1);
+    expect(err).toContain('npm start');
+  });
+});
