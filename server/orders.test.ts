@@ -294,6 +294,7 @@ describe('Order/ordList.html', () => {
     ['a filter that is no number', { status: 'all' }, '筛选条件错误'],
     ['page 0', { page: 0 }, '页码错误'],
     ['a page that is no number', { page: 'first' }, '页码错误'],
+    ['a page too far to count', { page: 1e300 }, '页码错误'],
   ])('refuses %s', async (_name, changes, msg) => {
     const { json } = await server.post('Order/ordList.html', { uid: me.uid, page: 1, status: 101, ...changes }, me.token);
     expect(json).toEqual({ status: 0, msg, data: null });

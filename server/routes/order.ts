@@ -523,7 +523,7 @@ export function movePlan(db: Db, move: PlanMove): { before: PlanRow; after: Plan
 function page(body: Body): number {
   if (body.page === undefined || body.page === null) return 1;
   const n = number(body, 'page', '页码错误');
-  if (!Number.isInteger(n) || n < 1) throw new Refusal('页码错误');
+  if (!Number.isInteger(n) || n < 1 || n > 1_000_000) throw new Refusal('页码错误');
   return n;
 }
 

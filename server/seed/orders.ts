@@ -22,7 +22,8 @@ interface DemoOrder {
   lat: number;
   worktype: string;
   nums: number;
-  ustime: string;
+  /** The planned start of supply, in days before today (negative: still to come). */
+  startDaysAgo: number;
   worktime: string;
   status: string;
   daysAgo: number;
@@ -41,7 +42,7 @@ const ORDERS: DemoOrder[] = [
     lat: 30.2789,
     worktype: '房建',
     nums: 1800,
-    ustime: '2026/3/2',
+    startDaysAgo: 35,
     worktime: '10',
     status: '1',
     daysAgo: 40,
@@ -60,7 +61,7 @@ const ORDERS: DemoOrder[] = [
     lat: 30.3102,
     worktype: '房建',
     nums: 900,
-    ustime: '2026/6/1',
+    startDaysAgo: -10,
     worktime: '8',
     status: '0',
     daysAgo: 1,
@@ -75,7 +76,7 @@ const ORDERS: DemoOrder[] = [
     lat: 30.2206,
     worktype: '市政',
     nums: 300,
-    ustime: '2025/11/10',
+    startDaysAgo: 148,
     worktime: '3',
     status: '5',
     daysAgo: 150,
@@ -90,7 +91,7 @@ const ORDERS: DemoOrder[] = [
     lat: 30.2088,
     worktype: '房建',
     nums: 500,
-    ustime: '2026/1/15',
+    startDaysAgo: 80,
     worktime: '6',
     status: '3',
     daysAgo: 90,
@@ -103,6 +104,10 @@ function daysAgo(days: number, hour = 10): Date {
   d.setDate(d.getDate() - days);
   d.setHours(hour, 0, 0, 0);
   return d;
+}
+
+function day(d: Date): string {
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
 }
 
 function serial(prefix: string, at: Date, rowId: number): string {
@@ -167,7 +172,7 @@ export function seedDemoOrders(db: Db): void {
       o.lat,
       o.worktype,
       o.nums,
-      o.ustime,
+      day(daysAgo(o.startDaysAgo)),
       o.worktime,
       buyer.name,
       buyer.phone,
@@ -198,7 +203,7 @@ export function seedDemoOrders(db: Db): void {
         p.nums,
         buyer.name,
         buyer.phone,
-        `${arrive.getFullYear()}/${arrive.getMonth() + 1}/${arrive.getDate()} ${p.arrive}`,
+        `${day(arrive)} ${p.arrive}`,
         p.reason ?? '',
         now(filed),
         p.status === '5' ? now(daysAgo(p.daysAgo, 16)) : null,
