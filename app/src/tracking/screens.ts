@@ -1,3 +1,8 @@
 import type { ScreenTable } from '../core/registry.ts';
 
-export const trackingScreens: ScreenTable = {};
+export const trackingScreens: ScreenTable = {
+  'page-orde': () => import('./PageOrde.vue'),
+  'page-works': () => import('./PageWorks.vue'),
+  'page-infos_plan': () => import('./PageInfosPlan.vue'),
+  'page-infos': () => import('./PageInfos.vue'),
+};

@@ -1,0 +1,126 @@
+import { markRaw } from 'vue';
+import { NET_ERROR, PlanLifecycleScreen, SHOWN } from '../kit/lifecycle/actions.ts';
+import { recordOf, type OrderRecord, type PlanOp } from '../kit/lifecycle/status.ts';
+import type { MapOptions, MapView } from '../core/ports.ts';
+
+export const PLAN_VIEW_PATH = 'Order/ordPlanview.html';
+export const SITE_MARKER = 'assets/imgs/ic_map_gps_pointer.png';
+/** The site map is a small fixed picture: it neither follows resizes nor drags. */
+export const SITE_MAP_OPTIONS: MapOptions = { zoom: 14, resizeEnable: false, dragEnable: false };
+
+let mapCount = 0;
+
+/** One daily plan in full, with its site on a small map. */
+export class PageInfosPlan extends PlanLifecycleScreen {
+  id: unknown = this.params.id;
+  sn: unknown = this.params.sn;
+  info: OrderRecord | undefined = undefined;
+  /**
+   * The element that holds the map. Each screen has its own, so that a map made here
+   * never lands in the map area of a screen lower in the stack.
+   */
+  mapId = `map-plan-${++mapCount}`;
+  /** The map drawn for the last record; outside reactivity. */
+  mapView: MapView | null = null;
+  private drawing = 0;
+
+  override onLoad(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const user = await this.userId();
+    if (!user) return;
+    const { reply } = await this.ctx.api.post(PLAN_VIEW_PATH, { uid: user.uid, opid: this.id, sn: this.sn });
+    if (!reply) {
+      this.ctx.log.debug(NET_ERROR);
+      return;
+    }
+    this.ctx.log.debug(reply.data);
+    this.info = recordOf(reply.data);
+    if (this.info) await this.drawMap(this.info);
+  }
+
+  reload(): Promise<void> {
+    return this.load();
+  }
+
+  /** Makes the map afresh, centred on the site, with the site's marker. */
+  async drawMap(record: OrderRecord): Promise<void> {
+    const turn = ++this.drawing;
+    this.removeMap();
+    const view = await this.ctx.map.create(this.mapId, SITE_MAP_OPTIONS);
+    if (!view) return;
+    if (turn !== this.drawing) {
+      // A newer record arrived while this map was being made.
+      view.destroy();
+      return;
+    }
+    this.mapView = markRaw(view);
+    const point = this.ctx.map.point(record.lng as number | string, record.lat as number | string);
+    if (!Number.isFinite(point.lng) || !Number.isFinite(point.lat)) return;
+    view.panTo(point);
+    view.marker(SITE_MARKER).showAt(point);
+  }
+
+  private removeMap(): void {
+    this.mapView?.destroy();
+    this.mapView = null;
+  }
+
+  /** The screen is discarded: its map goes with it. */
+  dispose(): void {
+    this.drawing++;
+    this.removeMap();
+  }
+
+  goBack(): void {
+    void this.ctx.nav.pop();
+  }
+
+  /** The supply problem screen takes the station's id under the key `sn`. */
+  thisQuestion(): void {
+    void this.ctx.nav.push('page-question', { sn: this.info?.sid });
+  }
+
+  doCancel(): void {
+    this.plan_cancel = SHOWN;
+  }
+
+  applyCancel(): Promise<boolean> {
+    return this.act('Order/dailyCalOrder.html', (uid) => this.cancelRequest(uid, this.sn, this.id));
+  }
+
+  doFinish(): Promise<boolean> {
+    return this.act('Order/dailyCifOrder.html', (uid) => ({ uid, sn: this.sn, opid: this.id }));
+  }
+
+  doCimCnl(): Promise<boolean> {
+    return this.act('Order/dailyCalOrderComfirm.html', (uid) => ({ uid, sn: this.sn, opid: this.id }));
+  }
+
+  doCimFin(): Promise<boolean> {
+    return this.act('Order/dailyCifOrderComfirm.html', (uid) => ({ uid, sn: this.sn, opid: this.id }));
+  }
+
+  tap(op: PlanOp): void {
+    switch (op) {
+      case 'doCancel':
+        return this.doCancel();
+      case 'thisQuestion':
+        return this.thisQuestion();
+      case 'doFinish':
+        void this.doFinish();
+        return;
+      case 'doCimCnl':
+        void this.doCimCnl();
+        return;
+      case 'doCimFin':
+        void this.doCimFin();
+        return;
+      case 'goFixed':
+        // The change form is reached from the list only.
+        return;
+    }
+  }
+}
