@@ -7,6 +7,7 @@ import { seedDatabase } from './seed/index.ts';
 import { mountActions } from './router.ts';
 import { allActions } from './routes/index.ts';
 import { Notifier } from './notify.ts';
+import { mountPushStream, startNotificationPoller } from './push.ts';
 
 export interface ServerOptions {
   /** Folder that holds the database file and uploads. */
@@ -29,6 +30,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const notifier = new Notifier();
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   mountActions(app, allActions(), { db, notifier, dataDir: options.dataDir });
+  mountPushStream(app, notifier);
+  const poller = startNotificationPoller(db, notifier, { log: (err) => app.log.error(err) });
+  app.addHook('preClose', async () => poller.stop());
   if (options.appDir && existsSync(options.appDir)) {
     await app.register(fastifyStatic, { root: options.appDir, prefix: '/' });
   }

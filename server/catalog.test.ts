@@ -42,11 +42,15 @@ function addPlace(name: string, at: Point, address = '测试路1号', district =
   return Number(lastInsertRowid);
 }
 
-const bad = [
+/** Values of the wrong JSON type for any field. */
+const bad: [name: string, value: unknown][] = [
   ['an object', { lng: 1 }],
   ['a list', [120.15, 30.28]],
   ['true', true],
-] as const;
+];
+
+/** A case of refused input: its name, the request body, the refusal's message. */
+type Refused = [name: string, body: unknown, msg: string];
 
 describe('seed data', () => {
   it('holds every province, city and district of the data package under the root 1', () => {
@@ -115,7 +119,7 @@ describe('Index/getLocAddress.html', () => {
     expect(json).toEqual({ status: 0, msg: TEXTS.noAddress, data: '' });
   });
 
-  it.each([
+  it.each<Refused>([
     ['no lnglat', {}, TEXTS.noPosition],
     ['an empty lnglat', { lnglat: '' }, TEXTS.noPosition],
     ['a null lnglat', { lnglat: null }, TEXTS.noPosition],
@@ -126,7 +130,7 @@ describe('Index/getLocAddress.html', () => {
     ['a longitude out of range', { lnglat: '200,30' }, TEXTS.badPosition],
     ['a number', { lnglat: 120.15 }, TEXTS.badPosition],
     ['a very long text', { lnglat: `120.15,30.${'2'.repeat(100)}` }, TEXTS.badPosition],
-    ...bad.map(([name, value]) => [name, { lnglat: value }, TEXTS.badPosition] as const),
+    ...bad.map(([name, value]) => [name, { lnglat: value }, TEXTS.badPosition] satisfies Refused),
   ])('refuses %s, with an empty address', async (_name, body, msg) => {
     const { code, json } = await server.post('Index/getLocAddress.html', body);
     expect(code).toBe(200);
@@ -162,14 +166,14 @@ describe('Index/getLoc.html', () => {
     expect(json).toEqual({ status: 1, msg: '', data: [] });
   });
 
-  it.each([
+  it.each<Refused>([
     ['no point', {}, TEXTS.noPosition],
     ['no latitude', { lng: 120.15 }, TEXTS.noPosition],
     ['a null longitude', { lng: null, lat: 30.28 }, TEXTS.noPosition],
     ['a text that is no number', { lng: 'abc', lat: 30.28 }, TEXTS.badPosition],
     ['an empty text', { lng: '', lat: 30.28 }, TEXTS.badPosition],
     ['a latitude out of range', { lng: 120.15, lat: 95 }, TEXTS.badPosition],
-    ...bad.map(([name, value]) => [name, { lng: value, lat: 30.28 }, TEXTS.badPosition] as const),
+    ...bad.map(([name, value]) => [name, { lng: value, lat: 30.28 }, TEXTS.badPosition] satisfies Refused),
   ])('refuses %s', async (_name, body, msg) => {
     const { json } = await server.post('Index/getLoc.html', body);
     expect(json).toEqual({ status: 0, msg, data: [] });
@@ -231,7 +235,7 @@ describe('Index/getKeyLoc.html', () => {
     for (const p of json.data) expect(`${p.name}${p.address}`).toContain('100');
   });
 
-  it.each([
+  it.each<Refused>([
     ['a keyword over 50 characters', { keys: '花'.repeat(51) }, TEXTS.longKeys],
     ['an object', { keys: { a: 1 } }, TEXTS.badKeys],
     ['a list', { keys: ['花园'] }, TEXTS.badKeys],
@@ -288,13 +292,13 @@ describe('Order/huixlist.html', () => {
     expect(json).toEqual({ status: 0, msg: TEXTS.noStations, data: [] });
   });
 
-  it.each([
+  it.each<Refused>([
     ['no point', {}, TEXTS.noPosition],
     ['a text that is no number', { lng: '120,15', lat: 30.28 }, TEXTS.badPosition],
     ['a longitude out of range', { lng: -181, lat: 30.28 }, TEXTS.badPosition],
     ['an unknown type', { ...SITE, type: 3 }, TEXTS.badType],
     ['a type that is an object', { ...SITE, type: { a: 1 } }, TEXTS.badType],
-    ...bad.map(([name, value]) => [name, { lng: 120.15, lat: value }, TEXTS.badPosition] as const),
+    ...bad.map(([name, value]) => [name, { lng: 120.15, lat: value }, TEXTS.badPosition] satisfies Refused),
   ])('refuses %s', async (_name, body, msg) => {
     const { json } = await server.post('Order/huixlist.html', body);
     expect(json).toEqual({ status: 0, msg, data: [] });
@@ -329,7 +333,7 @@ describe('Index/region.html', () => {
     expect(districts.data).toContainEqual({ id: 110108, name: '海淀区' });
   });
 
-  it.each([
+  it.each<Refused>([
     ['no id', {}, TEXTS.badRegion],
     ['an empty id', { id: '' }, TEXTS.badRegion],
     ['a text that is no number', { id: 'abc' }, TEXTS.badRegion],

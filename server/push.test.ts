@@ -1,0 +1,223 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { Writable } from 'node:stream';
+import { startTestServer, type TestServer } from './test-support.ts';
+import { Notifier } from './notify.ts';
+import { now } from './db.ts';
+import { DEVICE_MAX, KEEP_UNSENT_MS, deliverPending, mountPushStream, notifyUser, queueNotification } from './push.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+let counter = 0;
+/** A fresh random-looking device id per test, as the app makes them. */
+const newDevice = () => `dev-${Date.now().toString(36)}-${(counter++).toString(36)}-a8f3c1e9b7d2`;
+
+const rowsOf = (device: string) =>
+  server.db.prepare('SELECT title, body, extras, sent_at FROM notifications WHERE device = ? ORDER BY id').all(device) as {
+    title: string;
+    body: string;
+    extras: string | null;
+    sent_at: string | null;
+  }[];
+
+/** Collects what the Notifier hands to one device's listener. */
+function listen(notifier: Notifier, device: string) {
+  const got: unknown[] = [];
+  const stop = notifier.subscribe(device, (e) => got.push(e));
+  return { got, stop };
+}
+
+describe('queueing and delivery', () => {
+  // Each test uses its own Notifier so that the server's own poller never competes.
+  it('hands a queued notification to the device once, and marks it sent', () => {
+    const notifier = new Notifier();
+    const device = newDevice();
+    const other = listen(notifier, newDevice());
+    const mine = listen(notifier, device);
+    queueNotification(server.db, device, { title: '新消息', body: '商混站回复了您', extras: { sid: 3 } });
+    expect(rowsOf(device)).toEqual([{ title: '新消息', body: '商混站回复了您', extras: '{"sid":3}', sent_at: null }]);
+
+    deliverPending(server.db, notifier);
+    expect(mine.got).toEqual([{ title: '新消息', body: '商混站回复了您', extras: { sid: 3 } }]);
+    expect(other.got).toEqual([]);
+    expect(rowsOf(device)[0].sent_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    deliverPending(server.db, notifier);
+    expect(mine.got).toHaveLength(1);
+  });
+
+  it('keeps a notification for a device with no open stream until one opens, in order', () => {
+    const notifier = new Notifier();
+    const device = newDevice();
+    queueNotification(server.db, device, { title: '一', body: 'a' });
+    queueNotification(server.db, device, { title: '二', body: 'b' });
+    deliverPending(server.db, notifier);
+    expect(rowsOf(device).map((r) => r.sent_at)).toEqual([null, null]);
+
+    const mine = listen(notifier, device);
+    deliverPending(server.db, notifier);
+    expect(mine.got).toEqual([
+      { title: '一', body: 'a' },
+      { title: '二', body: 'b' },
+    ]);
+  });
+
+  it('gives up a notification that waited longer than a day', () => {
+    const notifier = new Notifier();
+    const device = newDevice();
+    const mine = listen(notifier, device);
+    const old = now(new Date(Date.now() - KEEP_UNSENT_MS - 60_000));
+    server.db.prepare("INSERT INTO notifications (device, title, body, created_at) VALUES (?, '旧', '', ?)").run(device, old);
+    deliverPending(server.db, notifier);
+    expect(mine.got).toEqual([]);
+    expect(rowsOf(device)[0].sent_at).toBeNull();
+  });
+
+  it('delivers a notification whose stored extras are damaged without them', () => {
+    const notifier = new Notifier();
+    const device = newDevice();
+    const mine = listen(notifier, device);
+    server.db.prepare("INSERT INTO notifications (device, title, body, extras, created_at) VALUES (?, 't', 'b', '{oops', ?)").run(device, now());
+    deliverPending(server.db, notifier);
+    expect(mine.got).toEqual([{ title: 't', body: 'b' }]);
+  });
+
+  it.each([
+    ['an empty device', ''],
+    ['an over-long device', 'x'.repeat(DEVICE_MAX + 1)],
+  ])('will not queue for %s', (_name, device) => {
+    expect(() => queueNotification(server.db, device, { title: 't', body: 'b' })).toThrow();
+  });
+});
+
+describe('notifyUser', () => {
+  it("queues for the device the user registered last, and reports a user with none", async () => {
+    const { uid, token } = await server.loginDemo();
+    server.db.prepare("UPDATE users SET jpush = '' WHERE id = ?").run(uid);
+    expect(notifyUser(server.db, uid, { title: 't', body: 'b' })).toBe(false);
+    expect(notifyUser(server.db, 999_999, { title: 't', body: 'b' })).toBe(false);
+
+    const first = newDevice();
+    const second = newDevice();
+    await server.post('User/jpushset.html', { uid, jpush: first }, token);
+    await server.post('User/jpushset.html', { uid, jpush: second }, token);
+    expect(notifyUser(server.db, uid, { title: '订单', body: '已接单' })).toBe(true);
+    expect(rowsOf(first)).toEqual([]);
+    expect(rowsOf(second)).toMatchObject([{ title: '订单', body: '已接单' }]);
+  });
+});
+
+describe('GET /push/stream', () => {
+  let base = '';
+  const open: AbortController[] = [];
+  beforeAll(async () => {
+    base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterEach(() => {
+    for (const c of open.splice(0)) c.abort();
+  });
+
+  async function connect(url: string) {
+    const controller = new AbortController();
+    open.push(controller);
+    const res = await fetch(url, { signal: controller.signal });
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let buffer = '';
+    /** Reads until the stream holds `pattern`, or fails after a while. */
+    const until = async (pattern: RegExp, ms = 3000) => {
+      const deadline = Date.now() + ms;
+      while (!pattern.test(buffer)) {
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`stream never held ${pattern}: ${JSON.stringify(buffer)}`);
+        const chunk = await Promise.race([
+          reader.read(),
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`timed out: ${JSON.stringify(buffer)}`)), left)),
+        ]);
+        if (chunk.done) throw new Error(`stream ended: ${JSON.stringify(buffer)}`);
+        buffer += decoder.decode(chunk.value, { stream: true });
+      }
+      return buffer;
+    };
+    return { res, reader, until, text: () => buffer };
+  }
+
+  it('streams a notification queued for the device as one data event', async () => {
+    const device = newDevice();
+    const stream = await connect(`${base}/push/stream?device=${encodeURIComponent(device)}`);
+    expect(stream.res.status).toBe(200);
+    expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    await stream.until(/^: connected\n\n/);
+
+    // Queued the way another process does it: a row in the shared database.
+    queueNotification(server.db, device, { title: '新消息', body: '您有一条新消息', extras: { sid: 7 } });
+    const text = await stream.until(/data: .*\n\n/);
+    const event = /data: (.*)\n\n/.exec(text)![1];
+    expect(JSON.parse(event)).toEqual({ title: '新消息', body: '您有一条新消息', extras: { sid: 7 } });
+    expect(rowsOf(device)[0].sent_at).not.toBeNull();
+  });
+
+  it('gets a notification that was queued before the stream opened', async () => {
+    const device = newDevice();
+    queueNotification(server.db, device, { title: '早到的', body: 'x' });
+    const stream = await connect(`${base}/push/stream?device=${device}`);
+    await stream.until(/data: \{"title":"早到的","body":"x"\}\n\n/);
+  });
+
+  it("sends nothing of another device's", async () => {
+    const device = newDevice();
+    const stream = await connect(`${base}/push/stream?device=${device}`);
+    await stream.until(/: connected/);
+    const other = newDevice();
+    queueNotification(server.db, other, { title: '别人的', body: '' });
+    queueNotification(server.db, device, { title: '自己的', body: '' });
+    const text = await stream.until(/自己的/);
+    expect(text).not.toContain('别人的');
+    expect(rowsOf(other)[0].sent_at).toBeNull();
+  });
+
+  it.each([
+    ['no device', ''],
+    ['an empty device', '?device='],
+    ['a blank device', '?device=%20%20'],
+    ['an over-long device', `?device=${'a'.repeat(DEVICE_MAX + 1)}`],
+  ])('refuses %s with 400', async (_name, query) => {
+    const res = await fetch(`${base}/push/stream${query}`);
+    expect(res.status).toBe(400);
+    const json = await res.json();
+    expect(json.status).toBe(0);
+    expect(json.msg).toMatch(/设备号/);
+  });
+});
+
+describe('the stream on its own', () => {
+  it('sends keep-alive comments, ends open streams on close, and never logs the whole device id', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = Fastify({ logger: { level: 'info', stream } });
+    const notifier = new Notifier();
+    mountPushStream(app, notifier, { keepAliveMs: 20 });
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const device = 'secret-device-id-0123456789abcdef';
+    const res = await fetch(`${base}/push/stream?device=${device}`);
+    const reader = res.body!.getReader();
+    let text = '';
+    while (!text.includes(': keep-alive')) text += new TextDecoder().decode((await reader.read()).value);
+
+    await app.close();
+    // The server ended the stream: the reader comes to its end instead of hanging.
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read());
+    const log = lines.join('');
+    expect(log).toContain('push stream opened');
+    expect(log).not.toContain(device);
+  });
+});

@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { Db } from './db.ts';
+import { now } from './db.ts';
+import { refuse } from './envelope.ts';
+import type { Notifier } from './notify.ts';
+
+/**
+ * The push service of the reference server. A notification for a device is a row of
+ * `notifications`; any process that shares the database file can queue one (the station
+ * tool does). The server's poller hands unsent rows to the in-process Notifier, which
+ * passes them to the device's open event streams (`GET /push/stream?device=<id>`), and
+ * stamps each row as sent once a stream got it. A device with no open stream gets its
+ * notifications when it connects, for as long as they are fresh.
+ */
+
+export interface Notification {
+  title: string;
+  body: string;
+  extras?: Record<string, unknown>;
+}
+
+/** Longest device id the stream accepts: the app's ids are short random texts. */
+export const DEVICE_MAX = 128;
+/** How long an undelivered notification waits for its device before it is given up. */
+export const KEEP_UNSENT_MS = 24 * 60 * 60 * 1000;
+export const POLL_MS = 500;
+export const KEEP_ALIVE_MS = 15_000;
+
+/** Enough of a device id to tell devices apart in a log line, never the whole secret. */
+export function maskDevice(device: string): string {
+  return device.length <= 8 ? '****' : `${device.slice(0, 4)}…(${device.length})`;
+}
+
+/** Queues a notification for a device (a push registration id). */
+export function queueNotification(db: Db, device: string, n: Notification): void {
+  if (typeof device !== 'string' || device === '' || device.length > DEVICE_MAX) {
+    throw new Error('queueNotification: a device id is required');
+  }
+  db.prepare('INSERT INTO notifications (device, title, body, extras, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    device,
+    n.title,
+    n.body,
+    n.extras === undefined ? null : JSON.stringify(n.extras),
+    now(),
+  );
+}
+
+/**
+ * Queues a notification for the device the user registered last (`users.jpush`).
+ * Answers false when the user has registered no device, so nothing could be queued.
+ */
+export function notifyUser(db: Db, userId: number, n: Notification): boolean {
+  const row = db.prepare('SELECT jpush FROM users WHERE id = ?').get(userId) as { jpush: string } | undefined;
+  if (!row || !row.jpush) return false;
+  queueNotification(db, row.jpush, n);
+  return true;
+}
+
+interface NotificationRow {
+  id: number;
+  device: string;
+  title: string | null;
+  body: string | null;
+  extras: string | null;
+}
+
+function extrasOf(text: string | null): Record<string, unknown> | undefined {
+  if (text === null) return undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One round of delivery: every fresh unsent notification goes to the Notifier, oldest
+ * first, and those that reached at least one stream are stamped as sent. Answers how many
+ * were delivered.
+ */
+export function deliverPending(db: Db, notifier: Notifier, at = new Date()): number {
+  const since = now(new Date(at.getTime() - KEEP_UNSENT_MS));
+  const rows = db
+    .prepare(
+      `SELECT id, device, title, body, extras FROM notifications
+       WHERE sent_at IS NULL AND created_at >= ? ORDER BY id LIMIT 1000`,
+    )
+    .all(since) as unknown as NotificationRow[];
+  const markSent = db.prepare('UPDATE notifications SET sent_at = ? WHERE id = ? AND sent_at IS NULL');
+  let delivered = 0;
+  for (const row of rows) {
+    const extras = extrasOf(row.extras);
+    const event = { title: row.title ?? '', body: row.body ?? '', ...(extras ? { extras } : {}) };
+    if (notifier.notify(row.device, event) > 0) {
+      markSent.run(now(at), row.id);
+      delivered++;
+    }
+  }
+  return delivered;
+}
+
+export interface Poller {
+  stop(): void;
+}
+
+/** Runs `deliverPending` every `intervalMs` until stopped; a failing round is logged and the next one tries again. */
+export function startNotificationPoller(
+  db: Db,
+  notifier: Notifier,
+  options: { intervalMs?: number; log?: (err: unknown) => void } = {},
+): Poller {
+  let stopped = false;
+  let running = false;
+  const timer = setInterval(() => {
+    if (stopped || running) return;
+    running = true;
+    try {
+      deliverPending(db, notifier);
+    } catch (err) {
+      if (!stopped) (options.log ?? ((e) => console.error('push poller:', e)))(err);
+    } finally {
+      running = false;
+    }
+  }, options.intervalMs ?? POLL_MS);
+  timer.unref();
+  return {
+    stop() {
+      stopped = true;
+      clearInterval(timer);
+    },
+  };
+}
+
+/**
+ * Mounts `GET /push/stream?device=<id>`: a server-sent events stream on which each
+ * notification for the device arrives as one `data: {json}` event. Comment lines keep the
+ * connection alive through proxies. Open streams end when the server closes.
+ */
+export function mountPushStream(app: FastifyInstance, notifier: Notifier, options: { keepAliveMs?: number } = {}): void {
+  const open = new Set<ServerResponse>();
+
+  app.addHook('preClose', async () => {
+    for (const res of open) res.end();
+    open.clear();
+  });
+
+  // The device id is the stream's only credential and travels in the query: keep this
+  // route out of the request log, which would write the whole URL.
+  app.get('/push/stream', { logLevel: 'silent' }, (request, reply) => {
+    const device = (request.query as Record<string, unknown>).device;
+    if (typeof device !== 'string' || device.trim() === '') {
+      return reply.code(400).send(refuse('缺少设备号'));
+    }
+    if (device.length > DEVICE_MAX) return reply.code(400).send(refuse('设备号过长'));
+
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    open.add(res);
+
+    const unsubscribe = notifier.subscribe(device, (event) => {
+      res.write(`data: ${JSON.stringify(event)}\n\n`);
+    });
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), options.keepAliveMs ?? KEEP_ALIVE_MS);
+    keepAlive.unref();
+    app.log.info({ device: maskDevice(device) }, 'push stream opened');
+
+    const close = () => {
+      clearInterval(keepAlive);
+      unsubscribe();
+      open.delete(res);
+    };
+    request.raw.on('close', close);
+    res.on('close', close);
+  });
+}
