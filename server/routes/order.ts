@@ -455,23 +455,22 @@ export function moveProject(db: Db, move: ProjectMove): { before: OrderRow; afte
     const to = nextStatus('project', move.action, move.actor, before.status);
     if (ENDS_SUPPLY.includes(move.action)) {
       const open = db
-        .prepare(`SELECT COUNT(*) AS n FROM daily_plans WHERE order_id = ? AND status NOT IN (${FINAL_STATUSES.map(() => '?').join(',')})`)
+        .prepare(`SELECT COUNT(*) AS n FROM daily_plans WHERE order_id = ? AND status NOT IN (${placeholders(FINAL_STATUSES)})`)
         .get(before.id, ...FINAL_STATUSES) as { n: number };
       if (open.n > 0) throw new Refusal('该工程还有未完成的料单，请先处理料单');
     }
     const at = now();
-    let extra = '';
-    const params: (string | number)[] = [];
-    if (move.action === 'accept') extra = ', accepted_at = ?';
+    const sets = ['status = ?', 'updated_at = ?'];
+    const params: (string | number)[] = [to, at];
+    if (move.action === 'accept') sets.push('accepted_at = ?'), params.push(at);
     if (to === '5') {
       // One point per cubic metre supplied.
       const supplied = db
-        .prepare(`SELECT COALESCE(SUM(nums), 0) AS v FROM daily_plans WHERE order_id = ? AND status IN (${SUPPLIED.map(() => '?').join(',')})`)
+        .prepare(`SELECT COALESCE(SUM(nums), 0) AS v FROM daily_plans WHERE order_id = ? AND status IN (${placeholders(SUPPLIED)})`)
         .get(before.id, ...SUPPLIED) as { v: number };
-      extra = ', completed_at = ?, inte = ?';
-      params.push(at, Math.floor(supplied.v));
-    } else if (extra) params.push(at);
-    db.prepare(`UPDATE project_orders SET status = ?, updated_at = ?${extra} WHERE id = ?`).run(to, at, ...params, before.id);
+      sets.push('completed_at = ?', 'inte = ?'), params.push(at, Math.floor(supplied.v));
+    }
+    db.prepare(`UPDATE project_orders SET ${sets.join(', ')} WHERE id = ?`).run(...params, before.id);
     logChange(db, 'project', before.id, move.actor, move.action, before.status, to);
     const after = db.prepare('SELECT * FROM project_orders WHERE id = ?').get(before.id) as unknown as OrderRow;
     return { before, after };
