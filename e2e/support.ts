@@ -75,6 +75,9 @@ export function phoneContext(browser: Browser, opts: StartOptions = {}): Promise
   });
 }
 
+// Tests start without the demo orders: each sees only the records it makes.
+process.env.BETONYX_DEMO_ORDERS ??= '0';
+
 export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('The app is not built: run "npm run build" first');
   const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-e2e-'));

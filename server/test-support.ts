@@ -12,6 +12,9 @@ export interface TestServer extends Server {
   close(): Promise<void>;
 }
 
+// Tests start without the demo orders: each sees only the records it makes.
+process.env.BETONYX_DEMO_ORDERS ??= '0';
+
 /** A server over a fresh database in a temporary folder. */
 export async function startTestServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-test-'));

@@ -216,10 +216,10 @@ export function seedDemoOrders(db: Db): void {
 }
 
 /**
- * The seed step. Test servers start without demo orders, so that every test sees only
- * the records it makes; BETONYX_DEMO_ORDERS=0 leaves them out of a real database too.
+ * The seed step. BETONYX_DEMO_ORDERS=0 leaves the demo orders out; test servers set it, so
+ * that every test sees only the records it makes.
  */
 export function seedOrders(db: Db): void {
-  if (process.env.VITEST || process.env.BETONYX_DEMO_ORDERS === '0') return;
+  if (process.env.BETONYX_DEMO_ORDERS === '0') return;
   seedDemoOrders(db);
 }
