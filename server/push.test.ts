@@ -180,6 +180,21 @@ describe('GET /push/stream', () => {
     expect(rowsOf(other)[0].sent_at).toBeNull();
   });
 
+  it('lets go of a device whose client went away, so its notifications wait', async () => {
+    const device = newDevice();
+    const stream = await connect(`${base}/push/stream?device=${device}`);
+    await stream.until(/: connected/);
+    open.pop()!.abort();
+    const deadline = Date.now() + 2000;
+    while (server.notifier.notify(device, { title: 'probe', body: '' }) > 0) {
+      if (Date.now() > deadline) throw new Error('the stream stayed subscribed');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    queueNotification(server.db, device, { title: '离线', body: '' });
+    await new Promise((r) => setTimeout(r, 700));
+    expect(rowsOf(device)[0].sent_at).toBeNull();
+  });
+
   it.each([
     ['no device', ''],
     ['an empty device', '?device='],

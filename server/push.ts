@@ -149,10 +149,10 @@ export function mountPushStream(app: FastifyInstance, notifier: Notifier, option
   // The device id is the stream's only credential and travels in the query: keep this
   // route out of the request log, which would write the whole URL.
   app.get('/push/stream', { logLevel: 'silent' }, (request, reply) => {
-    const device = (request.query as Record<string, unknown>).device;
-    if (typeof device !== 'string' || device.trim() === '') {
-      return reply.code(400).send(refuse('缺少设备号'));
-    }
+    const given = (request.query as Record<string, unknown>).device;
+    // Trimmed as `User/jpushset.html` trims the id it stores, so both name the same device.
+    const device = typeof given === 'string' ? given.trim() : '';
+    if (device === '') return reply.code(400).send(refuse('缺少设备号'));
     if (device.length > DEVICE_MAX) return reply.code(400).send(refuse('设备号过长'));
 
     reply.hijack();
@@ -166,10 +166,12 @@ export function mountPushStream(app: FastifyInstance, notifier: Notifier, option
     res.write(': connected\n\n');
     open.add(res);
 
-    const unsubscribe = notifier.subscribe(device, (event) => {
-      res.write(`data: ${JSON.stringify(event)}\n\n`);
-    });
-    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), options.keepAliveMs ?? KEEP_ALIVE_MS);
+    // A stream that has ended takes no more writes: writing to it would raise an error.
+    const send = (text: string) => {
+      if (!res.writableEnded && !res.destroyed) res.write(text);
+    };
+    const unsubscribe = notifier.subscribe(device, (event) => send(`data: ${JSON.stringify(event)}\n\n`));
+    const keepAlive = setInterval(() => send(': keep-alive\n\n'), options.keepAliveMs ?? KEEP_ALIVE_MS);
     keepAlive.unref();
     app.log.info({ device: maskDevice(device) }, 'push stream opened');
 
@@ -178,7 +180,8 @@ export function mountPushStream(app: FastifyInstance, notifier: Notifier, option
       unsubscribe();
       open.delete(res);
     };
-    request.raw.on('close', close);
+    // Fires when the client goes away and when the server ends the stream.
     res.on('close', close);
+    res.on('error', close);
   });
 }
