@@ -11,7 +11,7 @@ import type { MapSettings } from './map.ts';
 import { round6 } from './map-convert.ts';
 
 /** Where a map opens until a screen pans it: the centre of the service area. */
-export const DEFAULT_CENTER: LngLat = { lng: 120.153576, lat: 30.287459 };
+export const DEFAULT_CENTER: LngLat = { lng: 120.1645, lat: 30.2762 };
 
 /** Marker pictures are drawn 1.2rem wide. */
 const MARKER_WIDTH = '1.2rem';

@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
+
+/** The device's GPS position: in the middle of the demo city. */
+const GPS = { latitude: 30.2787, longitude: 120.1598 };
+
+interface OrderRow {
+  user_id: number;
+  station_id: number;
+  type: number;
+  status: string;
+  workname: string;
+  workarea: string;
+  prov: string;
+  city: string;
+  label: string;
+  street: string;
+  lng: number;
+  lat: number;
+  worktype: string;
+  nums: number;
+  ustime: string;
+  worktime: string;
+  telname: string;
+  telphone: string;
+}
+
+/** Picks an option of the open picker dialog and confirms it. */
+async function pick(page: Page, label: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor({ state: 'visible' });
+  await alert.locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+  await alert.getByRole('button', { name: '确认' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The lnglat texts sent for reverse geocoding, in order. */
+function geocodings(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/Inter/Index/getLocAddress.html')) sent.push(JSON.parse(req.postData() ?? '{}').lnglat);
+  });
+  return sent;
+}
+
+async function waitUntil(check: () => boolean, what: string, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('the road of one project order', () => {
+  let app: AppUnderTest;
+  beforeEach(async () => {
+    app = await startApp({ geolocation: GPS });
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await app.screenshot(`ordering-${ctx.task.name}`);
+    await app.close();
+  });
+
+  it('from the map to a placed order in the database', async () => {
+    const { page, url, server } = app;
+    const mapChunks: string[] = [];
+    page.on('request', (req) => {
+      if (/\/assets\/map-leaflet-[^/]+\.js$/.test(req.url())) mapChunks.push(req.url());
+    });
+    const geo = geocodings(page);
+
+    await loginDemo(page, url);
+    // The map and its library load only once tab 3 is shown.
+    expect(mapChunks).toEqual([]);
+    await page.locator('ion-tab-button[data-tab="tab3Root"]').click();
+    const finder = page.locator('.page-site');
+    await finder.locator('.leaflet-container').waitFor({ state: 'visible' });
+    expect(mapChunks).toHaveLength(1);
+
+    // The map centre is geocoded, then the converted device position (east of the GPS one).
+    await waitUntil(() => geo.length >= 2, 'two reverse geocodings');
+    const [lng, lat] = geo[1].split(',').map(Number);
+    expect(lng - GPS.longitude).toBeGreaterThan(0.003);
+    expect(GPS.latitude - lat).toBeGreaterThan(0.001);
+    const address = finder.locator('.addr');
+    await expect.poll(() => address.textContent(), { timeout: 5000 }).toMatch(/杭州市/);
+    // The info window shows the address as text and has no close button.
+    const popup = finder.locator('.leaflet-popup');
+    await expect.poll(() => popup.textContent()).toBe(await address.textContent());
+    expect(await popup.locator('.leaflet-popup-close-button').count()).toBe(0);
+    expect(await finder.locator('.leaflet-control-zoom').count()).toBe(0);
+
+    // Dragging the map chooses its new centre, though no tiles could load.
+    const box = (await finder.locator('#container').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x - 8 * i, y - 6 * i);
+    await page.mouse.up();
+    await waitUntil(() => geo.length >= 3, 'a reverse geocoding after the drag');
+    const [dragLng, dragLat] = geo[2].split(',').map(Number);
+    expect(dragLng).toBeGreaterThan(lng);
+    expect(dragLat).toBeLessThan(lat);
+    await expect.poll(() => address.textContent()).toMatch(/杭州市/);
+    const site = (await address.textContent())!.trim();
+
+    // The nearest stations, each with its level label, five stars and distance.
+    await finder.getByText('立即查询').click();
+    const panel = finder.locator('.stations');
+    await panel.waitFor({ state: 'visible' });
+    expect(await panel.locator('.stations-title').textContent()).toBe('已匹配距离您工地最近的商混站');
+    const rows = panel.locator('.station');
+    expect(await rows.count()).toBeGreaterThan(0);
+    const first = rows.first();
+    expect(await first.locator('.level').textContent()).toMatch(/^(自营|合作|三方)$/);
+    expect(await first.locator('.star').count()).toBe(5);
+    expect(await first.textContent()).toMatch(/运输距离：\d+(\.\d+)?km/);
+    const stationName = (await first.locator('.station-name').textContent())!.trim();
+    const station = server.db.prepare('SELECT id FROM stations WHERE name = ?').get(stationName) as { id: number };
+
+    await first.getByText('立即下单').click();
+    const form = page.locator('.page-index_work');
+    await form.waitFor({ state: 'visible' });
+    await expect.poll(() => form.locator('#work-street input').inputValue()).toBe(site);
+    await expect.poll(() => form.locator('#work-telphone input').inputValue()).toBe(DEMO_BUYER.phone);
+
+    await form.locator('#work-name input').fill('西溪花园二期');
+    await form.locator('#work-area input').fill('杭州建工集团');
+    await form.locator('[data-name="region-prov"]').click();
+    await pick(page, '浙江省');
+    await form.locator('[data-name="region-city"]').click();
+    await pick(page, '杭州市');
+    await form.locator('[data-name="region-label"]').click();
+    await pick(page, '西湖区');
+    expect(await form.locator('.region-pickers').textContent()).toBe('浙江省杭州市西湖区');
+    await form.locator('#work-street input').fill('文三路90号');
+    await form.locator('[data-name="worktype"]').click();
+    await pick(page, '房建');
+    await form.locator('#work-nums input').fill('800');
+    const nextYear = String(new Date().getFullYear() + 1);
+    await form.locator('[data-name="yeear"]').click();
+    await pick(page, nextYear);
+    await form.locator('[data-name="month"]').click();
+    await pick(page, '3月');
+    await form.locator('[data-name="day"]').click();
+    await pick(page, '15');
+    await form.locator('#work-time input').fill('6');
+    await form.locator('#work-telname input').fill('李工');
+
+    await form.getByRole('button', { name: '立即下单' }).click();
+    const success = page.locator('.page-success');
+    await success.waitFor({ state: 'visible' });
+    expect(await success.locator('.title').textContent()).toBe('恭喜');
+
+    const rowsInDb = server.db.prepare('SELECT * FROM project_orders').all() as unknown as OrderRow[];
+    expect(rowsInDb).toHaveLength(1);
+    const order = rowsInDb[0];
+    expect(order).toMatchObject({
+      station_id: station.id,
+      type: 1,
+      status: '0',
+      workname: '西溪花园二期',
+      workarea: '杭州建工集团',
+      prov: '浙江省',
+      city: '杭州市',
+      label: '西湖区',
+      street: '文三路90号',
+      worktype: '房建',
+      nums: 800,
+      worktime: '6',
+      telname: '李工',
+      telphone: DEMO_BUYER.phone,
+    });
+    expect(order.ustime).toMatch(new RegExp(`^${nextYear}\\D0?3\\D15`));
+    expect(order.lng).toBeCloseTo(dragLng, 5);
+    expect(order.lat).toBeCloseTo(dragLat, 5);
+
+    // Back from the success screen: the form is still filled in.
+    await success.locator('.back').click();
+    await form.waitFor({ state: 'visible' });
+    expect(await form.locator('#work-name input').inputValue()).toBe('西溪花园二期');
+  });
+});
