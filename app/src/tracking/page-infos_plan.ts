@@ -10,6 +10,12 @@ export const SITE_MAP_OPTIONS: MapOptions = { zoom: 14, resizeEnable: false, dra
 
 let mapCount = 0;
 
+/** A longitude or latitude as the server sends it: a number or a numeric text. */
+function isCoordinate(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+}
+
 /** One daily plan in full, with its site on a small map. */
 export class PageInfosPlan extends PlanLifecycleScreen {
   id: unknown = this.params.id;
@@ -57,8 +63,9 @@ export class PageInfosPlan extends PlanLifecycleScreen {
       return;
     }
     this.mapView = markRaw(view);
-    const point = this.ctx.map.point(record.lng as number | string, record.lat as number | string);
-    if (!Number.isFinite(point.lng) || !Number.isFinite(point.lat)) return;
+    // A record without a position shows the map at its default centre, with no marker.
+    if (!isCoordinate(record.lng) || !isCoordinate(record.lat)) return;
+    const point = this.ctx.map.point(record.lng, record.lat);
     view.panTo(point);
     view.marker(SITE_MARKER).showAt(point);
   }
