@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { notifyUser } from '../server/push.ts';
 import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
 
 /** The device's GPS position: in the middle of the demo city. */
@@ -181,5 +182,30 @@ describe('the road of one project order', () => {
     await success.locator('.back').click();
     await form.waitFor({ state: 'visible' });
     expect(await form.locator('#work-name input').inputValue()).toBe('西溪花园二期');
+  });
+
+  it('registers the device on tab 3 and hears its notifications', async () => {
+    const { page, url, server } = app;
+    const registrations: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/Inter/User/jpushset.html')) registrations.push(req.postData() ?? '');
+    });
+    const logged: string[] = [];
+    page.on('console', (msg) => logged.push(msg.text()));
+
+    await loginDemo(page, url);
+    const before = registrations.length;
+    await page.locator('ion-tab-button[data-tab="tab3Root"]').click();
+    await page.locator('.page-site .leaflet-container').waitFor({ state: 'visible' });
+    await waitUntil(() => registrations.length > before, 'a push registration on tab 3');
+
+    const device = await page.evaluate(() => localStorage.getItem('CapacitorStorage.device_id'));
+    expect(device).toMatch(/^[0-9a-f]{32}$/);
+    const user = server.db.prepare('SELECT id, jpush FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as { id: number; jpush: string };
+    expect(JSON.parse(registrations.at(-1)!)).toEqual({ uid: user.id, jpush: device });
+    await waitUntil(() => (server.db.prepare('SELECT jpush FROM users WHERE id = ?').get(user.id) as { jpush: string }).jpush === device, 'the stored id');
+
+    expect(notifyUser(server.db, user.id, { title: '新消息', body: '城西商混站：您好' })).toBe(true);
+    await waitUntil(() => logged.some((line) => line.includes('城西商混站：您好')), 'the notification in the app');
   });
 });

@@ -71,7 +71,8 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
   let observer: ResizeObserver | null = null;
   if (typeof ResizeObserver !== 'undefined') {
     observer = new ResizeObserver(() => {
-      map.invalidateSize({ pan: false });
+      // Keep the centre where it is: a map made before its page was laid out has no size yet.
+      map.invalidateSize({ animate: false });
       if (!options.resizeEnable && element.clientWidth > 0) observer?.disconnect();
     });
     observer.observe(element);
@@ -123,6 +124,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
         closeOnClick: false,
         autoPan: false,
         offset: [0, -26],
+        maxWidth: 240,
         className: 'betonyx-popup',
       })
         .setLatLng(toLatLng(at))
