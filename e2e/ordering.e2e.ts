@@ -92,6 +92,20 @@ describe('the road of one project order', () => {
     expect(await popup.locator('.leaflet-popup-close-button').count()).toBe(0);
     expect(await finder.locator('.leaflet-control-zoom').count()).toBe(0);
 
+    // A place found by keyword becomes the chosen point.
+    await address.click();
+    await finder.locator('.place').first().waitFor();
+    await finder.locator('input.keys').pressSequentially('武林');
+    const wulin = finder.locator('.place', { hasText: '武林广场' });
+    await wulin.waitFor();
+    const location = (server.db.prepare("SELECT lng || ',' || lat AS at FROM places WHERE name = '武林广场'").get() as { at: string }).at;
+    const sentBefore = geo.length;
+    await wulin.click();
+    await waitUntil(() => geo.length > sentBefore, 'the reverse geocoding of the place');
+    expect(geo.at(-1)).toBe(location);
+    await expect.poll(() => address.textContent()).toMatch(/武林广场/);
+    expect(await finder.locator('.places').count()).toBe(0);
+
     // Dragging the map chooses its new centre, though no tiles could load.
     const box = (await finder.locator('#container').boundingBox())!;
     const x = box.x + box.width / 2;
@@ -99,11 +113,13 @@ describe('the road of one project order', () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(x - 8 * i, y - 6 * i);
+    const sentAtDrag = geo.length;
     await page.mouse.up();
-    await waitUntil(() => geo.length >= 3, 'a reverse geocoding after the drag');
-    const [dragLng, dragLat] = geo[2].split(',').map(Number);
-    expect(dragLng).toBeGreaterThan(lng);
-    expect(dragLat).toBeLessThan(lat);
+    const [placeLng, placeLat] = location.split(',').map(Number);
+    await waitUntil(() => geo.length > sentAtDrag, 'a reverse geocoding after the drag');
+    const [dragLng, dragLat] = geo.at(-1)!.split(',').map(Number);
+    expect(dragLng).toBeGreaterThan(placeLng);
+    expect(dragLat).toBeLessThan(placeLat);
     await expect.poll(() => address.textContent()).toMatch(/杭州市/);
     const site = (await address.textContent())!.trim();
 
