@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { acceptOrder, askOrderFinish, completeOrder, deliverPlan, filePlan } from '../server/station.ts';
+
+type Row = Record<string, unknown>;
+
+/** The screen of this kind that the user sees: the top one of its stack. */
+function shown(page: Page, screen: string): Locator {
+  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
+}
+
+/** Places a project order for the demo buyer straight through the API; answers its serial number. */
+async function placeOrder(app: AppUnderTest, workname: string): Promise<string> {
+  const inject = (path: string, body: unknown, token?: string) =>
+    app.server.app.inject({
+      method: 'POST',
+      url: `/Inter/${path}`,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: JSON.stringify(body),
+    });
+  const login = (await inject('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password })).json();
+  const { id: uid, token } = login.data as { id: number; token: string };
+  const db = app.server.db;
+  const one = (sql: string, ...args: (string | number)[]) => db.prepare(sql).get(...args) as { id: number };
+  const station = one('SELECT id FROM stations ORDER BY id LIMIT 1');
+  const prov = one("SELECT id FROM regions WHERE parent_id = 1 AND name = '浙江省'");
+  const city = one("SELECT id FROM regions WHERE parent_id = ? AND name = '杭州市'", prov.id);
+  const label = one("SELECT id FROM regions WHERE parent_id = ? AND name = '滨江区'", city.id);
+  const reply = (
+    await inject(
+      'Order/creOrder.html',
+      {
+        uid,
+        type: 1,
+        sid: station.id,
+        lnglat: '120.211,30.208',
+        workname,
+        workarea: '钱江建设',
+        prov: String(prov.id),
+        city: String(city.id),
+        label: String(label.id),
+        street: '江南大道100号',
+        worktype: '',
+        nums: '300',
+        ustime: '2026/6/1',
+        worktime: '12',
+        telname: '王建国',
+        telphone: '13800000000',
+      },
+      token,
+    )
+  ).json();
+  expect(reply.status).toBe(1);
+  return reply.data.sn as string;
+}
+
+function orderRow(app: AppUnderTest, sn: string): Row {
+  return app.server.db.prepare('SELECT status FROM project_orders WHERE sn = ?').get(sn) as Row;
+}
+
+async function openTab4(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[data-tab="tab4Root"]').click();
+  await shown(page, 'page-orde').waitFor({ state: 'visible' });
+}
+
+/** Opens one of the project lists from the header of the screen on top. */
+async function openFilter(page: Page, from: string, link: string): Promise<Locator> {
+  const before = await page.locator('.page-works').count();
+  await shown(page, from).locator('.order-header').getByText(link, { exact: true }).click();
+  await expect.poll(() => page.locator('.page-works').count()).toBe(before + 1);
+  const list = shown(page, 'page-works');
+  await list.waitFor({ state: 'visible' });
+  return list;
+}
+
+/** The block of the order with this serial number on a list. */
+const blockOf = (list: Locator, sn: string) => list.locator('.order-block').filter({ hasText: `工程编号：${sn}` });
+
+/** The chat opens after a finish; the journey goes back to the screen under it. */
+async function leaveChatIfOpen(page: Page): Promise<void> {
+  const chat = page.locator('.page-chat:not(.ion-page-hidden)');
+  if (await chat.count()) {
+    await page.evaluate(() => (document.querySelector('ion-tab[tab="tab4Root"] ion-nav') as unknown as { pop(): Promise<void> }).pop());
+    await chat.waitFor({ state: 'detached' });
+  }
+}
+
+describe('following project orders and daily plans', () => {
+  let app: AppUnderTest;
+  beforeEach(async () => {
+    app = await startApp();
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await app.screenshot(`tracking-${ctx.task.name}`);
+    await app.close();
+  });
+
+  it('a project order: placed, accepted, finished by the buyer on the list, completed by the station', async () => {
+    const { page, url, server } = app;
+    const sn = await placeOrder(app, '滨江花园二期');
+    await loginDemo(page, url);
+    await openTab4(page);
+
+    let list = await openFilter(page, 'page-orde', '我的工程');
+    await expect(list.locator('.order-header .active').textContent()).resolves.toBe('我的工程');
+    let block = blockOf(list, sn);
+    await expect(block.locator('.status-text').textContent()).resolves.toBe('待接单');
+    await expect(block.locator('.control.doCancel').textContent()).resolves.toContain('取消订单');
+    await expect(block.textContent()).resolves.toContain('工地地址：浙江省杭州市滨江区江南大道100号');
+
+    acceptOrder(server.db, sn);
+    // "每日计划" returns to the plan list; "我的工程" loads a fresh list.
+    await list.locator('.order-header').getByText('每日计划').click();
+    await expect.poll(() => page.locator('.page-works').count()).toBe(0);
+    list = await openFilter(page, 'page-orde', '我的工程');
+    block = blockOf(list, sn);
+    await expect(block.locator('.status-text').textContent()).resolves.toBe('供料中');
+    await expect(block.locator('.status-text').getAttribute('class')).resolves.toContain('status-green');
+
+    await block.locator('.control.doPreFinish').click();
+    const finish = list.locator('.project-finish-panel');
+    await finish.waitFor({ state: 'visible' });
+    await expect(finish.textContent()).resolves.toContain('双方确认后，该订单将进入完成状态。');
+    await finish.getByText('确定').click();
+    await expect.poll(() => orderRow(app, sn).status).toBe('8');
+    await leaveChatIfOpen(page);
+    await expect.poll(() => blockOf(list, sn).locator('.status-text').textContent()).toBe('待商混站确认完成');
+    await expect(finish.isVisible()).resolves.toBe(false);
+    await expect(blockOf(list, sn).locator('.controls .control').allTextContents()).resolves.toEqual([expect.stringContaining('工程详情')]);
+
+    completeOrder(server.db, sn);
+    const done = await openFilter(page, 'page-works', '已完成工程');
+    await expect(done.locator('.order-header .active').textContent()).resolves.toBe('已完成工程');
+    await expect(blockOf(done, sn).locator('.status-text').textContent()).resolves.toBe('已完成');
+    expect(orderRow(app, sn).status).toBe('5');
+  });
+
+  it('a project order the station asks to complete is confirmed by the buyer on its detail', async () => {
+    const { page, url, server } = app;
+    const sn = await placeOrder(app, '滨江花园三期');
+    acceptOrder(server.db, sn);
+    askOrderFinish(server.db, sn);
+    await loginDemo(page, url);
+    await openTab4(page);
+
+    const list = await openFilter(page, 'page-orde', '我的工程');
+    const block = blockOf(list, sn);
+    await expect(block.locator('.status-text').textContent()).resolves.toBe('完成待确认');
+    await block.getByText('工程详情').click();
+    const detail = shown(page, 'page-infos');
+    await detail.waitFor({ state: 'visible' });
+    await expect.poll(() => detail.textContent()).toContain(`工程编号：${sn}`);
+    await expect(detail.textContent()).resolves.toContain('工期：12个月');
+    await detail.locator('.title-row .control.doCimFin').click();
+    await expect.poll(() => orderRow(app, sn).status).toBe('5');
+    await expect.poll(() => detail.locator('.status-text').textContent()).toBe('已完成');
+    expect(await detail.locator('.title-row .control').count()).toBe(0);
+    expect(await page.locator('.page-chat').count()).toBe(0);
+  });
+
+  it('a daily plan cancelled with a reason, and the reason reaches the station', async () => {
+    const { page, url, server } = app;
+    const sn = await placeOrder(app, '滨江花园四期');
+    acceptOrder(server.db, sn);
+    const plan = filePlan(server.db, sn, { arriveAt: '2026/6/2 8:00', nums: 12, pourtype: '泵送', grade: 'C30' });
+    await loginDemo(page, url);
+    await openTab4(page);
+
+    const orde = shown(page, 'page-orde');
+    const block = orde.locator('.plan-block').filter({ hasText: `料单编号：${plan.sn}` });
+    await expect.poll(() => block.locator('.status-text').textContent()).toBe('待接单');
+    await expect(block.locator('.controls .control').allTextContents()).resolves.toEqual(['取消', '修改'].map((t) => expect.stringContaining(t)));
+
+    await block.locator('.control.doCancel').click();
+    const panel = orde.locator('.plan-cancel-panel');
+    await panel.waitFor({ state: 'visible' });
+    await expect(panel.locator('.reason').textContent()).resolves.toBe('请选择原因');
+    await panel.locator('.reason-row').click();
+    const picker = page.locator('ion-alert');
+    await picker.waitFor({ state: 'visible' });
+    await expect(picker.locator('[aria-checked="true"]').textContent()).resolves.toContain('工期改变');
+    await picker.getByText('天气原因').click();
+    await picker.getByText('确定').click();
+    await picker.waitFor({ state: 'detached' });
+    await expect(panel.locator('.reason').textContent()).resolves.toBe('天气原因');
+    await panel.getByText('确认').click();
+
+    await expect
+      .poll(() => server.db.prepare('SELECT status, cancel_reason FROM daily_plans WHERE id = ?').get(plan.id))
+      .toEqual({ status: '3', cancel_reason: '天气原因' });
+    await expect.poll(() => block.locator('.status-text').textContent()).toBe('已取消');
+    await expect(panel.isVisible()).resolves.toBe(false);
+    expect(await block.locator('.controls .control').count()).toBe(0);
+  });
+
+  it('a delivered daily plan: its detail with the site map, and receipt confirmed there', async () => {
+    const { page, url, server } = app;
+    const sn = await placeOrder(app, '滨江花园五期');
+    acceptOrder(server.db, sn);
+    const plan = filePlan(server.db, sn, { arriveAt: '2026/6/3 9:00', nums: 8, pourtype: '泵送', pourlocs: '二层楼板', grade: 'C35' });
+    deliverPlan(server.db, plan.id);
+    await loginDemo(page, url);
+    await openTab4(page);
+
+    const block = shown(page, 'page-orde').locator('.plan-block').filter({ hasText: `料单编号：${plan.sn}` });
+    await expect.poll(() => block.locator('.status-text').textContent()).toBe('已送达');
+    await expect(block.locator('.controls .control').allTextContents()).resolves.toEqual(['遇到问题', '确认收货'].map((t) => expect.stringContaining(t)));
+    await block.getByText('查看详情').click();
+    const detail = shown(page, 'page-infos_plan');
+    await detail.waitFor({ state: 'visible' });
+    await expect.poll(() => detail.textContent()).toContain('浇筑部位：二层楼板');
+    await expect(detail.textContent()).resolves.toContain('工程名称：滨江花园五期');
+    // The site map is drawn in the screen's own map area, with the site's marker, and does not drag.
+    const map = detail.locator('.site-map.leaflet-container');
+    await map.waitFor({ state: 'visible' });
+    await expect(map.locator('.betonyx-marker img').getAttribute('src')).resolves.toBe('assets/imgs/ic_map_gps_pointer.png');
+    await expect(map.evaluate((el) => el.classList.contains('leaflet-grab'))).resolves.toBe(false);
+
+    await detail.locator('.title-row .control.doFinish').click();
+    await expect.poll(() => (server.db.prepare('SELECT status FROM daily_plans WHERE id = ?').get(plan.id) as Row).status).toBe('5');
+    await expect.poll(() => detail.locator('.status-text').textContent()).toBe('已完成');
+    expect(await detail.locator('.title-row .control').count()).toBe(0);
+    // The map is drawn anew for the reloaded record.
+    await expect.poll(() => detail.locator('.site-map .betonyx-marker').count()).toBe(1);
+  });
+});
