@@ -223,5 +223,17 @@ describe('the road of one project order', () => {
 
     expect(notifyUser(server.db, user.id, { title: '新消息', body: '城西商混站：您好' })).toBe(true);
     await waitUntil(() => logged.some((line) => line.includes('城西商混站：您好')), 'the notification in the app');
+
+    // Coming back to tab 3 registers again and makes the map anew in the same place.
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    const count = registrations.length;
+    await page.locator('ion-tab-button[data-tab="tab1Root"]').click();
+    await page.locator('ion-tab-button[data-tab="tab3Root"]').click();
+    await waitUntil(() => registrations.length > count, 'a registration on the second visit');
+    await page.locator('.page-site .leaflet-container').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('.page-site .leaflet-popup').count()).toBe(1);
+    expect(await page.locator('.page-site .leaflet-container').count()).toBe(1);
+    expect(errors).toEqual([]);
   });
 });

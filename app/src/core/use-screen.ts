@@ -16,9 +16,18 @@ export function useScreen<T extends Screen>(Model: ScreenClass<T>, params?: Para
   if (!ports || !nav) throw new Error('useScreen needs the app ports and a navigation stack');
   const model = new Model({ ...ports, nav }, params ?? {});
   const life = new Lifecycle(model);
-  const handlers: Record<(typeof EVENTS)[number], () => void> = {
-    ionViewWillEnter: () => life.willEnter(),
-    ionViewDidEnter: () => life.didEnter(),
+  // Every tab's stack shows its first screen when the tabs are made; the screens of a tab
+  // that is not selected are not shown then, and enter when the tabs switch to their tab.
+  const shown = (event: Event) =>
+    (event as CustomEvent<{ tabSwitch?: boolean } | null>).detail?.tabSwitch === true ||
+    (host?.closest('ion-tab') as { active?: boolean } | null | undefined)?.active !== false;
+  const handlers: Record<(typeof EVENTS)[number], (event: Event) => void> = {
+    ionViewWillEnter: (event) => {
+      if (shown(event)) life.willEnter();
+    },
+    ionViewDidEnter: (event) => {
+      if (shown(event)) life.didEnter();
+    },
     ionViewWillLeave: () => {},
     ionViewDidLeave: () => life.left(),
   };

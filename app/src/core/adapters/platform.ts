@@ -32,7 +32,7 @@ async function activeStack(): Promise<{ stack: StackElement; page?: HTMLElement 
     const tabs = page?.querySelector('ion-tabs') as (HTMLElement & { getSelected(): Promise<string | undefined> }) | null;
     if (!tabs) return { stack, page };
     const selected = await tabs.getSelected();
-    stack = tabs.querySelector(`ion-tab[tab="${selected}"] ion-nav`) as StackElement | null;
+    stack = tabs.querySelector(`ion-tab[data-tab="${selected}"] ion-nav`) as StackElement | null;
   }
   return null;
 }
