@@ -77,11 +77,30 @@ async function openFilter(page: Page, from: string, link: string): Promise<Locat
 /** The block of the order with this serial number on a list. */
 const blockOf = (list: Locator, sn: string) => list.locator('.order-block').filter({ hasText: `工程编号：${sn}` });
 
+/**
+ * The debug log of the app: a push of a screen that is not built yet writes its error
+ * there, so the journeys can tell that the app asked for the chat either way.
+ */
+function captureLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+const CHAT_MISSING = 'no screen named page-chat';
+
+/** Whether the app opened the chat, or tried to while no chat screen exists. */
+async function chatAsked(page: Page, log: string[]): Promise<boolean> {
+  return log.some((line) => line.includes(CHAT_MISSING)) || (await page.locator('.page-chat').count()) > 0;
+}
+
 /** The chat opens after a finish; the journey goes back to the screen under it. */
-async function leaveChatIfOpen(page: Page): Promise<void> {
-  const chat = page.locator('.page-chat:not(.ion-page-hidden)');
+async function leaveChat(page: Page, log: string[]): Promise<void> {
+  await expect.poll(() => chatAsked(page, log)).toBe(true);
+  const chat = page.locator('.page-chat');
   if (await chat.count()) {
-    await page.evaluate(() => (document.querySelector('ion-tab[tab="tab4Root"] ion-nav') as unknown as { pop(): Promise<void> }).pop());
+    await chat.last().waitFor({ state: 'visible' });
+    await page.evaluate(() => (document.querySelector('ion-tab[data-tab="tab4Root"] ion-nav, ion-tab[tab="tab4Root"] ion-nav') as unknown as { pop(): Promise<void> }).pop());
     await chat.waitFor({ state: 'detached' });
   }
 }
@@ -99,6 +118,7 @@ describe('following project orders and daily plans', () => {
   it('a project order: placed, accepted, finished by the buyer on the list, completed by the station', async () => {
     const { page, url, server } = app;
     const sn = await placeOrder(app, '滨江花园二期');
+    const log = captureLog(page);
     await loginDemo(page, url);
     await openTab4(page);
 
@@ -124,7 +144,7 @@ describe('following project orders and daily plans', () => {
     await expect(finish.textContent()).resolves.toContain('双方确认后，该订单将进入完成状态。');
     await finish.getByText('确定').click();
     await expect.poll(() => orderRow(app, sn).status).toBe('8');
-    await leaveChatIfOpen(page);
+    await leaveChat(page, log);
     await expect.poll(() => blockOf(list, sn).locator('.status-text').textContent()).toBe('待商混站确认完成');
     await expect(finish.isVisible()).resolves.toBe(false);
     await expect(blockOf(list, sn).locator('.controls .control').allTextContents()).resolves.toEqual([expect.stringContaining('工程详情')]);
@@ -141,6 +161,7 @@ describe('following project orders and daily plans', () => {
     const sn = await placeOrder(app, '滨江花园三期');
     acceptOrder(server.db, sn);
     askOrderFinish(server.db, sn);
+    const log = captureLog(page);
     await loginDemo(page, url);
     await openTab4(page);
 
@@ -156,7 +177,8 @@ describe('following project orders and daily plans', () => {
     await expect.poll(() => orderRow(app, sn).status).toBe('5');
     await expect.poll(() => detail.locator('.status-text').textContent()).toBe('已完成');
     expect(await detail.locator('.title-row .control').count()).toBe(0);
-    expect(await page.locator('.page-chat').count()).toBe(0);
+    // Only a finish reported by the buyer opens the chat.
+    await expect(chatAsked(page, log)).resolves.toBe(false);
   });
 
   it('a daily plan cancelled with a reason, and the reason reaches the station', async () => {
