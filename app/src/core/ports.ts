@@ -128,7 +128,9 @@ export interface LngLat {
 
 export interface MapOptions {
   zoom: number;
+  /** Follow the size of the container; off for a fixed map. */
   resizeEnable: boolean;
+  /** false: the map cannot be dragged (a fixed map). */
   dragEnable?: boolean;
   /** Show the zoom buttons. */
   zoomControls?: boolean;

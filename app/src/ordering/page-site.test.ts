@@ -83,6 +83,23 @@ describe('entering the station finder', () => {
     expect(f.server.sent(GEO)).toHaveLength(sent);
   });
 
+  it('dropping the screen removes its map, also one still being made', async () => {
+    const { f, screen } = await open();
+    const view = f.map.current!;
+    screen.dispose();
+    expect(view.destroyed).toBe(true);
+    const made = f.map.create.bind(f.map);
+    let release!: () => void;
+    f.map.create = (id, options) => new Promise((resolve) => (release = () => resolve(made(id, options))));
+    screen.onDidEnter();
+    await settle();
+    screen.dispose();
+    release();
+    await settle();
+    expect(f.map.current!.destroyed).toBe(true);
+    expect(screen.map).toBeNull();
+  });
+
   it.each([
     ['no device position', (f: Fixture) => (f.location.position = new Error('denied')), 'Error getting location'],
     ['a conversion that is not "ok"', (f: Fixture) => (f.map.conversion = { info: 'error', locations: [DEVICE] }), undefined],

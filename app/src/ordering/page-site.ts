@@ -117,6 +117,13 @@ export class PageSite extends Screen {
     this.geocoders(this.first);
   }
 
+  /** The screen is discarded: its map goes with it, and a map still being made is not kept. */
+  dispose(): void {
+    this.entry++;
+    this.map?.destroy();
+    this.map = null;
+  }
+
   /** Chooses a point: the map goes there, and the address of the point is looked up. */
   geocoders(point: LngLat): void {
     this.spoi = { lng: point.lng, lat: point.lat };
