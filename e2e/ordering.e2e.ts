@@ -78,6 +78,7 @@ describe('the road of one project order', () => {
     const finder = page.locator('.page-site');
     await finder.locator('.leaflet-container').waitFor({ state: 'visible' });
     expect(mapChunks).toHaveLength(1);
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
 
     // The map centre is geocoded, then the converted device position (east of the GPS one).
     await waitUntil(() => geo.length >= 2, 'two reverse geocodings');
@@ -140,6 +141,8 @@ describe('the road of one project order', () => {
     await first.getByText('立即下单').click();
     const form = page.locator('.page-index_work');
     await form.waitFor({ state: 'visible' });
+    // Above a tab's first screen the tab bar is hidden.
+    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
     await expect.poll(() => form.locator('#work-street input').inputValue()).toBe(site);
     await expect.poll(() => form.locator('#work-telphone input').inputValue()).toBe(DEMO_BUYER.phone);
 

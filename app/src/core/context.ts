@@ -9,3 +9,5 @@ export const NAV: InjectionKey<NavPort> = Symbol('nav');
 export const ROOT_NAV: InjectionKey<NavPort> = Symbol('root-nav');
 /** Replaces the whole root stack with a fresh one whose only screen is the page. */
 export const REPLACE_ROOT: InjectionKey<(page: string, params: Params) => void> = Symbol('replace-root');
+/** Told whenever a stack below it has moved (a push or a pop), e.g. by the main tabs. */
+export const STACK_CHANGED: InjectionKey<() => void> = Symbol('stack-changed');
