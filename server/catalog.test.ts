@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { startTestServer, type TestServer } from './test-support.ts';
 import { distanceKm, parseLngLat, type Point } from './geo.ts';
 import { cityPlaces } from './seed/places.ts';
-import { ADDRESS_RADIUS_KM, NEARBY_RADIUS_KM, PLACES_LIMIT, STATIONS_LIMIT, STATION_RADIUS_KM, TEXTS } from './routes/catalog.ts';
+import { ADDRESS_RADIUS_KM, NEARBY_RADIUS_KM, PLACES_LIMIT, STATIONS_LIMIT, STATION_RADIUS_KM, TEXTS, type PlaceRow } from './routes/catalog.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -19,16 +19,6 @@ const ASIDE: Point = { lng: 100.5, lat: 20.5 };
 /** A point in the demo city. */
 const SITE: Point = { lng: 120.15, lat: 30.28 };
 
-interface PlaceRow {
-  id: number;
-  name: string;
-  address: string;
-  province: string;
-  city: string;
-  district: string;
-  lng: number;
-  lat: number;
-}
 
 const allPlaces = () => server.db.prepare('SELECT * FROM places').all() as unknown as PlaceRow[];
 const allStations = () =>

@@ -33,7 +33,7 @@ export const TEXTS = {
   noRegion: '地区不存在',
 } as const;
 
-interface PlaceRow {
+export interface PlaceRow {
   id: number;
   name: string;
   address: string;
