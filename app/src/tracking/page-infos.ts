@@ -1,5 +1,6 @@
-import { NET_ERROR, ProjectLifecycleScreen, SHOWN } from '../kit/lifecycle/actions.ts';
-import { recordOf, type OrderRecord, type ProjectOp } from '../kit/lifecycle/status.ts';
+import { PROJECT_ACTION_PATHS, ProjectLifecycleScreen, SHOWN } from '../kit/lifecycle/actions.ts';
+import { OrderRecordScreen } from '../kit/lifecycle/order-screens.ts';
+import type { ProjectOp } from '../kit/lifecycle/status.ts';
 
 export const PROJECT_VIEW_PATH = 'Order/ordview.html';
 
@@ -7,41 +8,15 @@ export const PROJECT_VIEW_PATH = 'Order/ordview.html';
 export const EVALUATION = ['准时准点：', '保质保量：', '高效沟通：'] as const;
 
 /** One project order in full. */
-export class PageInfos extends ProjectLifecycleScreen {
-  id: unknown = this.params.id;
-  sn: unknown = this.params.sn;
-  info: OrderRecord | undefined = undefined;
+export class PageInfos extends OrderRecordScreen(ProjectLifecycleScreen) {
+  protected readonly recordPath = PROJECT_VIEW_PATH;
 
-  override onLoad(): void {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    const user = await this.userId();
-    if (!user) return;
-    const { reply } = await this.ctx.api.post(PROJECT_VIEW_PATH, { uid: user.uid, sn: this.sn });
-    if (!reply) {
-      this.ctx.log.debug(NET_ERROR);
-      return;
-    }
-    this.ctx.log.debug(reply.data);
-    this.info = recordOf(reply.data);
-  }
-
-  reload(): Promise<void> {
-    return this.load();
-  }
-
-  goBack(): void {
-    void this.ctx.nav.pop();
-  }
-
-  doCancel(): void {
-    this.plan_cancel = SHOWN;
+  protected recordRequest(uid: unknown) {
+    return { uid, sn: this.sn };
   }
 
   applyCancel(): Promise<boolean> {
-    return this.act('Order/calOrder.html', (uid) => ({ uid, sn: this.sn }));
+    return this.act(PROJECT_ACTION_PATHS.cancel, (uid) => ({ uid, sn: this.sn }));
   }
 
   doPreFinish(): void {
@@ -49,7 +24,7 @@ export class PageInfos extends ProjectLifecycleScreen {
   }
 
   doFinish(): Promise<boolean> {
-    return this.act('Order/cifOrder.html', (uid) => ({ uid, sn: this.sn }), this.sn);
+    return this.act(PROJECT_ACTION_PATHS.finish, (uid) => ({ uid, sn: this.sn }), this.sn);
   }
 
   /** The chat with the order's station, when the screen knows which order and station. */
@@ -61,11 +36,11 @@ export class PageInfos extends ProjectLifecycleScreen {
   }
 
   doCimCnl(): Promise<boolean> {
-    return this.act('Order/calOrderComfirm.html', (uid) => ({ uid, sn: this.sn }));
+    return this.act(PROJECT_ACTION_PATHS.confirmCancel, (uid) => ({ uid, sn: this.sn }));
   }
 
   doCimFin(): Promise<boolean> {
-    return this.act('Order/cifOrderComfirm.html', (uid) => ({ uid, sn: this.sn }));
+    return this.act(PROJECT_ACTION_PATHS.confirmFinish, (uid) => ({ uid, sn: this.sn }));
   }
 
   tap(op: ProjectOp): void {

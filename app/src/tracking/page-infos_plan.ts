@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
-import { NET_ERROR, PlanLifecycleScreen, SHOWN } from '../kit/lifecycle/actions.ts';
-import { recordOf, type OrderRecord, type PlanOp } from '../kit/lifecycle/status.ts';
+import { PlanLifecycleScreen } from '../kit/lifecycle/actions.ts';
+import { OrderRecordScreen } from '../kit/lifecycle/order-screens.ts';
+import type { OrderRecord, PlanOp } from '../kit/lifecycle/status.ts';
 import type { MapOptions, MapView } from '../core/ports.ts';
 
 export const PLAN_VIEW_PATH = 'Order/ordPlanview.html';
@@ -17,10 +18,7 @@ function isCoordinate(value: unknown): value is number | string {
 }
 
 /** One daily plan in full, with its site on a small map. */
-export class PageInfosPlan extends PlanLifecycleScreen {
-  id: unknown = this.params.id;
-  sn: unknown = this.params.sn;
-  info: OrderRecord | undefined = undefined;
+export class PageInfosPlan extends OrderRecordScreen(PlanLifecycleScreen) {
   /**
    * The element that holds the map. Each screen has its own, so that a map made here
    * never lands in the map area of a screen lower in the stack.
@@ -30,25 +28,14 @@ export class PageInfosPlan extends PlanLifecycleScreen {
   mapView: MapView | null = null;
   private drawing = 0;
 
-  override onLoad(): void {
-    void this.load();
+  protected readonly recordPath = PLAN_VIEW_PATH;
+
+  protected recordRequest(uid: unknown) {
+    return { uid, opid: this.id, sn: this.sn };
   }
 
-  async load(): Promise<void> {
-    const user = await this.userId();
-    if (!user) return;
-    const { reply } = await this.ctx.api.post(PLAN_VIEW_PATH, { uid: user.uid, opid: this.id, sn: this.sn });
-    if (!reply) {
-      this.ctx.log.debug(NET_ERROR);
-      return;
-    }
-    this.ctx.log.debug(reply.data);
-    this.info = recordOf(reply.data);
-    if (this.info) await this.drawMap(this.info);
-  }
-
-  reload(): Promise<void> {
-    return this.load();
+  protected override recordShown(record: OrderRecord): Promise<void> {
+    return this.drawMap(record);
   }
 
   /** Makes the map afresh, centred on the site, with the site's marker. */
@@ -81,33 +68,25 @@ export class PageInfosPlan extends PlanLifecycleScreen {
     this.removeMap();
   }
 
-  goBack(): void {
-    void this.ctx.nav.pop();
-  }
-
   /** The supply problem screen takes the station's id under the key `sn`. */
   thisQuestion(): void {
     void this.ctx.nav.push('page-question', { sn: this.info?.sid });
   }
 
-  doCancel(): void {
-    this.plan_cancel = SHOWN;
-  }
-
   applyCancel(): Promise<boolean> {
-    return this.act('Order/dailyCalOrder.html', (uid) => this.cancelRequest(uid, this.sn, this.id));
+    return this.cancelPlan(this.sn, this.id);
   }
 
   doFinish(): Promise<boolean> {
-    return this.act('Order/dailyCifOrder.html', (uid) => ({ uid, sn: this.sn, opid: this.id }));
+    return this.planAction('finish', this.sn, this.id);
   }
 
   doCimCnl(): Promise<boolean> {
-    return this.act('Order/dailyCalOrderComfirm.html', (uid) => ({ uid, sn: this.sn, opid: this.id }));
+    return this.planAction('confirmCancel', this.sn, this.id);
   }
 
   doCimFin(): Promise<boolean> {
-    return this.act('Order/dailyCifOrderComfirm.html', (uid) => ({ uid, sn: this.sn, opid: this.id }));
+    return this.planAction('confirmFinish', this.sn, this.id);
   }
 
   tap(op: PlanOp): void {

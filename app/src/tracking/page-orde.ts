@@ -1,44 +1,19 @@
-import { HIDDEN, NET_ERROR, PlanLifecycleScreen, SHOWN, refreshLater, type Refresher } from '../kit/lifecycle/actions.ts';
-import { recordsOf, type OrderRecord, type PlanOp } from '../kit/lifecycle/status.ts';
+import { PlanLifecycleScreen, SHOWN } from '../kit/lifecycle/actions.ts';
+import { OrderListScreen } from '../kit/lifecycle/order-screens.ts';
+import type { OrderRecord, PlanOp } from '../kit/lifecycle/status.ts';
 
 export const PLAN_LIST_PATH = 'Order/ordPlan.html';
 
 /** The daily plan list, first screen of the orders tab. */
-export class PageOrde extends PlanLifecycleScreen {
-  /** The plans of the last reply; nothing until the first one. */
-  list: OrderRecord[] | undefined = undefined;
+export class PageOrde extends OrderListScreen(PlanLifecycleScreen) {
   /** The plan the cancel panel acts on. */
   orderID: unknown = undefined;
   orderSN: unknown = undefined;
 
-  override onLoad(): void {
-    void this.load();
-  }
+  protected readonly listPath = PLAN_LIST_PATH;
 
-  async load(): Promise<void> {
-    const user = await this.userId();
-    if (!user) return;
-    const { reply } = await this.ctx.api.post(PLAN_LIST_PATH, { uid: user.uid, page: 1, status: 0 });
-    if (!reply) {
-      this.ctx.log.debug(NET_ERROR);
-      return;
-    }
-    this.list = recordsOf(reply.data);
-  }
-
-  reload(): Promise<void> {
-    return this.load();
-  }
-
-  doRefresh(refresher: Refresher): void {
-    refreshLater(refresher, () => {
-      this.plan_cancel = HIDDEN;
-      void this.load();
-    });
-  }
-
-  goNavto(code: number): void {
-    void this.ctx.nav.push('page-works', { typ: code });
+  protected listRequest(uid: unknown) {
+    return { uid, page: 1, status: 0 };
   }
 
   goInfos(plan: OrderRecord): void {
@@ -54,14 +29,6 @@ export class PageOrde extends PlanLifecycleScreen {
     void this.ctx.nav.push('page-question', { sn: sid });
   }
 
-  goReport(): void {
-    void this.ctx.nav.push('page-index_plan');
-  }
-
-  goMess(): void {
-    void this.ctx.nav.push('page-messlist');
-  }
-
   doCancel(id: unknown, sn: unknown): void {
     this.orderID = id;
     this.orderSN = sn;
@@ -69,20 +36,19 @@ export class PageOrde extends PlanLifecycleScreen {
   }
 
   applyCancel(): Promise<boolean> {
-    const { orderID, orderSN } = this;
-    return this.act('Order/dailyCalOrder.html', (uid) => this.cancelRequest(uid, orderSN, orderID));
+    return this.cancelPlan(this.orderSN, this.orderID);
   }
 
   doFinish(id: unknown, sn: unknown): Promise<boolean> {
-    return this.act('Order/dailyCifOrder.html', (uid) => ({ uid, sn, opid: id }));
+    return this.planAction('finish', sn, id);
   }
 
   doCimCnl(id: unknown, sn: unknown): Promise<boolean> {
-    return this.act('Order/dailyCalOrderComfirm.html', (uid) => ({ uid, sn, opid: id }));
+    return this.planAction('confirmCancel', sn, id);
   }
 
   doCimFin(id: unknown, sn: unknown): Promise<boolean> {
-    return this.act('Order/dailyCifOrderComfirm.html', (uid) => ({ uid, sn, opid: id }));
+    return this.planAction('confirmFinish', sn, id);
   }
 
   /** A status control tapped on a plan's block. */

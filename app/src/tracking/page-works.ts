@@ -1,34 +1,21 @@
-import { HIDDEN, NET_ERROR, ProjectLifecycleScreen, SHOWN, refreshLater, type Refresher } from '../kit/lifecycle/actions.ts';
-import { recordsOf, type OrderRecord, type ProjectOp } from '../kit/lifecycle/status.ts';
+import { PROJECT_ACTION_PATHS, ProjectLifecycleScreen, SHOWN } from '../kit/lifecycle/actions.ts';
+import { OrderListScreen } from '../kit/lifecycle/order-screens.ts';
+import type { OrderRecord, ProjectOp } from '../kit/lifecycle/status.ts';
 
 export const PROJECT_LIST_PATH = 'Order/ordList.html';
 
 /** A project order list under one filter: 101 running, 5 completed, 3 cancelled. */
-export class PageWorks extends ProjectLifecycleScreen {
+export class PageWorks extends OrderListScreen(ProjectLifecycleScreen) {
   /** The filter code, as the navigation parameter `typ` gave it. */
   status: unknown = this.params.typ;
-  list: OrderRecord[] | undefined = undefined;
   /** The order the panels act on. */
   sn: unknown = undefined;
   sid: unknown = undefined;
 
-  override onLoad(): void {
-    void this.load();
-  }
+  protected readonly listPath = PROJECT_LIST_PATH;
 
-  async load(): Promise<void> {
-    const user = await this.userId();
-    if (!user) return;
-    const { reply } = await this.ctx.api.post(PROJECT_LIST_PATH, { uid: user.uid, page: 1, status: this.status });
-    if (!reply) {
-      this.ctx.log.debug(NET_ERROR);
-      return;
-    }
-    this.list = recordsOf(reply.data);
-  }
-
-  reload(): Promise<void> {
-    return this.load();
+  protected listRequest(uid: unknown) {
+    return { uid, page: 1, status: this.status };
   }
 
   /** The header link of this filter is marked; "5" and 5 are the same filter. */
@@ -36,31 +23,12 @@ export class PageWorks extends ProjectLifecycleScreen {
     return this.status !== undefined && this.status !== null && String(this.status) === String(code);
   }
 
-  doRefresh(refresher: Refresher): void {
-    refreshLater(refresher, () => {
-      this.plan_cancel = HIDDEN;
-      void this.load();
-    });
-  }
-
   goNavtoMain(): void {
     void this.ctx.nav.popToRoot();
   }
 
-  goNavto(code: number): void {
-    void this.ctx.nav.push('page-works', { typ: code });
-  }
-
   goInfos(order: OrderRecord): void {
     void this.ctx.nav.push('page-infos', { id: order.id, sn: order.sn });
-  }
-
-  goReport(): void {
-    void this.ctx.nav.push('page-index_plan');
-  }
-
-  goMess(): void {
-    void this.ctx.nav.push('page-messlist');
   }
 
   doCancel(sn: unknown, sid: unknown): void {
@@ -71,7 +39,7 @@ export class PageWorks extends ProjectLifecycleScreen {
 
   applyCancel(): Promise<boolean> {
     const { sn, sid } = this;
-    return this.act('Order/calOrder.html', (uid) => ({ uid, sn, sid }));
+    return this.act(PROJECT_ACTION_PATHS.cancel, (uid) => ({ uid, sn, sid }));
   }
 
   doPreFinish(sn: unknown, sid: unknown): void {
@@ -82,7 +50,7 @@ export class PageWorks extends ProjectLifecycleScreen {
 
   doFinish(): Promise<boolean> {
     const { sn, sid } = this;
-    return this.act('Order/cifOrder.html', (uid) => ({ uid, sn, sid }), sid);
+    return this.act(PROJECT_ACTION_PATHS.finish, (uid) => ({ uid, sn, sid }), sid);
   }
 
   protected override openChatAfterFinish(sid: unknown): void {
@@ -90,11 +58,11 @@ export class PageWorks extends ProjectLifecycleScreen {
   }
 
   doCimCnl(sn: unknown, sid: unknown): Promise<boolean> {
-    return this.act('Order/calOrderComfirm.html', (uid) => ({ uid, sn, sid }));
+    return this.act(PROJECT_ACTION_PATHS.confirmCancel, (uid) => ({ uid, sn, sid }));
   }
 
   doCimFin(sn: unknown, sid: unknown): Promise<boolean> {
-    return this.act('Order/cifOrderComfirm.html', (uid) => ({ uid, sn, sid }));
+    return this.act(PROJECT_ACTION_PATHS.confirmFinish, (uid) => ({ uid, sn, sid }));
   }
 
   /** A status control tapped on an order's block. */

@@ -1,6 +1,6 @@
 import { Screen } from '../../core/screen.ts';
 import { isSuccess, messageOf } from '../../core/api.ts';
-import type { Body } from '../../core/ports.ts';
+import type { Body, Envelope } from '../../core/ports.ts';
 
 /** Visibility flags of the panels: "none" hides a panel, the empty text shows it. */
 export const HIDDEN = 'none';
@@ -21,6 +21,22 @@ export const PROJECT_FINISH_TEXT = '工程已经供料结束，系统将发送�
 /** The project order action after whose success the chat with the station opens. */
 export const FINISH_PATH = 'Order/cifOrder.html';
 
+/** The project order actions, the same from the list and from the detail. */
+export const PROJECT_ACTION_PATHS = {
+  cancel: 'Order/calOrder.html',
+  finish: FINISH_PATH,
+  confirmCancel: 'Order/calOrderComfirm.html',
+  confirmFinish: 'Order/cifOrderComfirm.html',
+} as const;
+
+/** The daily plan actions, the same from the list and from the detail. */
+export const PLAN_ACTION_PATHS = {
+  cancel: 'Order/dailyCalOrder.html',
+  finish: 'Order/dailyCifOrder.html',
+  confirmCancel: 'Order/dailyCalOrderComfirm.html',
+  confirmFinish: 'Order/dailyCifOrderComfirm.html',
+} as const;
+
 /**
  * What the order and plan screens share: the cancel panel, the user lookup of each action
  * and the handling of an action's reply. The server moves the record on; the screen only
@@ -29,8 +45,17 @@ export const FINISH_PATH = 'Order/cifOrder.html';
 export abstract class LifecycleScreen extends Screen {
   plan_cancel: Flag = HIDDEN;
 
+  /** Loads the screen's data: first when the screen is first shown, then after each action. */
+  abstract load(): Promise<void>;
+
+  override onLoad(): void {
+    void this.load();
+  }
+
   /** Loads the screen's data again with the request it was first loaded with. */
-  abstract reload(): Promise<void>;
+  reload(): Promise<void> {
+    return this.load();
+  }
 
   closeCancel(): void {
     this.plan_cancel = HIDDEN;
@@ -49,6 +74,26 @@ export abstract class LifecycleScreen extends Screen {
     return { uid: user.id };
   }
 
+  /** Posts one request; no reply at all is logged and gives nothing. */
+  protected async send(path: string, request: Body): Promise<Envelope | null> {
+    const { reply } = await this.ctx.api.post(path, request);
+    if (!reply) {
+      this.ctx.log.debug(NET_ERROR);
+      return null;
+    }
+    return reply;
+  }
+
+  /**
+   * Reads the user and posts a load request built around `uid`. Gives the reply, or
+   * nothing when nobody is logged in or no reply came: the screen then keeps what it shows.
+   */
+  protected async fetch(path: string, build: (uid: unknown) => Body): Promise<Envelope | null> {
+    const user = await this.userId();
+    if (!user) return null;
+    return this.send(path, build(user.uid));
+  }
+
   /** Reads the user, builds the request around `uid` and sends it through `doOption`. */
   protected async act(path: string, build: (uid: unknown) => Body, follow: unknown = 0): Promise<boolean> {
     const user = await this.userId();
@@ -62,11 +107,8 @@ export abstract class LifecycleScreen extends Screen {
    * server took the action.
    */
   async doOption(path: string, request: Body, follow: unknown = 0): Promise<boolean> {
-    const { reply } = await this.ctx.api.post(path, request);
-    if (!reply) {
-      this.ctx.log.debug(NET_ERROR);
-      return false;
-    }
+    const reply = await this.send(path, request);
+    if (!reply) return false;
     if (!isSuccess(reply)) {
       await this.ctx.dialogs.alert(FAILED_TITLE, messageOf(reply));
       return false;
@@ -100,6 +142,16 @@ export abstract class PlanLifecycleScreen extends LifecycleScreen {
     const request: Body = { uid, sn, opid };
     if (this.plan_reason !== REASON_PROMPT) request.reason = this.plan_reason;
     return request;
+  }
+
+  /** Cancels the plan `sn` with the id `opid`. */
+  protected cancelPlan(sn: unknown, opid: unknown): Promise<boolean> {
+    return this.act(PLAN_ACTION_PATHS.cancel, (uid) => this.cancelRequest(uid, sn, opid));
+  }
+
+  /** One of the other plan actions: each names the plan by `sn` and its id as `opid`. */
+  protected planAction(action: 'finish' | 'confirmCancel' | 'confirmFinish', sn: unknown, opid: unknown): Promise<boolean> {
+    return this.act(PLAN_ACTION_PATHS[action], (uid) => ({ uid, sn, opid }));
   }
 }
 

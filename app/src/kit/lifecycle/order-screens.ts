@@ -1,0 +1,84 @@
+import type { Body } from '../../core/ports.ts';
+import { HIDDEN, SHOWN, refreshLater, type LifecycleScreen, type Refresher } from './actions.ts';
+import { recordOf, recordsOf, type OrderRecord } from './status.ts';
+
+/** Any lifecycle screen class; the plan and project variants each keep their own panels. */
+type LifecycleClass = abstract new (...args: any[]) => LifecycleScreen;
+
+/**
+ * The order lists of the orders tab (daily plans, project orders under a filter): one
+ * list request, pull-to-refresh, the header links and the two floating buttons.
+ */
+export function OrderListScreen<B extends LifecycleClass>(Base: B) {
+  abstract class OrderList extends Base {
+    /** The records of the last reply; nothing until the first one. */
+    list: OrderRecord[] | undefined = undefined;
+
+    protected abstract readonly listPath: string;
+    /** The list request, built around the user's `uid`. */
+    protected abstract listRequest(uid: unknown): Body;
+
+    async load(): Promise<void> {
+      const reply = await this.fetch(this.listPath, (uid) => this.listRequest(uid));
+      if (reply) this.list = recordsOf(reply.data);
+    }
+
+    /** After the wait, hides the cancel panel and loads the list again. */
+    doRefresh(refresher: Refresher): void {
+      refreshLater(refresher, () => {
+        this.plan_cancel = HIDDEN;
+        void this.load();
+      });
+    }
+
+    /** A header filter link: the project orders under that filter, on this stack. */
+    goNavto(code: number): void {
+      void this.ctx.nav.push('page-works', { typ: code });
+    }
+
+    goReport(): void {
+      void this.ctx.nav.push('page-index_plan');
+    }
+
+    goMess(): void {
+      void this.ctx.nav.push('page-messlist');
+    }
+  }
+  return OrderList;
+}
+
+/**
+ * One record in full, named by the navigation parameters `id` and `sn`. The reply's data
+ * goes to the debug log before the record is shown.
+ */
+export function OrderRecordScreen<B extends LifecycleClass>(Base: B) {
+  abstract class OrderRecordView extends Base {
+    id: unknown = this.params.id;
+    sn: unknown = this.params.sn;
+    info: OrderRecord | undefined = undefined;
+
+    protected abstract readonly recordPath: string;
+    /** The record request, built around the user's `uid`. */
+    protected abstract recordRequest(uid: unknown): Body;
+    /** Runs once a reply has brought a record; the record screens with a map draw it here. */
+    protected async recordShown(_record: OrderRecord): Promise<void> {}
+
+    async load(): Promise<void> {
+      const reply = await this.fetch(this.recordPath, (uid) => this.recordRequest(uid));
+      if (!reply) return;
+      this.ctx.log.debug(reply.data);
+      this.info = recordOf(reply.data);
+      if (this.info) await this.recordShown(this.info);
+    }
+
+    goBack(): void {
+      void this.ctx.nav.pop();
+    }
+
+    /** Opens the cancel panel for this record. */
+    doCancel(): void {
+      this.plan_cancel = SHOWN;
+    }
+  }
+  return OrderRecordView;
+}
