@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import StatusControls from './StatusControls.vue';
-import { planControls, projectControls } from './status.ts';
+import { planControls, projectControls, type Control } from './status.ts';
 
 /** The markup, without the scoped-style attributes and the fragment markers. */
-async function render(props: Record<string, unknown>, slot?: () => unknown): Promise<string> {
+async function render(props: { controls: Control<string>[] }, slot?: () => unknown): Promise<string> {
   const app = createSSRApp({ render: () => h(StatusControls, props, slot ? { default: slot } : undefined) });
   return (await renderToString(app)).replace(/ data-v-[0-9a-f]+/g, '').replace(/<!--[^>]*-->/g, '');
 }
