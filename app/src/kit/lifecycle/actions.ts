@@ -57,6 +57,9 @@ export abstract class LifecycleScreen extends Screen {
     return this.load();
   }
 
+  /** The cancel panel's confirmation: cancels the record the panel was opened for. */
+  abstract applyCancel(): Promise<boolean>;
+
   closeCancel(): void {
     this.plan_cancel = HIDDEN;
   }
@@ -158,6 +161,9 @@ export abstract class PlanLifecycleScreen extends LifecycleScreen {
 /** The project order screens: the cancel panel and the finish panel. */
 export abstract class ProjectLifecycleScreen extends LifecycleScreen {
   plan_finish: Flag = HIDDEN;
+
+  /** The finish panel's confirmation: ends the supply of the order the panel was opened for. */
+  abstract doFinish(): Promise<boolean>;
 
   override closeCancel(): void {
     this.plan_cancel = HIDDEN;
