@@ -1,31 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { notifyUser } from '../server/push.ts';
+import type { OrderRow } from '../server/routes/order.ts';
 import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
 
 /** The device's GPS position: in the middle of the demo city. */
 const GPS = { latitude: 30.2787, longitude: 120.1598 };
 
-interface OrderRow {
-  user_id: number;
-  station_id: number;
-  type: number;
-  status: string;
-  workname: string;
-  workarea: string;
-  prov: string;
-  city: string;
-  label: string;
-  street: string;
-  lng: number;
-  lat: number;
-  worktype: string;
-  nums: number;
-  ustime: string;
-  worktime: string;
-  telname: string;
-  telphone: string;
-}
 
 /** Picks an option of the open picker dialog and confirms it. */
 async function pick(page: Page, label: string): Promise<void> {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startTestServer, type TestServer } from './test-support.ts';
-import { Refusal } from './envelope.ts';
+import { refusalOf, startTestServer, type TestServer } from './test-support.ts';
 import {
   acceptOrder,
   askOrderCancel,
@@ -87,16 +86,6 @@ function notifications() {
     body: string;
     extras: string;
   }[]).map((n) => ({ ...n, extras: JSON.parse(n.extras) }));
-}
-
-function refusalOf(work: () => unknown): string {
-  try {
-    work();
-  } catch (err) {
-    if (err instanceof Refusal) return err.message;
-    throw err;
-  }
-  throw new Error('not refused');
 }
 
 const tomorrow = '2026/7/2 8:00';

@@ -10,6 +10,7 @@ import {
   type Kind,
 } from './orders/status.ts';
 import { Refusal } from './envelope.ts';
+import { refusalOf } from './test-support.ts';
 
 // The life of both kinds of record, written out by hand: [kind, action, actor, from, to].
 const ALLOWED: [Kind, string, Actor, string, string][] = [
@@ -43,16 +44,6 @@ function everyCase(): [Kind, string, Actor, string][] {
     }
   }
   return cases;
-}
-
-function refusalOf(work: () => unknown): string {
-  try {
-    work();
-  } catch (err) {
-    if (err instanceof Refusal) return err.message;
-    throw err;
-  }
-  throw new Error('not refused');
 }
 
 describe('the status machine', () => {

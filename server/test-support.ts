@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type Server } from './app.ts';
 import { DEMO_BUYER } from './seed/users.ts';
+import { Refusal } from './envelope.ts';
 
 export interface TestServer extends Server {
   /** Posts a JSON body (or raw text) and answers the parsed envelope and HTTP status. */
@@ -43,4 +44,15 @@ export async function startTestServer(): Promise<TestServer> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The message of the refusal that `work` throws; fails when it is not refused. */
+export function refusalOf(work: () => unknown): string {
+  try {
+    work();
+  } catch (err) {
+    if (err instanceof Refusal) return err.message;
+    throw err;
+  }
+  throw new Error('not refused');
 }
