@@ -2,6 +2,14 @@ import type { Body } from '../../core/ports.ts';
 import { HIDDEN, SHOWN, refreshLater, type LifecycleScreen, type Refresher } from './actions.ts';
 import { recordOf, recordsOf, type OrderRecord } from './status.ts';
 
+/** What an order list's frame asks of its screen: the refresh, the links and the floating buttons. */
+export interface OrderListActions {
+  doRefresh(refresher: Refresher): void;
+  goNavto(code: number): void;
+  goReport(): void;
+  goMess(): void;
+}
+
 /** Any lifecycle screen class; the plan and project variants each keep their own panels. */
 type LifecycleClass = abstract new (...args: any[]) => LifecycleScreen;
 
