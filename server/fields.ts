@@ -7,15 +7,20 @@ import type { Body } from './router.ts';
  * and refuses the rest with a message the user can read.
  */
 
-/** A text field; numbers are taken as their digits. Missing or null reads as "". */
-export function text(body: Body, key: string, opts: { required?: string; max?: number } = {}): string {
+/**
+ * A text field; numbers are taken as their digits. Missing or null reads as "". `name`
+ * is what the user calls the field: with it, a refusal says "工程名称不能超过100个字"
+ * rather than naming the field's key.
+ */
+export function text(body: Body, key: string, opts: { required?: string; max?: number; name?: string } = {}): string {
   const value = body[key];
+  const max = opts.max ?? 500;
   let result = '';
   if (typeof value === 'string') result = value.trim();
   else if (typeof value === 'number' && Number.isFinite(value)) result = String(value);
-  else if (value !== undefined && value !== null) throw new Refusal(opts.required ?? `${key}格式错误`);
+  else if (value !== undefined && value !== null) throw new Refusal(opts.required ?? `${opts.name ?? key}格式错误`);
   if (opts.required && result === '') throw new Refusal(opts.required);
-  if (result.length > (opts.max ?? 500)) throw new Refusal(`${key}过长`);
+  if (result.length > max) throw new Refusal(opts.name ? `${opts.name}不能超过${max}个字` : `${key}过长`);
   return result;
 }
 

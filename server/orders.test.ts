@@ -172,7 +172,12 @@ describe('Order/creOrder.html', () => {
     ['a volume that is a list', { nums: [300] }, '请填写计划方量'],
     ['a position that is no position', { lnglat: 'here' }, '工地位置格式错误'],
     ['a position out of range', { lnglat: '200,30' }, '工地位置格式错误'],
-    ['an over-long project name', { workname: '工'.repeat(101) }, 'workname过长'],
+    ['an over-long project name', { workname: '工'.repeat(101) }, '工程名称不能超过100个字'],
+    ['an over-long street address', { street: '路'.repeat(201) }, '详细地址不能超过200个字'],
+    ['an over-long contact name', { telname: '李'.repeat(51) }, '联系人不能超过50个字'],
+    ['a construction company that is a list', { workarea: ['浙江建工'] }, '施工单位格式错误'],
+    ['a province that is an object', { prov: { id: 99 } }, '所在地区格式错误'],
+    ['a position that is a list', { lnglat: [120.15, 30.25] }, '工地位置格式错误'],
   ])('refuses %s, storing nothing', async (_name, changes, msg) => {
     const { json } = await server.post('Order/creOrder.html', orderRequest(me.uid, changes), me.token);
     expect(json).toEqual({ status: 0, msg, data: null });

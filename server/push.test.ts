@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { startTestServer, type TestServer } from './test-support.ts';
 import { Notifier } from './notify.ts';
 import { now } from './db.ts';
+import { createSession, hashPassword } from './auth.ts';
 import { DEVICE_MAX, KEEP_UNSENT_MS, deliverPending, mountPushStream, notifyUser, queueNotification } from './push.ts';
 
 let server: TestServer;
@@ -94,12 +95,69 @@ describe('queueing and delivery', () => {
   });
 });
 
+describe('User/jpushset.html', () => {
+  const jpushOf = (uid: number) => (server.db.prepare('SELECT jpush FROM users WHERE id = ?').get(uid) as { jpush: string }).jpush;
+
+  it('stores the id, trimmed, and answers success', async () => {
+    const { uid, token } = await server.loginDemo();
+    const device = newDevice();
+    const { json } = await server.post('User/jpushset.html', { uid, jpush: `  ${device} ` }, token);
+    expect(json).toEqual({ status: 1, msg: '设置成功', data: null });
+    expect(jpushOf(uid)).toBe(device);
+  });
+
+  it("takes a phone's push token, and the stored token can be notified", async () => {
+    const { uid, token } = await server.loginDemo();
+    // The shape of an FCM registration token: some 160 characters.
+    const fcm = `${'e'.repeat(22)}:APA91b${'F'.repeat(134)}`;
+    const { json } = await server.post('User/jpushset.html', { uid, jpush: fcm }, token);
+    expect(json.status).toBe(1);
+    expect(notifyUser(server.db, uid, { title: '订单', body: '已接单' })).toBe(true);
+    expect(rowsOf(fcm)).toMatchObject([{ title: '订单', body: '已接单' }]);
+  });
+
+  it.each([
+    ['no id', {}, '缺少推送注册号'],
+    ['an empty id', { jpush: '' }, '缺少推送注册号'],
+    ['an id of spaces', { jpush: '   ' }, '缺少推送注册号'],
+    ['an id that is an object', { jpush: { id: 1 } }, '缺少推送注册号'],
+    ['an over-long id', { jpush: 'x'.repeat(DEVICE_MAX + 1) }, 'jpush过长'],
+  ])('refuses %s and keeps the stored id', async (_name, fields, msg) => {
+    const { uid, token } = await server.loginDemo();
+    const kept = newDevice();
+    await server.post('User/jpushset.html', { uid, jpush: kept }, token);
+    const { json } = await server.post('User/jpushset.html', { uid, ...fields }, token);
+    expect(json).toEqual({ status: 0, msg, data: null });
+    expect(jpushOf(uid)).toBe(kept);
+  });
+
+  it('gives a device to the user who registered it last: the one before no longer hears it', async () => {
+    const demo = await server.loginDemo();
+    const { lastInsertRowid } = server.db
+      .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000077', '赵六', ?, ?)")
+      .run(hashPassword('x'), now());
+    const second = { uid: Number(lastInsertRowid), token: createSession(server.db, Number(lastInsertRowid)) };
+    const shared = newDevice();
+    await server.post('User/jpushset.html', { uid: demo.uid, jpush: shared }, demo.token);
+    // Another buyer logs in on the same device.
+    await server.post('User/jpushset.html', { uid: second.uid, jpush: shared }, second.token);
+    expect(jpushOf(second.uid)).toBe(shared);
+    expect(jpushOf(demo.uid)).toBe('');
+    expect(notifyUser(server.db, demo.uid, { title: '订单', body: '给第一位买家' })).toBe(false);
+    expect(notifyUser(server.db, second.uid, { title: '订单', body: '给第二位买家' })).toBe(true);
+    expect(rowsOf(shared).map((r) => r.body)).toEqual(['给第二位买家']);
+  });
+});
+
 describe('notifyUser', () => {
   it("queues for the device the user registered last, and reports a user with none", async () => {
     const { uid, token } = await server.loginDemo();
     server.db.prepare("UPDATE users SET jpush = '' WHERE id = ?").run(uid);
     expect(notifyUser(server.db, uid, { title: 't', body: 'b' })).toBe(false);
     expect(notifyUser(server.db, 999_999, { title: 't', body: 'b' })).toBe(false);
+    // An id stored before the limit existed cannot be notified, and says so rather than failing.
+    server.db.prepare('UPDATE users SET jpush = ? WHERE id = ?').run('x'.repeat(DEVICE_MAX + 1), uid);
+    expect(notifyUser(server.db, uid, { title: 't', body: 'b' })).toBe(false);
 
     const first = newDevice();
     const second = newDevice();

@@ -20,8 +20,12 @@ export interface Notification {
   extras?: Record<string, unknown>;
 }
 
-/** Longest device id the stream accepts: the app's ids are short random texts. */
-export const DEVICE_MAX = 128;
+/**
+ * Longest device id that `User/jpushset.html` stores and the stream accepts. The browser's
+ * ids are 32 hex digits; a phone's push token is longer (an FCM token runs to some 160
+ * characters), and every id that is stored must be one that can be notified.
+ */
+export const DEVICE_MAX = 256;
 /** How long an undelivered notification waits for its device before it is given up. */
 export const KEEP_UNSENT_MS = 24 * 60 * 60 * 1000;
 export const POLL_MS = 500;
@@ -52,7 +56,8 @@ export function queueNotification(db: Db, device: string, n: Notification): void
  */
 export function notifyUser(db: Db, userId: number, n: Notification): boolean {
   const row = db.prepare('SELECT jpush FROM users WHERE id = ?').get(userId) as { jpush: string } | undefined;
-  if (!row || !row.jpush) return false;
+  // A station's step that notifies has already been taken: an unusable id only means no notice.
+  if (!row || !row.jpush || row.jpush.length > DEVICE_MAX) return false;
   queueNotification(db, row.jpush, n);
   return true;
 }

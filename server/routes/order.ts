@@ -221,7 +221,7 @@ export function orderAddress(row: Pick<OrderRow, 'prov' | 'city' | 'label' | 'st
 // Placing a project order
 
 function regionId(body: Body, key: string, missing: string): number | null {
-  const value = text(body, key, { max: 20 });
+  const value = text(body, key, { max: 20, name: '所在地区' });
   if (value === '' || value === '0') {
     if (missing) throw new Refusal(missing);
     return null;
@@ -272,9 +272,9 @@ export function placeOrder(db: Db, userId: number, body: Body): OrderRow {
   if (typeValue !== 1 && typeValue !== 2) throw new Refusal('订单类型错误');
   const stationId = id(body, 'sid', '请选择商混站');
   if (!stationOf(db, stationId)) throw new Refusal('商混站不存在');
-  const site = position(text(body, 'lnglat', { max: 60 }));
-  const workname = text(body, 'workname', { required: '请填写工程名称', max: 100 });
-  const workarea = text(body, 'workarea', { max: 100 });
+  const site = position(text(body, 'lnglat', { max: 60, name: '工地位置' }));
+  const workname = text(body, 'workname', { required: '请填写工程名称', max: 100, name: '工程名称' });
+  const workarea = text(body, 'workarea', { max: 100, name: '施工单位' });
 
   const provId = regionId(body, 'prov', '请选择所在地区');
   const prov = provId === null ? undefined : regionOf(db, provId);
@@ -287,18 +287,18 @@ export function placeOrder(db: Db, userId: number, body: Body): OrderRow {
   const label = labelId === null ? undefined : regionOf(db, labelId);
   if (labelId !== null && (!label || label.parent_id !== city.id)) throw new Refusal('所在区县不属于所选城市');
 
-  const street = text(body, 'street', { max: 200 });
-  const worktypeValue = text(body, 'worktype', { max: 20 });
-  const nums = positive(text(body, 'nums', { required: '请填写计划方量', max: 20 }), '计划方量应为大于0的数字', 1e7);
+  const street = text(body, 'street', { max: 200, name: '详细地址' });
+  const worktypeValue = text(body, 'worktype', { max: 20, name: '工程类型' });
+  const nums = positive(text(body, 'nums', { required: '请填写计划方量', max: 20, name: '计划方量' }), '计划方量应为大于0的数字', 1e7);
   const ustime = calendarDay(
     text(body, 'ustime', { required: '请选择计划开始用料时间', max: 20 }),
     '请选择计划开始用料时间',
     '计划开始用料时间不正确',
   );
-  const worktimeValue = text(body, 'worktime', { max: 20 });
+  const worktimeValue = text(body, 'worktime', { max: 20, name: '工期' });
   const worktime = worktimeValue === '' ? '' : volume(positive(worktimeValue, '工期应为大于0的月数', 1200));
-  const telname = text(body, 'telname', { required: '请填写联系人', max: 50 });
-  const telphone = text(body, 'telphone', { required: '请填写联系电话', max: 30 });
+  const telname = text(body, 'telname', { required: '请填写联系人', max: 50, name: '联系人' });
+  const telphone = text(body, 'telphone', { required: '请填写联系电话', max: 30, name: '联系电话' });
   if (!PHONE.test(telphone)) throw new Refusal('联系电话格式不正确');
 
   return inTransaction(db, () => {
