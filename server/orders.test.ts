@@ -455,6 +455,15 @@ describe('buyer actions on project orders', () => {
     expect(accepted.json.status).toBe(1);
   });
 
+  it('counts a plan left unconfirmed for 48 hours as settled, even before any list was read', async () => {
+    const plan = await planOf();
+    const sn = orderRowById(plan.order_id).sn;
+    server.db.prepare("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?").run(Date.now() - AUTO_CONFIRM_MS - 1000, plan.id);
+    const { json } = await server.post('Order/cifOrder.html', { uid: me.uid, sn }, me.token);
+    expect(json).toMatchObject({ status: 1, data: { status: '8', prused: '20', provide: 1 } });
+    expect(planRow(plan.id)).toMatchObject({ status: '5', completed_at: expect.any(String) });
+  });
+
   it.each(Object.keys(ACTIONS))('%s refuses another buyer\'s order as if it did not exist', async (path) => {
     const sn = await placeOrder(other);
     setOrderStatus(sn, ACTIONS[path].from);

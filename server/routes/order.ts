@@ -449,6 +449,9 @@ export interface ProjectMove {
 }
 
 export function moveProject(db: Db, move: ProjectMove): { before: OrderRow; after: OrderRow } {
+  // A plan whose completion request has waited 48 hours is complete, whether or not a list
+  // has been read since: settle such plans before asking whether any is still open.
+  if (ENDS_SUPPLY.includes(move.action)) settleOverduePlans(db);
   return inTransaction(db, () => {
     const before = db.prepare('SELECT * FROM project_orders WHERE sn = ?').get(move.sn) as unknown as OrderRow | undefined;
     if (!before || (move.userId !== undefined && before.user_id !== move.userId)) throw new Refusal(NO_ORDER);
