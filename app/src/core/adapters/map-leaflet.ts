@@ -58,6 +58,11 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
     attributionControl: false,
     dragging: !fixed,
     trackResize: options.resizeEnable,
+    // Zooming keeps the centre where it is: the centre is the point the user has chosen,
+    // and a zoom is no choice of a new one (only a drag is).
+    touchZoom: 'center',
+    scrollWheelZoom: 'center',
+    doubleClickZoom: 'center',
   });
   let tileErrors = 0;
   L.tileLayer(settings.tiles, { subdomains: '1234', key: settings.key, maxZoom: 18, minZoom: 3 } as L.TileLayerOptions)
@@ -92,6 +97,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
   });
 
   let popup: L.Popup | null = null;
+  let destroyed = false;
 
   return {
     getCenter() {
@@ -132,7 +138,11 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
         .openOn(map);
     },
     destroy() {
+      // Twice is once: the screen and the element's next map may both remove this one.
+      if (destroyed) return;
+      destroyed = true;
       observer?.disconnect();
+      popup = null;
       map.remove();
     },
   };

@@ -1,6 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeLog } from '../testing/fakes.ts';
 import { createMapPort } from './map.ts';
+
+/** Stands in for Leaflet: each map made records its element and whether it was removed. */
+const made = vi.hoisted(() => [] as { element: unknown; removed: number }[]);
+vi.mock('./map-leaflet.ts', () => ({
+  createLeafletMap(element: unknown) {
+    if (made.some((m) => m.element === element && m.removed === 0)) throw new Error('Map container is already initialized.');
+    const entry = { element, removed: 0 };
+    made.push(entry);
+    return {
+      destroy() {
+        entry.removed++;
+      },
+    };
+  },
+}));
+
+afterEach(() => {
+  made.length = 0;
+  vi.unstubAllGlobals();
+});
 
 const port = (log = new FakeLog()) => createMapPort(log, { tiles: '', key: '' });
 
@@ -29,5 +49,24 @@ describe('map port', () => {
     const log = new FakeLog();
     expect(await port(log).create('container', { zoom: 14, resizeEnable: true })).toBeNull();
     expect(log.lines[0]).toMatch(/^MAP-ERROR/);
+  });
+
+  it('an element holds one map: maps asked for close together are made in turn, and the last one stays', async () => {
+    const element = {};
+    vi.stubGlobal('document', { getElementById: (id: string) => (id === 'container' ? element : null) });
+    const log = new FakeLog();
+    const maps = port(log);
+    // Two entries close together both ask before either map is made.
+    const [first, second] = await Promise.all([
+      maps.create('container', { zoom: 14, resizeEnable: true }),
+      maps.create('container', { zoom: 14, resizeEnable: true }),
+    ]);
+    expect(first).not.toBeNull();
+    expect(second).not.toBeNull();
+    expect(made.map((m) => m.removed)).toEqual([1, 0]);
+    expect(log.lines).toEqual([]);
+    // A map asked for later still replaces the one there.
+    expect(await maps.create('container', { zoom: 14, resizeEnable: true })).not.toBeNull();
+    expect(made.map((m) => m.removed)).toEqual([1, 1, 0]);
   });
 });

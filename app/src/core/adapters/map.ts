@@ -12,20 +12,36 @@ export interface MapSettings {
  * the library does not load, the view fails) the screen gets null and the log says why.
  */
 export function createMapPort(log: LogPort, settings: MapSettings): MapPort {
+  // An element holds one map at a time, and the maps asked for in one element are made in
+  // the order they were asked for: when a screen asks again before its earlier map was made
+  // (two entries close together), the map asked for last is the one that stays, and each
+  // one before it is removed rather than left in the way.
+  const held = new WeakMap<HTMLElement, MapView>();
+  const making = new WeakMap<HTMLElement, Promise<unknown>>();
+
+  async function make(element: HTMLElement, options: MapOptions): Promise<MapView | null> {
+    try {
+      const { createLeafletMap } = await import('./map-leaflet.ts');
+      held.get(element)?.destroy();
+      const view = createLeafletMap(element, options, settings, log);
+      held.set(element, view);
+      return view;
+    } catch (err) {
+      log.debug('MAP-ERROR: the map cannot be made', String(err));
+      return null;
+    }
+  }
+
   return {
-    async create(elementId: string, options: MapOptions): Promise<MapView | null> {
+    create(elementId: string, options: MapOptions): Promise<MapView | null> {
       const element = typeof document === 'undefined' ? null : document.getElementById(elementId);
       if (!element) {
         log.debug(`MAP-ERROR: no element #${elementId} to hold the map`);
-        return null;
+        return Promise.resolve(null);
       }
-      try {
-        const { createLeafletMap } = await import('./map-leaflet.ts');
-        return createLeafletMap(element, options, settings, log);
-      } catch (err) {
-        log.debug('MAP-ERROR: the map cannot be made', String(err));
-        return null;
-      }
+      const view = (making.get(element) ?? Promise.resolve()).then(() => make(element, options));
+      making.set(element, view);
+      return view;
     },
     point: toPoint,
     async convertFromGps(position: LngLat): Promise<ConversionResult> {
