@@ -29,6 +29,15 @@ describe('regiretPUSH', () => {
     expect(f.server.requests).toEqual([]);
   });
 
+  it('a session record that cannot be read counts as nobody logged in', async () => {
+    const f = fixture();
+    f.login();
+    f.store.get = () => Promise.reject(new Error('storage unavailable'));
+    await expect(f.ports.pushRegistration.regiretPUSH()).resolves.toBeUndefined();
+    expect(f.log.lines[0]).toMatch(/^USER NULL/);
+    expect(f.server.requests).toEqual([]);
+  });
+
   it.each([
     ['accepted', { status: 1, msg: '设置成功', data: null }, '{"status":1,"msg":"设置成功","data":null}'],
     ['refused', { status: 0, msg: '缺少推送注册号' }, '{"status":0,"msg":"缺少推送注册号"}'],

@@ -27,7 +27,14 @@ export class PushRegistration {
       log.debug('JPUSH NULL');
       return;
     }
-    const user = await session.read();
+    let user;
+    try {
+      user = await session.read();
+    } catch (err) {
+      // A store that cannot be read is no logged-in user: the screen that asked goes on.
+      log.debug('USER NULL', String(err));
+      return;
+    }
     if (user === null) {
       log.debug('USER NULL');
       return;
