@@ -149,6 +149,10 @@ describe('the road of one project order', () => {
     await pick(page, '15');
     await form.locator('#work-time input').fill('6');
     await form.locator('#work-telname input').fill('李工');
+    // The keyboard's Enter key in a field places no order: only the button does.
+    await form.locator('#work-telname input').press('Enter');
+    await page.waitForTimeout(300);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM project_orders').get()).toEqual({ n: 0 });
 
     await form.getByRole('button', { name: '立即下单' }).click();
     const success = page.locator('.page-success');
@@ -219,5 +223,38 @@ describe('the road of one project order', () => {
     await expect.poll(() => page.locator('.page-site .leaflet-popup').count()).toBe(1);
     expect(await page.locator('.page-site .leaflet-container').count()).toBe(1);
     expect(errors).toEqual([]);
+  });
+
+  it('keeps one working map when the user leaves tab 3 and comes back before the map was made', async () => {
+    const { page, url } = app;
+    const logged: string[] = [];
+    page.on('console', (msg) => logged.push(msg.text()));
+    const geo = geocodings(page);
+    // A slow network: the map library takes a while to arrive.
+    await page.route(/\/assets\/map-leaflet-[^/]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1000));
+      await route.continue();
+    });
+    await loginDemo(page, url);
+    // Three taps in a row: the map library is still loading when the second entry begins.
+    await page.locator('ion-tab-button[data-tab="tab3Root"]').click();
+    await page.locator('ion-tab-button[data-tab="tab1Root"]').click();
+    await page.locator('ion-tab-button[data-tab="tab3Root"]').click();
+    const finder = page.locator('.page-site');
+    await finder.locator('.leaflet-container').waitFor({ state: 'visible' });
+    await expect.poll(() => finder.locator('.leaflet-popup').count(), { timeout: 5000 }).toBe(1);
+    expect(await finder.locator('.leaflet-container').count()).toBe(1);
+    expect(logged.filter((line) => /MAP-ERROR|MAP NULL/.test(line))).toEqual([]);
+
+    // The map that stayed is the one that answers the user's drag.
+    const box = (await finder.locator('#container').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const sent = geo.length;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x + 8 * i, y + 6 * i);
+    await page.mouse.up();
+    await waitUntil(() => geo.length > sent, 'a reverse geocoding after the drag');
   });
 });
