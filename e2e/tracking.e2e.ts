@@ -87,6 +87,22 @@ function captureLog(page: Page): string[] {
   return lines;
 }
 
+/**
+ * The open panel of this kind. The panels lie over the whole app, tab bar included, so
+ * they are found in the app rather than in their screen.
+ */
+const openPanel = (page: Page, kind: string) => page.locator(`.${kind}`).filter({ visible: true });
+
+/** Whether the panel of this kind covers the middle of the tab bar. */
+async function coversTabBar(page: Page, kind: string): Promise<boolean> {
+  const bar = await page.locator('ion-tab-bar').boundingBox();
+  if (!bar) return false;
+  return page.evaluate(
+    ([x, y, cls]) => document.elementFromPoint(x, y)?.closest(`.${cls}`) != null,
+    [bar.x + bar.width / 2, bar.y + bar.height / 2, kind] as const,
+  );
+}
+
 const CHAT_MISSING = 'no screen named page-chat';
 
 /** Whether the app opened the chat, or tried to while no chat screen exists. */
@@ -139,7 +155,7 @@ describe('following project orders and daily plans', () => {
     await expect(block.locator('.status-text').getAttribute('class')).resolves.toContain('status-green');
 
     await block.locator('.control.doPreFinish').click();
-    const finish = list.locator('.project-finish-panel');
+    const finish = openPanel(page, 'project-finish-panel');
     await finish.waitFor({ state: 'visible' });
     await expect(finish.textContent()).resolves.toContain('双方确认后，该订单将进入完成状态。');
     await finish.getByText('确定').click();
@@ -195,8 +211,10 @@ describe('following project orders and daily plans', () => {
     await expect(block.locator('.controls .control').allTextContents()).resolves.toEqual(['取消', '修改'].map((t) => expect.stringContaining(t)));
 
     await block.locator('.control.doCancel').click();
-    const panel = orde.locator('.plan-cancel-panel');
+    const panel = openPanel(page, 'plan-cancel-panel');
     await panel.waitFor({ state: 'visible' });
+    // The mask lies over the whole screen: the tab bar of the plan list cannot be reached.
+    await expect(coversTabBar(page, 'plan-cancel-panel')).resolves.toBe(true);
     await expect(panel.locator('.reason').textContent()).resolves.toBe('请选择原因');
     await panel.locator('.reason-row').click();
     const picker = page.locator('ion-alert');
