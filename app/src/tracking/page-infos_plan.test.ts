@@ -120,6 +120,17 @@ describe('lifecycle requests from the detail', () => {
     expect(screen.plan_reason).toBe('天气原因');
   });
 
+  it('a reload that brings no record empties the fields and takes the old map away', async () => {
+    const { f, screen } = await open(record({ status: '1' }));
+    const first = f.map.current!;
+    f.server.on('Order/dailyCifOrder.html', { status: 1, msg: '' });
+    f.server.on(PLAN_VIEW_PATH, { status: 0, msg: '料单不存在' });
+    await screen.doFinish();
+    await settle();
+    expect(screen.info).toBeUndefined();
+    expect([first.destroyed, screen.mapView, f.map.views.length]).toEqual([true, null, 1]);
+  });
+
   it('"遇到问题" opens the supply problem screen with the station id under sn', async () => {
     const { f, screen } = await open(record({ status: '1', sid: 4 }));
     screen.tap('thisQuestion');

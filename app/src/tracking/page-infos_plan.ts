@@ -34,8 +34,11 @@ export class PageInfosPlan extends OrderRecordScreen(PlanLifecycleScreen) {
     return { uid, opid: this.id, sn: this.sn };
   }
 
-  protected override recordShown(record: OrderRecord): Promise<void> {
-    return this.drawMap(record);
+  /** A reply without a record leaves no map, not the map of the record shown before. */
+  protected override async recordShown(record: OrderRecord | undefined): Promise<void> {
+    if (record) return this.drawMap(record);
+    this.drawing++;
+    this.removeMap();
   }
 
   /** Makes the map afresh, centred on the site, with the site's marker. */

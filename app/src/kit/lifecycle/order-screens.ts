@@ -68,15 +68,18 @@ export function OrderRecordScreen<B extends LifecycleClass>(Base: B) {
     protected abstract readonly recordPath: string;
     /** The record request, built around the user's `uid`. */
     protected abstract recordRequest(uid: unknown): Body;
-    /** Runs once a reply has brought a record; the record screens with a map draw it here. */
-    protected async recordShown(_record: OrderRecord): Promise<void> {}
+    /**
+     * Runs after each reply, with the record it brought or nothing; the record screens with
+     * a map draw it here.
+     */
+    protected async recordShown(_record: OrderRecord | undefined): Promise<void> {}
 
     async load(): Promise<void> {
       const reply = await this.fetch(this.recordPath, (uid) => this.recordRequest(uid));
       if (!reply) return;
       this.ctx.log.debug(reply.data);
       this.info = recordOf(reply.data);
-      if (this.info) await this.recordShown(this.info);
+      await this.recordShown(this.info);
     }
 
     goBack(): void {
