@@ -51,6 +51,10 @@ describe('the road of one project order', () => {
       if (/\/assets\/map-leaflet-[^/]+\.js$/.test(req.url())) mapChunks.push(req.url());
     });
     const geo = geocodings(page);
+    const regionRequests: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/Inter/Index/region.html')) regionRequests.push(req.postData() ?? '');
+    });
 
     await loginDemo(page, url);
     // The map and its library load only once tab 3 is shown.
@@ -110,6 +114,13 @@ describe('the road of one project order', () => {
     const panel = finder.locator('.stations');
     await panel.waitFor({ state: 'visible' });
     expect(await panel.locator('.stations-title').textContent()).toBe('已匹配距离您工地最近的商混站');
+    // The header stays usable over the station list: either item switches the mode.
+    const modes = finder.locator('.head .mode');
+    await modes.filter({ hasText: '找砂浆' }).click();
+    expect(await finder.locator('.head .mode.active').textContent()).toBe('找砂浆');
+    await modes.filter({ hasText: '找砂浆' }).click();
+    expect(await finder.locator('.head .mode.active').textContent()).toBe('找商混');
+    expect(await panel.isVisible()).toBe(true);
     const rows = panel.locator('.station');
     expect(await rows.count()).toBeGreaterThan(0);
     const first = rows.first();
@@ -182,10 +193,23 @@ describe('the road of one project order', () => {
     expect(order.lng).toBeCloseTo(dragLng, 5);
     expect(order.lat).toBeCloseTo(dragLat, 5);
 
-    // Back from the success screen: the form is still filled in.
+    // Back from the success screen: the form is still filled in, and asks for the provinces again.
+    const provinceRequests = () => regionRequests.filter((body) => body === '{"id":1}').length;
+    const asked = provinceRequests();
     await success.locator('.back').click();
     await form.waitFor({ state: 'visible' });
     expect(await form.locator('#work-name input').inputValue()).toBe('西溪花园二期');
+    await waitUntil(() => provinceRequests() > asked, 'the provinces asked for again');
+    expect(await form.locator('.region-pickers').textContent()).toBe('浙江省杭州市西湖区');
+
+    // The same order can be sent again; "前往个人中心" then opens the daily plan list on this stack.
+    await form.getByRole('button', { name: '立即下单' }).click();
+    await success.waitFor({ state: 'visible' });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM project_orders').get()).toEqual({ n: 2 });
+    await success.getByText('前往个人中心').click();
+    await page.locator('ion-tab[data-tab="tab3Root"] .page-orde').waitFor({ state: 'visible' });
+    expect(await page.locator('ion-tab-button[data-tab="tab3Root"]').getAttribute('class')).toContain('tab-selected');
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
   });
 
   it('registers the device on tab 3 and hears its notifications', async () => {
