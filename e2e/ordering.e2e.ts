@@ -210,6 +210,10 @@ describe('the road of one project order', () => {
     await page.locator('ion-tab[data-tab="tab3Root"] .page-orde').waitFor({ state: 'visible' });
     expect(await page.locator('ion-tab-button[data-tab="tab3Root"]').getAttribute('class')).toContain('tab-selected');
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+    // Above another screen the list has a back arrow; it leads back to the success screen.
+    await page.locator('ion-tab[data-tab="tab3Root"] .page-orde .order-back').click();
+    await success.waitFor({ state: 'visible' });
+    await page.locator('ion-tab[data-tab="tab3Root"] .page-orde').waitFor({ state: 'detached' });
   });
 
   it('registers the device on tab 3 and hears its notifications', async () => {

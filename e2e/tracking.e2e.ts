@@ -62,6 +62,8 @@ function orderRow(app: AppUnderTest, sn: string): Row {
 async function openTab4(page: Page): Promise<void> {
   await page.locator('ion-tab-button[data-tab="tab4Root"]').click();
   await shown(page, 'page-orde').waitFor({ state: 'visible' });
+  // As the tab's first screen the plan list has nothing to go back to.
+  expect(await shown(page, 'page-orde').locator('.order-back').isVisible()).toBe(false);
 }
 
 /** Opens one of the project lists from the header of the screen on top. */

@@ -55,6 +55,12 @@ describe('loading the plan list', () => {
     expect(f.dialogs.alerts).toEqual([]);
   });
 
+  it('goes back to the screen beneath it, when opened above one', async () => {
+    const { f, screen } = await open();
+    screen.goBack();
+    expect(f.nav.calls.at(-1)).toEqual({ op: 'pop' });
+  });
+
   it('sends nothing when nobody is logged in', async () => {
     const f = fixture();
     const screen = new PageOrde(f.ports);

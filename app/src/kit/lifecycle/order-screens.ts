@@ -8,6 +8,7 @@ export interface OrderListActions {
   goNavto(code: number): void;
   goReport(): void;
   goMess(): void;
+  goBack(): void;
 }
 
 /** Any lifecycle screen class; the plan and project variants each keep their own panels. */
@@ -29,6 +30,11 @@ export function OrderListScreen<B extends LifecycleClass>(Base: B) {
     async load(): Promise<void> {
       const reply = await this.fetch(this.listPath, (uid) => this.listRequest(uid));
       if (reply) this.list = recordsOf(reply.data);
+    }
+
+    /** Back to the screen beneath, when the list was opened above one. */
+    goBack(): void {
+      void this.ctx.nav.pop();
     }
 
     /** After the wait, hides the cancel panel and loads the list again. */
