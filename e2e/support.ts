@@ -12,7 +12,8 @@ import { DEMO_BUYER } from '../server/seed/users.ts';
 export { DEMO_BUYER };
 
 const ROOT = resolve(import.meta.dirname, '..');
-const APP_DIR = join(ROOT, 'app', 'dist');
+/** The built app; BETONYX_APP_DIR points elsewhere (a build made with `npm run build -- --outDir …`). */
+const APP_DIR = resolve(process.env.BETONYX_APP_DIR ?? join(ROOT, 'app', 'dist'));
 /** Screenshots of failed journeys land here. */
 export const ARTEFACTS = join(ROOT, 'e2e', 'artefacts');
 
