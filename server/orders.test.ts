@@ -379,15 +379,16 @@ describe('daily plan records', () => {
     expect(json.data.map((p: { id: number }) => p.id)).toEqual(status === 0 ? [done.id, open.id] : [done.id]);
   });
 
-  it('completes a plan whose buyer left a completion request for 48 hours', async () => {
+  it('completes a plan whose buyer left a completion request for 48 hours, as of the moment they ran out', async () => {
     const waiting = await planOf();
     const fresh = await planOf();
-    server.db.prepare("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?").run(Date.now() - AUTO_CONFIRM_MS - 1000, waiting.id);
+    // Asked three days ago: the 48 hours ran out a day before anyone read the list.
+    const askedAt = Date.now() - 3 * 24 * 60 * 60 * 1000;
+    server.db.prepare("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?").run(askedAt, waiting.id);
     server.db.prepare("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?").run(Date.now() - 1000, fresh.id);
     const { json } = await server.post('Order/ordPlan.html', { uid: me.uid, page: 1, status: 0 }, me.token);
-    const byId = Object.fromEntries(json.data.map((p: { id: number; status: string }) => [p.id, p.status]));
-    expect(byId).toEqual({ [waiting.id]: '5', [fresh.id]: '9' });
-    expect(planRow(waiting.id).completed_at).not.toBeNull();
+    const byId = Object.fromEntries(json.data.map((p: { id: number; status: string; comtime: string }) => [p.id, [p.status, p.comtime]]));
+    expect(byId).toEqual({ [waiting.id]: ['5', now(new Date(askedAt + AUTO_CONFIRM_MS))], [fresh.id]: ['9', ''] });
   });
 });
 

@@ -412,14 +412,18 @@ export function insertPlan(db: Db, order: OrderRow, fields: PlanFields): PlanRow
   });
 }
 
-/** Completes the plans whose buyer has let a completion request wait for 48 hours. */
+/**
+ * Completes the plans whose buyer has let a completion request wait for 48 hours. A plan
+ * is complete from the moment the 48 hours ran out, however much later this runs.
+ */
 export function settleOverduePlans(db: Db, at = Date.now()): number {
   const due = db
-    .prepare("SELECT id FROM daily_plans WHERE status = '9' AND asked_at IS NOT NULL AND asked_at <= ?")
-    .all(at - AUTO_CONFIRM_MS) as { id: number }[];
-  for (const { id: planId } of due) {
+    .prepare("SELECT id, asked_at FROM daily_plans WHERE status = '9' AND asked_at IS NOT NULL AND asked_at <= ?")
+    .all(at - AUTO_CONFIRM_MS) as { id: number; asked_at: number }[];
+  for (const { id: planId, asked_at: askedAt } of due) {
     try {
-      movePlan(db, { planId, actor: 'buyer', action: 'confirmFinish', via: 'auto' });
+      const deadline = new Date(askedAt + AUTO_CONFIRM_MS);
+      movePlan(db, { planId, actor: 'buyer', action: 'confirmFinish', via: 'auto', at: deadline });
     } catch (err) {
       // Moved on by someone else in the meantime: nothing left to settle.
       if (!(err instanceof Refusal)) throw err;
@@ -431,10 +435,10 @@ export function settleOverduePlans(db: Db, at = Date.now()): number {
 // ---------------------------------------------------------------------------------------
 // Moving records through the status machine
 
-function logChange(db: Db, kind: 'project' | 'plan', recordId: number, actor: string, action: string, from: string, to: string) {
+function logChange(db: Db, kind: 'project' | 'plan', recordId: number, actor: string, action: string, from: string, to: string, at = now()) {
   db.prepare(
     'INSERT INTO order_status_log (kind, record_id, actor, action, from_code, to_code, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(kind, recordId, actor, action, from, to, now());
+  ).run(kind, recordId, actor, action, from, to, at);
 }
 
 /** Actions that end supply to a project: its plans must all be settled first. */
@@ -491,6 +495,8 @@ export interface PlanMove {
   reason?: string;
   /** Who acted, for the log, when it is not `actor` itself ("auto" for the 48-hour rule). */
   via?: string;
+  /** When the move takes effect, if not now (the 48-hour rule completes a plan at its deadline). */
+  at?: Date;
 }
 
 export function movePlan(db: Db, move: PlanMove): { before: PlanRow; after: PlanRow } {
@@ -504,16 +510,17 @@ export function movePlan(db: Db, move: PlanMove): { before: PlanRow; after: Plan
       throw new Refusal(NO_PLAN);
     }
     const to = nextStatus('plan', move.action, move.actor, before.status);
-    const at = now();
+    const moment = move.at ?? new Date();
+    const at = now(moment);
     const sets = ['status = ?', 'updated_at = ?'];
     const params: (string | number | null)[] = [to, at];
     if (move.action === 'deliver') sets.push('accepted_at = ?'), params.push(at);
     if (to === '5') sets.push('completed_at = ?'), params.push(at);
-    if (to === '9') sets.push('asked_at = ?'), params.push(Date.now());
+    if (to === '9') sets.push('asked_at = ?'), params.push(moment.getTime());
     else sets.push('asked_at = NULL');
     if (move.action === 'cancel') sets.push('cancel_reason = ?'), params.push(move.reason ?? '');
     db.prepare(`UPDATE daily_plans SET ${sets.join(', ')} WHERE id = ?`).run(...params, before.id);
-    logChange(db, 'plan', before.id, move.via ?? move.actor, move.action, before.status, to);
+    logChange(db, 'plan', before.id, move.via ?? move.actor, move.action, before.status, to, at);
     const after = db.prepare('SELECT * FROM daily_plans WHERE id = ?').get(before.id) as unknown as PlanRow;
     return { before, after };
   });
