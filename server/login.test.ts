@@ -58,20 +58,21 @@ describe('identity', () => {
     expect(json.status).toBe(1);
   });
 
-  it.each([
-    ['no token', (uid: number) => ({ uid, jpush: 'x' }), false],
-    ['a forged uid', (uid: number) => ({ uid: uid + 1, jpush: 'x' }), true],
-    ['a missing uid', () => ({ jpush: 'x' }), true],
-  ])('refuses %s', async (_name, makeBody, withToken) => {
-    const { uid, token } = await server.loginDemo();
-    const { json } = await server.post('User/jpushset.html', makeBody(uid), withToken ? token : undefined);
-    expect(json).toEqual({ status: 0, msg: '登录已失效，请重新登录', data: null });
-  });
+  const LOGGED_OUT = '登录已失效，请重新登录';
+  const OTHER_USER = '无权访问该账户';
+  /** The device a refused request tries to store: it must not be stored. */
+  const REFUSED = 'device-of-a-refused-request';
 
-  it('refuses a token that was never issued', async () => {
-    const { uid } = await server.loginDemo();
-    const { json } = await server.post('User/jpushset.html', { uid, jpush: 'x' }, 'made-up-token');
-    expect(json.status).toBe(0);
+  it.each([
+    ['no token', (uid: number) => ({ uid, jpush: REFUSED }), () => undefined, LOGGED_OUT],
+    ['a token that was never issued', (uid: number) => ({ uid, jpush: REFUSED }), () => 'made-up-token', LOGGED_OUT],
+    ['a forged uid', (uid: number) => ({ uid: uid + 1, jpush: REFUSED }), (token: string) => token, OTHER_USER],
+    ['a missing uid', () => ({ jpush: REFUSED }), (token: string) => token, OTHER_USER],
+  ])('refuses %s', async (_name, makeBody, tokenOf, msg) => {
+    const { uid, token } = await server.loginDemo();
+    const { json } = await server.post('User/jpushset.html', makeBody(uid), tokenOf(token));
+    expect(json).toEqual({ status: 0, msg, data: null });
+    expect(server.db.prepare('SELECT jpush FROM users WHERE id = ?').get(uid)).not.toEqual({ jpush: REFUSED });
   });
 
   it('keeps the uid as the text form of the id too', async () => {

@@ -44,6 +44,7 @@ export const TEXTS = {
   notFound: '接口不存在',
   badJson: '请求格式错误',
   notLoggedIn: '登录已失效，请重新登录',
+  otherUser: '无权访问该账户',
   serverError: '服务器繁忙，请稍后再试',
 } as const;
 
@@ -84,11 +85,10 @@ export function mountActions(
     let userId = 0;
     if (entry.options.user) {
       const tokenUser = userOfToken(deps.db, request.headers.authorization);
+      if (tokenUser === null) return refuse(TEXTS.notLoggedIn);
+      // A live session that names another account (or none) is no reason to log in again.
       // Uploads name the user in a form field, read by the handler; JSON bodies carry `uid`.
-      const claimed = entry.options.upload ? undefined : body.uid;
-      if (tokenUser === null || (!entry.options.upload && String(claimed) !== String(tokenUser))) {
-        return refuse(TEXTS.notLoggedIn);
-      }
+      if (!entry.options.upload && String(body.uid) !== String(tokenUser)) return refuse(TEXTS.otherUser);
       userId = tokenUser;
     }
 
