@@ -267,14 +267,20 @@ describe('Order/huixlist.html', () => {
   });
 
   it.each([
-    [1, 'concrete'],
-    [2, 'mortar'],
-    ['2', 'mortar'],
-  ])('lists only the kind a client names with type %j', async (type, kind) => {
-    const { json } = await server.post('Order/huixlist.html', { ...SITE, type });
+    ['no type', {}, ['concrete', 'mortar']],
+    ['type 1', { type: 1 }, ['concrete']],
+    ['type 2', { type: 2 }, ['mortar']],
+    ['type "2"', { type: '2' }, ['mortar']],
+  ])('with %s lists the nearest stations of the kinds %j', async (_name, type, kinds) => {
+    // The app sends the kind after the point.
+    const { json } = await server.post('Order/huixlist.html', { lng: SITE.lng, lat: SITE.lat, ...type });
     expect(json.status).toBe(1);
-    expect(json.data.length).toBeGreaterThan(0);
-    for (const s of json.data) expect(s.kind).toBe(kind);
+    const expected = allStations()
+      .filter((s) => kinds.includes(s.kind))
+      .sort((a, b) => distanceKm(SITE, a) - distanceKm(SITE, b))
+      .slice(0, STATIONS_LIMIT);
+    expect(json.data.map((s: { id: number }) => s.id)).toEqual(expected.map((s) => s.id));
+    expect([...new Set(json.data.map((s: { kind: string }) => s.kind))].sort()).toEqual(kinds);
   });
 
   it(`refuses a site with no station within ${STATION_RADIUS_KM} km`, async () => {
