@@ -54,7 +54,8 @@ describe('login outcomes', () => {
     ['a refusal', { status: 0, msg: '手机号或密码错误' }, { title: '登录失败', subTitle: '手机号或密码错误' }],
     ['a refusal whose status is the text "1"', { status: '1', msg: '', data: USER }, { title: '登录失败' }],
     ['no reply at all', { failure: 'timeout' }, { title: '登录失败', subTitle: '网络异常，请稍后再试' }],
-    ['a success without a user', { status: 1, msg: '', data: null }, { title: '登录失败', subTitle: '网络异常，请稍后再试' }],
+    ['a success without a user', { status: 1, msg: '登录成功', data: null }, { title: '登录失败' }],
+    ['a success whose user is a list', { status: 1, msg: '登录成功', data: [USER] }, { title: '登录失败' }],
   ])('%s: dismisses the overlay, then alerts, and stores nothing', async (_name, answer, alert) => {
     const { f, screen } = open();
     f.server.on('Login/index.html', answer);

@@ -1,5 +1,6 @@
 import { Screen } from '../core/screen.ts';
 import { isSuccess, messageOf } from '../core/api.ts';
+import { isUserRecord } from '../core/session.ts';
 
 export const LOGIN_TITLE = '登录失败';
 export const NO_REPLY = '网络异常，请稍后再试';
@@ -52,9 +53,10 @@ export class PageLogin extends Screen {
       await this.ctx.dialogs.alert(LOGIN_TITLE, messageOf(reply));
       return;
     }
-    // A success without a user object cannot log anybody in.
-    if (reply.data === null || typeof reply.data !== 'object') {
-      await this.ctx.dialogs.alert(LOGIN_TITLE, NO_REPLY);
+    // The server did answer, but a success without a user object cannot log anybody in;
+    // its message is a success text, so the alert has none.
+    if (!isUserRecord(reply.data)) {
+      await this.ctx.dialogs.alert(LOGIN_TITLE);
       return;
     }
     // The store answers in order, so the tabs' first reads see the record without waiting.

@@ -20,6 +20,11 @@ export function orderedStore(store: StorePort): StorePort {
   };
 }
 
+/** A user object as the login reply gives it: a JSON object, not a list. */
+export function isUserRecord(value: unknown): value is UserRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** Parses the stored text; a missing key, "null" and text that is not JSON read as logged out. */
 export function parseRecord(text: string | null): UserRecord | null {
   if (text === null) return null;
