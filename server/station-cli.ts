@@ -1,4 +1,5 @@
 // The station tool: `npm run station -- <command> ...` over the server's data folder.
+// Tests import `run` and call it in-process; run as a script, it takes the command line.
 import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -18,6 +19,7 @@ import {
   listPlans,
   sendTestNotification,
   stepText,
+  type RecordRef,
   type Scope,
   type StationOrder,
   type StationPlan,
@@ -29,24 +31,27 @@ const HELP = `Betonyx 商混站工具
 
   orders [--status 101|5|3|代码]   列出工程订单（默认进行中的）
   plans  [--status 0|代码]         列出料单（默认全部），含买家的取消原因
-  accept <工程编号>                接单：待接单 → 供料中
-  finish <工程编号>                请买家确认工程完成：供料中 → 完成待确认
-  cancel <工程编号>                请买家确认取消工程：待接单/供料中 → 取消待确认
-  complete <工程编号>              买家报告供料结束后确认完成：待商混站确认完成 → 已完成
-  deliver <料单号>                 料单送达：待接单 → 已送达
-  plan-finish <料单号>             请买家确认料单完成：已送达 → 完成待确认
-  plan-cancel <料单号>             请买家确认取消料单：待接单/已送达 → 取消待确认
-  file-plan <工程编号> <方量> [--at "2026/5/3 8:00"] [--grade C30] [--pourtype 泵送]
+  accept <工程>                    接单：待接单 → 供料中
+  finish <工程>                    请买家确认工程完成：供料中 → 完成待确认
+  cancel <工程>                    请买家确认取消工程：待接单/供料中 → 取消待确认
+  complete <工程>                  买家报告供料结束后确认完成：待商混站确认完成 → 已完成
+  deliver <料单>                   料单送达：待接单 → 已送达
+  plan-finish <料单>               请买家确认料单完成：已送达 → 完成待确认
+  plan-cancel <料单>               请买家确认取消料单：待接单/已送达 → 取消待确认
+  file-plan <工程> <方量> [--at "2026/5/3 8:00"] [--grade C30] [--pourtype 泵送]
             [--pourlocs 基础] [--ask 要求] [--lnglat 经度,纬度] [--addr 地址]
                                    为供料中的工程登记一张料单（默认明天 8:00 到料）
   notify <买家id或手机号> [内容]     给买家发一条测试通知
+
+<工程> 是工程编号（GC…）或工程id，<料单> 是料单编号（LD…）或料单id，
+orders 和 plans 列出的每条记录都带有这两者。
 
 数据目录：环境变量 BETONYX_DATA（默认 ./data）`;
 
 function orderLine(o: StationOrder): string {
   const address = `${o.prov}${o.city}${o.label}${o.street}`;
   return [
-    `${o.sn}  [${o.status} ${o.st_name}]  ${o.typename}`,
+    `工程 ${o.id}  ${o.sn}  [${o.status} ${o.st_name}]  ${o.typename}`,
     `    买家 ${o.buyer}（${o.buyerPhone}，id ${o.uid}）  商混站 ${o.sname}（id ${o.sid}）`,
     `    工程 ${o.workname}  ${o.workarea}  ${address}`,
     `    开始供料 ${o.usdatetime}  计划 ${o.nums}方  已供 ${o.prused}方/${o.provide}次  联系人 ${o.telname} ${o.telphone}`,
@@ -63,20 +68,41 @@ function planLine(p: StationPlan): string {
   ].join('\n');
 }
 
-type ProjectStep = (db: Db, sn: string, scope: Scope) => StationOrder;
-type PlanStep = (db: Db, planId: number, scope: Scope) => StationPlan;
+const told = (r: { notified?: boolean }) => (r.notified ? '（已通知买家）' : '（买家的应用还没有登记设备，未能通知）');
 
-// Station steps by command: the action they take and the function that takes it.
-const PROJECT_STEPS: Record<string, [string, ProjectStep]> = {
-  accept: ['accept', acceptOrder],
-  finish: ['askFinish', askOrderFinish],
-  cancel: ['askCancel', askOrderCancel],
-  complete: ['complete', completeOrder],
-};
-const PLAN_STEPS: Record<string, [string, PlanStep]> = {
-  deliver: ['deliver', deliverPlan],
-  'plan-finish': ['askFinish', askPlanFinish],
-  'plan-cancel': ['askCancel', askPlanCancel],
+const NO_ORDER_REF = '请给出工程编号或工程id';
+const NO_PLAN_REF = '请给出料单编号或料单id';
+
+/** The record a command names: the serial number or id as typed. */
+function recordRef(value: string | undefined, missing: string): string {
+  if (!value) throw new Refusal(missing);
+  return value;
+}
+
+type StepCommand = (db: Db, ref: string | undefined, scope: Scope) => string;
+
+/** A station step as a command: takes it on the record named, and tells what it did and the record now. */
+function stepCommand<R extends { notified?: boolean }>(
+  kind: 'project' | 'plan',
+  action: string,
+  step: (db: Db, ref: RecordRef, scope: Scope) => R,
+  show: (record: R) => string,
+): StepCommand {
+  const missing = kind === 'project' ? NO_ORDER_REF : NO_PLAN_REF;
+  return (db, ref, scope) => {
+    const record = step(db, recordRef(ref, missing), scope);
+    return `${stepText(kind, action)}${told(record)}\n${show(record)}`;
+  };
+}
+
+const STEPS: Record<string, StepCommand> = {
+  accept: stepCommand('project', 'accept', acceptOrder, orderLine),
+  finish: stepCommand('project', 'askFinish', askOrderFinish, orderLine),
+  cancel: stepCommand('project', 'askCancel', askOrderCancel, orderLine),
+  complete: stepCommand('project', 'complete', completeOrder, orderLine),
+  deliver: stepCommand('plan', 'deliver', deliverPlan, planLine),
+  'plan-finish': stepCommand('plan', 'askFinish', askPlanFinish, planLine),
+  'plan-cancel': stepCommand('plan', 'askCancel', askPlanCancel, planLine),
 };
 
 function tomorrowAtEight(): string {
@@ -85,80 +111,79 @@ function tomorrowAtEight(): string {
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} 8:00`;
 }
 
-function planId(value: string | undefined): number {
-  if (!value || !/^\d+$/.test(value)) throw new Refusal('请给出料单号（数字）');
-  return Number(value);
+/** Where the tool reads its data and writes what it has to say. */
+export interface StationIo {
+  /** The server's data folder; BETONYX_DATA, or ./data, when not given. */
+  dataDir?: string;
+  out?: (text: string) => void;
+  err?: (text: string) => void;
 }
 
-function orderSn(value: string | undefined): string {
-  if (!value) throw new Refusal('请给出工程编号');
-  return value;
-}
+const OPTIONS = {
+  station: { type: 'string' },
+  status: { type: 'string' },
+  at: { type: 'string' },
+  grade: { type: 'string' },
+  pourtype: { type: 'string' },
+  pourlocs: { type: 'string' },
+  ask: { type: 'string' },
+  lnglat: { type: 'string' },
+  addr: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
 
-function run(argv: string[]): number {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      station: { type: 'string' },
-      status: { type: 'string' },
-      at: { type: 'string' },
-      grade: { type: 'string' },
-      pourtype: { type: 'string' },
-      pourlocs: { type: 'string' },
-      ask: { type: 'string' },
-      lnglat: { type: 'string' },
-      addr: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
+/** Runs one command line (without `npm run station --`); answers the exit code. */
+export function run(argv: string[], io: StationIo = {}): number {
+  const out = io.out ?? ((text: string) => console.log(text));
+  const err = io.err ?? ((text: string) => console.error(text));
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, allowPositionals: true, options: OPTIONS });
+  } catch (error) {
+    // Unknown options and missing option values.
+    err(`错误：${error instanceof Error ? error.message : String(error)}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
   const [command, ...rest] = positionals;
   if (!command || values.help || command === 'help') {
-    console.log(HELP);
+    out(HELP);
     return 0;
   }
 
-  const dataDir = resolve(process.env.BETONYX_DATA ?? './data');
+  const dataDir = resolve(io.dataDir ?? process.env.BETONYX_DATA ?? './data');
   const file = join(dataDir, 'betonyx.db');
   if (!existsSync(file)) {
-    console.error(`数据目录 ${dataDir} 里还没有数据库：请先运行 npm start`);
+    err(`数据目录 ${dataDir} 里还没有数据库：请先运行 npm start`);
     return 1;
   }
   const db = openDb(file);
   try {
     if (values.station !== undefined && !/^\d+$/.test(values.station)) throw new Refusal('--station 应为站点id');
     const scope = values.station === undefined ? {} : { stationId: Number(values.station) };
-    const told = (r: { notified?: boolean }) => (r.notified ? '（已通知买家）' : '（买家的应用还没有登记设备，未能通知）');
-    if (Object.hasOwn(PROJECT_STEPS, command)) {
-      const [action, step] = PROJECT_STEPS[command];
-      const record = step(db, orderSn(rest[0]), scope);
-      console.log(`${stepText('project', action)}${told(record)}\n${orderLine(record)}`);
-      return 0;
-    }
-    if (Object.hasOwn(PLAN_STEPS, command)) {
-      const [action, step] = PLAN_STEPS[command];
-      const record = step(db, planId(rest[0]), scope);
-      console.log(`${stepText('plan', action)}${told(record)}\n${planLine(record)}`);
+    if (Object.hasOwn(STEPS, command)) {
+      out(STEPS[command](db, rest[0], scope));
       return 0;
     }
     switch (command) {
       case 'orders': {
         const list = listOrders(db, { ...scope, status: values.status });
-        console.log(list.length ? list.map(orderLine).join('\n') : '没有工程订单');
+        out(list.length ? list.map(orderLine).join('\n') : '没有工程订单');
         break;
       }
       case 'plans': {
         const list = listPlans(db, { ...scope, status: values.status });
-        console.log(list.length ? list.map(planLine).join('\n') : '没有料单');
+        out(list.length ? list.map(planLine).join('\n') : '没有料单');
         break;
       }
       case 'file-plan': {
+        const order = recordRef(rest[0], NO_ORDER_REF);
         const nums = Number(rest[1]);
         if (!rest[1] || !(nums > 0)) throw new Refusal('请给出计划方量（大于0的数字）');
         const site = values.lnglat === undefined ? null : position(values.lnglat);
         const plan = filePlan(
           db,
-          orderSn(rest[0]),
+          order,
           {
             arriveAt: values.at ?? tomorrowAtEight(),
             nums,
@@ -171,41 +196,34 @@ function run(argv: string[]): number {
           },
           scope,
         );
-        console.log(`已登记料单${told(plan)}\n${planLine(plan)}`);
+        out(`已登记料单${told(plan)}\n${planLine(plan)}`);
         break;
       }
       case 'notify': {
         if (!rest[0]) throw new Refusal('请给出买家id或手机号');
         const buyer = sendTestNotification(db, rest[0], rest.slice(1).join(' ') || undefined);
-        console.log(
-          buyer.notified
-            ? `已通知 ${buyer.buyer}（${buyer.buyerPhone}）`
-            : `${buyer.buyer}（${buyer.buyerPhone}）的应用还没有登记设备，未能通知`,
-        );
-        if (!buyer.notified) return 1;
+        if (!buyer.notified) {
+          err(`${buyer.buyer}（${buyer.buyerPhone}）的应用还没有登记设备，未能通知`);
+          return 1;
+        }
+        out(`已通知 ${buyer.buyer}（${buyer.buyerPhone}）`);
         break;
       }
       default:
-        console.error(`未知命令：${command}\n`);
-        console.log(HELP);
+        err(`未知命令：${command}\n`);
+        out(HELP);
         return 2;
     }
     return 0;
-  } catch (err) {
-    if (err instanceof Refusal) {
-      console.error(`错误：${err.message}`);
+  } catch (error) {
+    if (error instanceof Refusal) {
+      err(`错误：${error.message}`);
       return 1;
     }
-    throw err;
+    throw error;
   } finally {
     db.close();
   }
 }
 
-try {
-  process.exitCode = run(process.argv.slice(2));
-} catch (err) {
-  // parseArgs reports unknown options and missing values this way.
-  console.error(`错误：${err instanceof Error ? err.message : String(err)}`);
-  process.exitCode = 2;
-}
+if (import.meta.main) process.exitCode = run(process.argv.slice(2));

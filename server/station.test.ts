@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { refusalOf, startTestServer, type TestServer } from './test-support.ts';
+import { run } from './station-cli.ts';
 import {
   acceptOrder,
   askOrderCancel,
@@ -280,19 +282,20 @@ describe('notifications to the buyer', () => {
   });
 });
 
+/** Runs a station command line in-process over a data folder; answers its exit code and output. */
+function station$(args: string[], dataDir = server.dataDir): { code: number; out: string; err: string } {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = run(args, { dataDir, out: (text) => out.push(text), err: (text) => err.push(text) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
 describe('the station command', () => {
-  const cli = fileURLToPath(new URL('./station-cli.ts', import.meta.url));
-
-  function station$(args: string[], dataDir = server.dataDir): Promise<{ code: number; out: string; err: string }> {
-    return new Promise((resolve) => {
-      execFile(process.execPath, [cli, ...args], { env: { ...process.env, BETONYX_DATA: dataDir } }, (error, out, err) => {
-        resolve({ code: error ? Number(error.code ?? 1) : 0, out, err });
-      });
+  it('prints its help when run as a script with no command', async () => {
+    const cli = fileURLToPath(new URL('./station-cli.ts', import.meta.url));
+    const { code, out } = await new Promise<{ code: number; out: string }>((resolve) => {
+      execFile(process.execPath, [cli], (error, out) => resolve({ code: error ? Number(error.code ?? 1) : 0, out }));
     });
-  }
-
-  it('prints its help when given no command', async () => {
-    const { code, out } = await station$([]);
     expect(code).toBe(0);
     for (const command of ['orders', 'plans', 'accept', 'deliver', 'finish', 'cancel', 'complete', 'file-plan', 'notify']) {
       expect(out).toContain(command);
@@ -301,37 +304,117 @@ describe('the station command', () => {
 
   it('moves an order along over the server\'s own database', async () => {
     const sn = await placeOrder();
-    const accepted = await station$(['accept', sn]);
+    const accepted = station$(['accept', sn]);
     expect(accepted).toMatchObject({ code: 0, err: '' });
     expect(accepted.out).toContain('已接单（已通知买家）');
     expect(await orderStatus(sn)).toBe('1');
-    const filed = await station$(['file-plan', sn, '18', '--at', tomorrow, '--grade', 'C35']);
+    const filed = station$(['file-plan', sn, '18', '--at', tomorrow, '--grade', 'C35']);
     expect(filed.code).toBe(0);
     const plans = (await buyer('Order/ordPlan.html', { page: 1, status: 0 })).data;
     expect(plans[0]).toMatchObject({ nums: '18', grade: 'C35', usdatetime: tomorrow });
     await buyer('Order/dailyCalOrder.html', { sn: plans[0].sn, opid: plans[0].id, reason: '工期改变' });
-    const listing = await station$(['plans']);
-    expect(listing.out).toContain(`料单 ${plans[0].id}`);
+    const listing = station$(['plans']);
+    expect(listing.out).toContain(`料单 ${plans[0].id}  ${plans[0].sn}`);
     expect(listing.out).toContain('取消原因：工期改变');
+  });
+
+  /** A plan filed for a running project, waiting to be delivered. */
+  async function filedPlan() {
+    const sn = await placeOrder();
+    acceptOrder(server.db, sn);
+    return filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
+  }
+
+  it.each([
+    ['serial number', (r: { sn: string }) => r.sn],
+    ['id', (r: { id: number }) => String(r.id)],
+  ])('takes an order and a plan by %s, as the listings print them', async (_name, refOf) => {
+    const sn = await placeOrder();
+    const [order] = listOrders(server.db);
+    expect(station$(['orders']).out).toContain(`工程 ${order.id}  ${order.sn}`);
+    expect(station$(['accept', refOf(order)])).toMatchObject({ code: 0, err: '' });
+    expect(await orderStatus(sn)).toBe('1');
+    expect(station$(['file-plan', refOf(order), '12', '--at', tomorrow])).toMatchObject({ code: 0, err: '' });
+    const [plan] = listPlans(server.db);
+    expect(station$(['deliver', refOf(plan)])).toMatchObject({ code: 0, err: '' });
+    expect(station$(['plan-finish', refOf(plan)])).toMatchObject({ code: 0, err: '' });
+    expect(await planStatus(plan)).toBe('9');
   });
 
   it.each([
     ['an unknown order', ['accept', 'GC404'], 1, '错误：订单不存在'],
-    ['a step from the wrong status', ['complete', ''], 1, '错误：订单当前状态为“待接单”，不能确认完成'],
-    ['a plan number that is no number', ['deliver', 'abc'], 1, '错误：请给出料单号（数字）'],
+    ['an unknown order id', ['accept', '999999'], 1, '错误：订单不存在'],
+    ['a plan\'s serial number for an order', ['accept', 'LD'], 1, '错误：订单不存在'],
+    ['an order of another station', ['accept', 'GC', '--station', '999999'], 1, '错误：订单不存在'],
+    ['no order', ['accept'], 1, '错误：请给出工程编号或工程id'],
+    ['a step from the wrong status', ['complete', 'GC'], 1, '错误：订单当前状态为“待接单”，不能确认完成'],
+    ['an unknown plan', ['deliver', 'LD404'], 1, '错误：料单不存在'],
+    ['an order\'s serial number for a plan', ['deliver', 'GC'], 1, '错误：料单不存在'],
+    ['a plan of another station', ['deliver', 'LD', '--station', '999999'], 1, '错误：料单不存在'],
+    ['no plan', ['deliver'], 1, '错误：请给出料单编号或料单id'],
+    ['a plan for no order', ['file-plan'], 1, '错误：请给出工程编号或工程id'],
     ['an unknown command', ['launch'], 2, '未知命令：launch'],
     ['an unknown option', ['orders', '--colour'], 2, '错误：'],
-  ])('refuses %s', async (_name, args, code, err) => {
+  ])('refuses %s and changes nothing', async (_name, args, code, err) => {
+    // "GC" and "LD" stand for the serial numbers of a fresh order, waiting to be accepted, and of a plan filed for another.
+    const plan = await filedPlan();
     const sn = await placeOrder();
-    const result = await station$(args.map((a) => (a === '' ? sn : a)));
+    const result = station$(args.map((a) => ({ GC: sn, LD: plan.sn })[a] ?? a));
     expect(result.code).toBe(code);
     expect(result.err).toContain(err);
     expect(await orderStatus(sn)).toBe('0');
+    expect(await planStatus(plan)).toBe('0');
   });
 
-  it('says so when the data folder holds no database yet', async () => {
-    const { code, err } = await station$(['orders'], '/nonexistent/betonyx');
+  it('says so when the data folder holds no database yet', () => {
+    const { code, err } = station$(['orders'], '/nonexistent/betonyx');
     expect(code).toBe(1);
     expect(err).toContain('npm start');
+  });
+});
+
+describe('the station examples of the README', () => {
+  const PREFIX = 'npm run station -- ';
+
+  /** The lines of the README's station example block, as written, comments taken off. */
+  function readmeExamples(): string[] {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const section = readme.split(/^## /m).find((s) => s.startsWith('The station side')) ?? '';
+    const block = /```sh\n([\s\S]*?)```/.exec(section)?.[1] ?? '';
+    return block
+      .split('\n')
+      .map((line) => line.replace(/\s#.*$/, '').trim())
+      .filter(Boolean);
+  }
+
+  /** A command line in words, as the shell splits it: quotes hold a word with spaces. */
+  function words(line: string): string[] {
+    return [...line.matchAll(/"([^"]*)"|'([^']*)'|(\S+)/g)].map((m) => m[1] ?? m[2] ?? m[3]);
+  }
+
+  let fresh: TestServer;
+  beforeAll(async () => {
+    // A data folder as `npm start` first makes it, demo orders included, and the demo
+    // buyer logged in on the app, which registers the device that `notify` reaches.
+    const demoOrders = process.env.BETONYX_DEMO_ORDERS;
+    delete process.env.BETONYX_DEMO_ORDERS;
+    try {
+      fresh = await startTestServer();
+    } finally {
+      if (demoOrders !== undefined) process.env.BETONYX_DEMO_ORDERS = demoOrders;
+    }
+    const demo = await fresh.loginDemo();
+    expect((await fresh.post('User/jpushset.html', { uid: demo.uid, jpush: 'device-of-the-demo-buyer' }, demo.token)).json.status).toBe(1);
+  });
+  afterAll(() => fresh.close());
+
+  it('run as written on a fresh data folder, one after the other', () => {
+    const lines = readmeExamples();
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) {
+      expect(line.startsWith(PREFIX), line).toBe(true);
+      const { code, err } = station$(words(line.slice(PREFIX.length)), fresh.dataDir);
+      expect({ line, code, err }).toEqual({ line, code: 0, err: '' });
+    }
   });
 });

@@ -30,6 +30,34 @@ export interface Scope {
   stationId?: number;
 }
 
+/**
+ * A project order or daily plan as the station names it: by its serial number (GC…, LD…)
+ * or by its numeric id, as the listings print both. Serials always start with letters, so
+ * a reference of digits only is an id.
+ */
+export type RecordRef = string | number;
+
+/** The record a reference names, within the scope; anything else is refused as unknown. */
+function findRecord<Row extends { station_id: number }>(
+  db: Db,
+  table: 'project_orders' | 'daily_plans',
+  ref: RecordRef,
+  scope: Scope,
+  unknown: string,
+): Row {
+  const key = String(ref).trim();
+  const row = (
+    /^\d+$/.test(key)
+      ? db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(Number(key))
+      : db.prepare(`SELECT * FROM ${table} WHERE sn = ?`).get(key)
+  ) as unknown as Row | undefined;
+  if (!row || (scope.stationId !== undefined && row.station_id !== scope.stationId)) throw new Refusal(unknown);
+  return row;
+}
+
+const findOrder = (db: Db, ref: RecordRef, scope: Scope) => findRecord<OrderRow>(db, 'project_orders', ref, scope, NO_ORDER);
+const findPlan = (db: Db, ref: RecordRef, scope: Scope) => findRecord<PlanRow>(db, 'daily_plans', ref, scope, NO_PLAN);
+
 interface Buyer {
   uid: number;
   buyer: string;
@@ -70,18 +98,6 @@ export function listPlans(db: Db, opts: Scope & { status?: string } = {}): Stati
   return rows.map((row) => ({ ...planRecord(db, row), ...buyerOf(db, row.user_id) }));
 }
 
-function projectInScope(db: Db, sn: string, scope: Scope): void {
-  if (scope.stationId === undefined) return;
-  const row = db.prepare('SELECT station_id FROM project_orders WHERE sn = ?').get(sn) as { station_id: number } | undefined;
-  if (!row || row.station_id !== scope.stationId) throw new Refusal(NO_ORDER);
-}
-
-function planInScope(db: Db, planId: number, scope: Scope): void {
-  if (scope.stationId === undefined) return;
-  const row = db.prepare('SELECT station_id FROM daily_plans WHERE id = ?').get(planId) as { station_id: number } | undefined;
-  if (!row || row.station_id !== scope.stationId) throw new Refusal(NO_PLAN);
-}
-
 const PROJECT_NOTES: Partial<Record<ProjectAction, (o: ReturnType<typeof orderRecord>) => { title: string; body: string }>> = {
   accept: (o) => ({ title: '工程订单已接单', body: `${o.sname || '商混站'}已接下您的工程“${o.workname}”（${o.sn}）` }),
   askFinish: (o) => ({ title: '请确认工程完成', body: `${o.sname || '商混站'}申请结束工程“${o.workname}”（${o.sn}）的供料，请确认` }),
@@ -95,8 +111,8 @@ const PLAN_NOTES: Partial<Record<PlanAction, (p: ReturnType<typeof planRecord>) 
   askCancel: (p) => ({ title: '请确认取消料单', body: `${p.sname || '商混站'}申请取消料单${p.sn}，请确认` }),
 };
 
-function stepProject(db: Db, sn: string, action: ProjectAction, scope: Scope): StationOrder {
-  projectInScope(db, sn, scope);
+function stepProject(db: Db, ref: RecordRef, action: ProjectAction, scope: Scope): StationOrder {
+  const { sn } = findOrder(db, ref, scope);
   const { after } = moveProject(db, { sn, actor: 'station', action });
   const record = orderRecord(db, after);
   const note = PROJECT_NOTES[action]?.(record);
@@ -106,9 +122,9 @@ function stepProject(db: Db, sn: string, action: ProjectAction, scope: Scope): S
   return { ...record, ...buyerOf(db, after.user_id), notified };
 }
 
-function stepPlan(db: Db, planId: number, action: PlanAction, scope: Scope): StationPlan {
-  planInScope(db, planId, scope);
-  const { after } = movePlan(db, { planId, actor: 'station', action });
+function stepPlan(db: Db, ref: RecordRef, action: PlanAction, scope: Scope): StationPlan {
+  const { id: planId, sn } = findPlan(db, ref, scope);
+  const { after } = movePlan(db, { planId, sn, actor: 'station', action });
   const record = planRecord(db, after);
   const note = PLAN_NOTES[action]?.(record);
   const notified = note
@@ -121,20 +137,20 @@ function stepPlan(db: Db, planId: number, action: PlanAction, scope: Scope): Sta
 }
 
 /** Accepts a placed project order: supply begins. */
-export const acceptOrder = (db: Db, sn: string, scope: Scope = {}) => stepProject(db, sn, 'accept', scope);
+export const acceptOrder = (db: Db, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'accept', scope);
 /** Asks the buyer to confirm that supply to the project has ended. */
-export const askOrderFinish = (db: Db, sn: string, scope: Scope = {}) => stepProject(db, sn, 'askFinish', scope);
+export const askOrderFinish = (db: Db, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'askFinish', scope);
 /** Asks the buyer to confirm that the project order is cancelled. */
-export const askOrderCancel = (db: Db, sn: string, scope: Scope = {}) => stepProject(db, sn, 'askCancel', scope);
+export const askOrderCancel = (db: Db, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'askCancel', scope);
 /** Completes a project order whose buyer has reported the end of supply. */
-export const completeOrder = (db: Db, sn: string, scope: Scope = {}) => stepProject(db, sn, 'complete', scope);
+export const completeOrder = (db: Db, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'complete', scope);
 
 /** Delivers a daily plan: the buyer can then confirm receipt. */
-export const deliverPlan = (db: Db, planId: number, scope: Scope = {}) => stepPlan(db, planId, 'deliver', scope);
+export const deliverPlan = (db: Db, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'deliver', scope);
 /** Asks the buyer to confirm that a delivered plan is complete. */
-export const askPlanFinish = (db: Db, planId: number, scope: Scope = {}) => stepPlan(db, planId, 'askFinish', scope);
+export const askPlanFinish = (db: Db, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'askFinish', scope);
 /** Asks the buyer to confirm that a daily plan is cancelled. */
-export const askPlanCancel = (db: Db, planId: number, scope: Scope = {}) => stepPlan(db, planId, 'askCancel', scope);
+export const askPlanCancel = (db: Db, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'askCancel', scope);
 
 /** The reply text of a station step, for the tool. */
 export function stepText(kind: 'project' | 'plan', action: string): string {
@@ -145,10 +161,8 @@ export function stepText(kind: 'project' | 'plan', action: string): string {
  * Files a daily plan against a running project order, as the station takes one on the
  * phone. The plan takes the project's site, station, kind and contact unless given.
  */
-export function filePlan(db: Db, sn: string, fields: PlanFields, scope: Scope = {}): StationPlan {
-  projectInScope(db, sn, scope);
-  const order = db.prepare('SELECT * FROM project_orders WHERE sn = ?').get(sn) as unknown as OrderRow | undefined;
-  if (!order) throw new Refusal(NO_ORDER);
+export function filePlan(db: Db, ref: RecordRef, fields: PlanFields, scope: Scope = {}): StationPlan {
+  const order = findOrder(db, ref, scope);
   // Without a site position the station's own stands in, so that the plan's map shows somewhere near.
   const station = order.lng === null && fields.lng == null ? stationOf(db, order.station_id) : undefined;
   const row = insertPlan(db, order, {
