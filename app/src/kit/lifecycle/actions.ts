@@ -87,16 +87,6 @@ export abstract class LifecycleScreen extends Screen {
     return reply;
   }
 
-  /**
-   * Reads the user and posts a load request built around `uid`. Gives the reply, or
-   * nothing when nobody is logged in or no reply came: the screen then keeps what it shows.
-   */
-  protected async fetch(path: string, build: (uid: unknown) => Body): Promise<Envelope | null> {
-    const user = await this.userId();
-    if (!user) return null;
-    return this.send(path, build(user.uid));
-  }
-
   /** Reads the user, builds the request around `uid` and sends it through `doOption`. */
   protected async act(path: string, build: (uid: unknown) => Body, follow: unknown = 0): Promise<boolean> {
     const user = await this.userId();

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
+import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { placeOrder } from '../server/routes/order.ts';
+import { acceptOrder, filePlan } from '../server/station.ts';
+
+const PLAN_LIST = '**/Inter/Order/ordPlan.html';
+const PROJECT_VIEW = '**/Inter/Order/ordview.html';
+
+/** The screen of this kind that the user sees: the top one of its stack. */
+function shown(page: Page, screen: string): Locator {
+  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
+}
+
+/** Stores a project order of the demo buyer that its station has accepted; answers its serial number. */
+function runningOrder(app: AppUnderTest, workname: string): string {
+  const db = app.server.db;
+  const one = (sql: string, ...args: (string | number)[]) => db.prepare(sql).get(...args) as { id: number };
+  const buyer = one('SELECT id FROM users WHERE phone = ?', DEMO_BUYER.phone);
+  const prov = one("SELECT id FROM regions WHERE parent_id = 1 AND name = '浙江省'");
+  const city = one("SELECT id FROM regions WHERE parent_id = ? AND name = '杭州市'", prov.id);
+  const label = one("SELECT id FROM regions WHERE parent_id = ? AND name = '滨江区'", city.id);
+  const { sn } = placeOrder(db, buyer.id, {
+    type: 1,
+    sid: one('SELECT id FROM stations ORDER BY id LIMIT 1').id,
+    lnglat: '120.211,30.208',
+    workname,
+    prov: String(prov.id),
+    city: String(city.id),
+    label: String(label.id),
+    street: '江南大道100号',
+    nums: '300',
+    ustime: '2026/6/1',
+    telname: '王建国',
+    telphone: '13800000000',
+  });
+  acceptOrder(db, sn);
+  return sn;
+}
+
+/** Holds every request to `url` until the function it answers lets them all through. */
+async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
+ * Pulls the list down from its top, as a finger would, far enough to refresh it. A pull
+ * counts only once the refresher has come to rest after the one before.
+ */
+async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  const refresher = list.locator('ion-refresher');
+  await expect.poll(() => refresher.getAttribute('class')).not.toContain('refresher-active');
+  const box = await list.locator('ion-content').boundingBox();
+  if (!box) throw new Error('the list is not on the screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 80;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 320, { steps: 16 });
+  await page.mouse.up();
+  await expect.poll(() => refresher.getAttribute('class')).toContain('refresher-refreshing');
+}
+
+async function openTab4(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[data-tab="tab4Root"]').click();
+  const list = shown(page, 'page-orde');
+  await list.waitFor({ state: 'visible' });
+  return list;
+}
+
+describe('loading, empty and failed order screens', () => {
+  let app: AppUnderTest;
+  beforeEach(async () => {
+    app = await startApp();
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await app.screenshot(`lists-${ctx.task.name}`);
+    await app.close();
+  });
+
+  it('the plan list spins while its first reply is out, then says that the buyer has no plans', async () => {
+    const { page, url } = app;
+    await loginDemo(page, url);
+    const release = await holdRequests(page, PLAN_LIST);
+    const list = await openTab4(page);
+
+    const spinner = list.locator('.load-spinner ion-spinner');
+    await spinner.waitFor({ state: 'visible' });
+    expect(await list.getByText('暂无料单').count()).toBe(0);
+
+    release();
+    await spinner.waitFor({ state: 'detached' });
+    await list.getByText('暂无料单', { exact: true }).waitFor({ state: 'visible' });
+    expect(await list.locator('.plan-block').count()).toBe(0);
+  });
+
+  it('a refresh that gets no reply keeps the plan under a one-line notice; the next refresh clears it', async () => {
+    const { page, url, server } = app;
+    const plan = filePlan(server.db, runningOrder(app, '滨江花园六期'), { arriveAt: '2026/6/2 8:00', nums: 12 });
+    await loginDemo(page, url);
+    const list = await openTab4(page);
+    const block = list.locator('.plan-block').filter({ hasText: `料单编号：${plan.sn}` });
+    await block.waitFor({ state: 'visible' });
+
+    await page.route(PLAN_LIST, (route) => route.abort('internetdisconnected'));
+    await pullToRefresh(page, list);
+    const notice = list.getByText('网络异常，下拉重试', { exact: true });
+    await notice.waitFor({ state: 'visible' });
+    await expect(block.isVisible()).resolves.toBe(true);
+    const [noticeBox, blockBox] = await Promise.all([notice.boundingBox(), block.boundingBox()]);
+    expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(blockBox!.y);
+    expect(await list.getByText('暂无料单').count()).toBe(0);
+
+    await page.unroute(PLAN_LIST);
+    await pullToRefresh(page, list);
+    await notice.waitFor({ state: 'detached' });
+    await expect(block.isVisible()).resolves.toBe(true);
+  });
+
+  it('a project order detail whose load fails says so, and a tap on the notice loads the order', async () => {
+    const { page, url } = app;
+    const sn = runningOrder(app, '滨江花园七期');
+    await loginDemo(page, url);
+    const orde = await openTab4(page);
+    await orde.locator('.order-header').getByText('我的工程', { exact: true }).click();
+    const works = shown(page, 'page-works');
+    await works.locator('.order-block').filter({ hasText: `工程编号：${sn}` }).waitFor({ state: 'visible' });
+
+    await page.route(PROJECT_VIEW, (route) => route.abort('internetdisconnected'));
+    await works.getByText('工程详情').click();
+    const detail = shown(page, 'page-infos');
+    const notice = detail.getByRole('button', { name: '网络异常，点击重试' });
+    await notice.waitFor({ state: 'visible' });
+    // The labels stay, with nothing after them.
+    await expect(detail.locator('.line.grey').first().textContent()).resolves.toBe('工程编号：');
+
+    await page.unroute(PROJECT_VIEW);
+    await notice.click();
+    await expect.poll(() => detail.locator('.line.grey').first().textContent()).toBe(`工程编号：${sn}`);
+    await expect(detail.textContent()).resolves.toContain('工程名称：滨江花园七期');
+    expect(await detail.getByText('网络异常，点击重试').count()).toBe(0);
+  });
+});
