@@ -1,5 +1,6 @@
+import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { notifyUser } from '../server/push.ts';
 import type { OrderRow } from '../server/routes/order.ts';
 import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
@@ -24,6 +25,46 @@ function geocodings(page: Page): string[] {
     if (req.url().endsWith('/Inter/Index/getLocAddress.html')) sent.push(JSON.parse(req.postData() ?? '{}').lnglat);
   });
   return sent;
+}
+
+/** The `keys` texts sent to the place search, in order. */
+function keywordSearches(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/Inter/Index/getKeyLoc.html')) sent.push(JSON.parse(req.postData() ?? '{}').keys);
+  });
+  return sent;
+}
+
+/** A pinyin keyboard typing into the focused field, through Chromium's own input method events. */
+async function pinyinKeyboard(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return {
+    /** Composes the letters one by one: the field shows them while the user picks the words. */
+    async compose(letters: string): Promise<void> {
+      for (let i = 1; i <= letters.length; i++) {
+        await cdp.send('Input.imeSetComposition', { text: letters.slice(0, i), selectionStart: i, selectionEnd: i });
+      }
+    },
+    /** Commits the picked words in place of the composed letters. */
+    async commit(words: string): Promise<void> {
+      await cdp.send('Input.insertText', { text: words });
+    },
+  };
+}
+
+/** Drags the map from a point of the screen by (dx, dy) pixels, in small steps, and lets go. */
+async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + (dx * i) / 10, from.y + (dy * i) / 10);
+  await page.mouse.up();
+}
+
+/** The middle of an element on the screen. */
+async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = (await target.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 async function waitUntil(check: () => boolean, what: string, timeout = 10_000): Promise<void> {
@@ -78,29 +119,30 @@ describe('the road of one project order', () => {
     expect(await popup.locator('.leaflet-popup-close-button').count()).toBe(0);
     expect(await finder.locator('.leaflet-control-zoom').count()).toBe(0);
 
-    // A place found by keyword becomes the chosen point.
+    // A place found by a word typed with a pinyin keyboard becomes the chosen point. The
+    // place lies far from the device: only the search can bring it into the list.
+    const keywords = keywordSearches(page);
     await address.click();
     await finder.locator('.place').first().waitFor();
-    await finder.locator('input.keys').pressSequentially('武林');
-    const wulin = finder.locator('.place', { hasText: '武林广场' });
-    await wulin.waitFor();
-    const location = (server.db.prepare("SELECT lng || ',' || lat AS at FROM places WHERE name = '武林广场'").get() as { at: string }).at;
+    const eastStation = finder.locator('.place', { hasText: '杭州东站' });
+    expect(await eastStation.count()).toBe(0);
+    await finder.getByLabel('搜索地址').focus();
+    const pinyin = await pinyinKeyboard(page);
+    await pinyin.compose('dongzhan');
+    await pinyin.commit('东站');
+    await eastStation.waitFor();
+    expect(keywords).toEqual(['东站']);
+    const location = (server.db.prepare("SELECT lng || ',' || lat AS at FROM places WHERE name = '杭州东站'").get() as { at: string }).at;
     const sentBefore = geo.length;
-    await wulin.click();
+    await eastStation.click();
     await waitUntil(() => geo.length > sentBefore, 'the reverse geocoding of the place');
     expect(geo.at(-1)).toBe(location);
-    await expect.poll(() => address.textContent()).toMatch(/武林广场/);
+    await expect.poll(() => address.textContent()).toMatch(/杭州东站/);
     expect(await finder.locator('.places').count()).toBe(0);
 
     // Dragging the map chooses its new centre, though no tiles could load.
-    const box = (await finder.locator('#container').boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(x - 8 * i, y - 6 * i);
     const sentAtDrag = geo.length;
-    await page.mouse.up();
+    await drag(page, await middleOf(finder.locator('#container')), -80, -60);
     const [placeLng, placeLat] = location.split(',').map(Number);
     await waitUntil(() => geo.length > sentAtDrag, 'a reverse geocoding after the drag');
     const [dragLng, dragLat] = geo.at(-1)!.split(',').map(Number);
@@ -275,14 +317,169 @@ describe('the road of one project order', () => {
     expect(logged.filter((line) => /MAP-ERROR|MAP NULL/.test(line))).toEqual([]);
 
     // The map that stayed is the one that answers the user's drag.
-    const box = (await finder.locator('#container').boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
     const sent = geo.length;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(x + 8 * i, y + 6 * i);
-    await page.mouse.up();
+    await drag(page, await middleOf(finder.locator('#container')), 80, 60);
     await waitUntil(() => geo.length > sent, 'a reverse geocoding after the drag');
+  });
+});
+
+/** A map tile: one grey pixel, which the map stretches over the tile's square. */
+const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGN4AAAA4gDhFXZEAAAAAABJRU5ErkJggg==', 'base64');
+
+/** Logs in and opens tab 3 with its map. */
+async function openFinder(page: Page, url: string): Promise<Locator> {
+  await loginDemo(page, url);
+  await page.locator('ion-tab-button[data-tab="tab3Root"]').click();
+  const finder = page.locator('.page-site');
+  await finder.locator('.leaflet-container').waitFor({ state: 'visible' });
+  return finder;
+}
+
+/** Taps the screen where the control is drawn: the tap lands on whatever lies on top there. */
+async function tapWhere(page: Page, control: Locator): Promise<void> {
+  const { x, y } = await middleOf(control);
+  await page.touchscreen.tap(x, y);
+}
+
+type AxeResults = { violations: { id: string; nodes: { target: string[] }[] }[] };
+
+/** The violations of the naming rules on tab 3, each as "rule: the elements". */
+async function namingViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core') });
+  }
+  return page.evaluate(async () => {
+    const { axe } = window as unknown as { axe: { run(context: string, options: object): Promise<AxeResults> } };
+    const results = await axe.run('ion-tab[data-tab="tab3Root"]', {
+      runOnly: { type: 'rule', values: ['label', 'button-name', 'image-alt', 'link-name'] },
+    });
+    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+describe('the station finder', () => {
+  let app: AppUnderTest;
+  beforeEach(async () => {
+    app = await startApp({ geolocation: GPS });
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await app.screenshot(`site-${ctx.task.name}`);
+    await app.close();
+  });
+
+  it('searches once for pasted words, and a slow reply keeps what the user typed meanwhile', async () => {
+    const { page, url, context } = app;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+    const finder = await openFinder(page, url);
+    const keywords = keywordSearches(page);
+    await finder.locator('.addr').click();
+    await finder.locator('.place').first().waitFor();
+    const field = finder.getByLabel('搜索地址');
+
+    // A paste, far from the device's neighbourhood: one search, and the place is listed.
+    const airport = finder.locator('.place', { hasText: '萧山国际机场' });
+    expect(await airport.count()).toBe(0);
+    await page.evaluate(() => navigator.clipboard.writeText('萧山国际机场'));
+    await field.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    await airport.waitFor();
+    expect(keywords).toEqual(['萧山国际机场']);
+
+    // The network turns slow: the searches wait for their replies.
+    const held: Route[] = [];
+    let slow = true;
+    await page.route('**/Inter/Index/getKeyLoc.html', (route) => (slow ? void held.push(route) : route.continue()));
+    await field.fill('');
+    await page.keyboard.press('Space');
+    await waitUntil(() => keywords.at(-1) === ' ', 'the search for the space');
+    // The user goes on with a pinyin keyboard; the reply for the space arrives while the letters are still composed.
+    const pinyin = await pinyinKeyboard(page);
+    await pinyin.compose('wulin');
+    slow = false;
+    for (const route of held) await route.continue();
+    await finder.getByText('暂无结果').waitFor();
+    expect(await field.inputValue()).toBe(' wulin');
+    await pinyin.commit('武林');
+    await finder.locator('.place', { hasText: '武林广场' }).waitFor();
+    expect(await field.inputValue()).toBe(' 武林');
+    // One search per change of the text, never one for the composed letters.
+    expect(keywords).toEqual(['萧山国际机场', '', ' ', ' 武林']);
+  });
+
+  it('keeps the header and the floating buttons usable over the station list, and lists mortar stations under "找砂浆"', async () => {
+    const { page, url, server } = app;
+    const logged: string[] = [];
+    page.on('console', (msg) => logged.push(msg.text()));
+    const geo = geocodings(page);
+    const finder = await openFinder(page, url);
+    await waitUntil(() => geo.length >= 2, 'the geocoding of the device position');
+    const device = geo[1];
+
+    await finder.getByText('立即查询').click();
+    const panel = finder.locator('.stations');
+    await panel.waitFor({ state: 'visible' });
+    // The two screens they open are not built yet: the app says so in its log.
+    for (const [control, screen] of [
+      [finder.locator('.fab.report'), 'page-index_plan'],
+      [finder.getByRole('button', { name: '消息' }), 'page-messlist'],
+    ] as const) {
+      await tapWhere(page, control);
+      await waitUntil(() => logged.some((line) => line.endsWith(`NAV-ERROR: no screen named ${screen}`)), `the push of ${screen}`);
+    }
+    const sent = geo.length;
+    await tapWhere(page, finder.getByRole('button', { name: '回到我的位置' }));
+    await waitUntil(() => geo.length > sent, 'the geocoding of the device position again');
+    expect(geo.at(-1)).toBe(device);
+    // No tap went through to a station's "立即下单" or to the mask.
+    expect(await page.locator('.page-index_work').count()).toBe(0);
+    expect(await panel.isVisible()).toBe(true);
+
+    await panel.getByText('返回').click();
+    await finder.locator('.head .mode', { hasText: '找砂浆' }).click();
+    await finder.getByText('立即查询').click();
+    await panel.waitFor({ state: 'visible' });
+    const mortar = (server.db.prepare("SELECT name FROM stations WHERE kind = 'mortar'").all() as { name: string }[]).map((r) => r.name);
+    const listed = (await panel.locator('.station-name').allTextContents()).map((name) => name.trim());
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed.filter((name) => !mortar.includes(name))).toEqual([]);
+  });
+
+  it('names its field and its picture controls for screen readers in every sub-view', async () => {
+    const { page, url } = app;
+    const finder = await openFinder(page, url);
+    for (const name of ['回到我的位置', '消息', '修改']) await finder.getByRole('button', { name }).waitFor();
+    expect(await namingViolations(page)).toEqual([]);
+
+    await finder.getByRole('button', { name: '修改' }).click();
+    await finder.getByLabel('搜索地址').waitFor();
+    expect(await namingViolations(page)).toEqual([]);
+
+    await finder.getByText('取消').click();
+    await finder.getByText('立即查询').click();
+    await finder.locator('.stations .station').first().waitFor();
+    expect(await namingViolations(page)).toEqual([]);
+  });
+
+  it('says so over the map while its tiles cannot be loaded, and keeps working', async () => {
+    const { page, url } = app;
+    // Everything the app asks outside its own server is the tile service: first unreachable.
+    const outside = (address: URL) => !address.href.startsWith(url);
+    await page.route(outside, (route) => route.abort('internetdisconnected'));
+    const geo = geocodings(page);
+    const finder = await openFinder(page, url);
+    const notice = finder.getByRole('status').filter({ hasText: '地图加载失败' });
+    await notice.waitFor({ state: 'visible' });
+
+    // A drag that starts on the notice still moves the map and chooses its new centre.
+    const sent = geo.length;
+    await drag(page, await middleOf(notice), 0, 120);
+    await waitUntil(() => geo.length > sent, 'a reverse geocoding after the drag');
+    expect(await notice.isVisible()).toBe(true);
+
+    await page.unroute(outside);
+    await page.route(outside, (route) => route.fulfill({ contentType: 'image/png', body: TILE }));
+    await drag(page, await middleOf(finder.locator('#container')), -300, 0);
+    await notice.waitFor({ state: 'hidden' });
+    expect(await finder.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
   });
 });

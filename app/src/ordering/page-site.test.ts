@@ -133,7 +133,7 @@ describe('entering the station finder', () => {
     expect(f.server.sent(GEO)).toEqual(['{"lnglat":"120.161,30.279"}']);
     expect(screen.work_addr).toBe('地址 120.161,30.279');
     await screen.siteSearch();
-    expect(f.server.last(STATIONS)).toBe('{"lng":120.161,"lat":30.279}');
+    expect(f.server.last(STATIONS)).toBe('{"lng":120.161,"lat":30.279,"type":1}');
     expect(screen.typePage).toBe(2);
   });
 });
@@ -196,7 +196,7 @@ describe('place searches', () => {
     expect([screen.typePage, screen.pois]).toEqual([1, PLACES]);
   });
 
-  it('by keyword sends the field text on every key release, also an empty one', async () => {
+  it('by keyword sends the field text on every change, also an emptied field', async () => {
     const { f, screen } = await open((f) => f.server.on(KEYS, { status: 1, msg: '', data: PLACES }));
     screen.selectPOIKey('西溪');
     screen.selectPOIKey('');
@@ -205,7 +205,7 @@ describe('place searches', () => {
     expect(screen.typePage).toBe(1);
   });
 
-  it('drops a keyword reply that an answer to a later key release has overtaken', async () => {
+  it('drops a keyword reply that an answer to a later change has overtaken', async () => {
     const { f, screen } = await open((f) => f.server.hold(KEYS));
     screen.selectPOIKey('西');
     screen.selectPOIKey('西溪');
@@ -280,10 +280,19 @@ describe('station list', () => {
   it('sends the chosen point and shows the stations', async () => {
     const { f, screen } = await open((f) => f.server.on(STATIONS, { status: 1, msg: '', data: STATION_LIST }));
     await screen.siteSearch();
-    expect(f.server.last(STATIONS)).toBe('{"lng":120.161,"lat":30.279}');
+    expect(f.server.last(STATIONS)).toBe('{"lng":120.161,"lat":30.279,"type":1}');
     expect([screen.typePage, screen.site]).toEqual([2, STATION_LIST]);
     screen.siteCancel();
     expect(screen.typePage).toBe(0);
+  });
+
+  it('asks for the stations of the current mode: mortar after switching to "找砂浆"', async () => {
+    const { f, screen } = await open((f) => f.server.on(STATIONS, { status: 1, msg: '', data: STATION_LIST }));
+    screen.cngType();
+    await screen.siteSearch();
+    screen.cngType();
+    await screen.siteSearch();
+    expect(f.server.sent(STATIONS)).toEqual(['{"lng":120.161,"lat":30.279,"type":2}', '{"lng":120.161,"lat":30.279,"type":1}']);
   });
 
   it.each([

@@ -155,7 +155,7 @@ export class PageSite extends Screen {
     void this.placeSearch(this.ctx.api.post('Index/getLoc.html', { lng: this.spoi?.lng, lat: this.spoi?.lat }));
   }
 
-  /** Places by keyword, on every key release, also for an empty field. */
+  /** Places by keyword, on every change of the field's text, also to an empty one. */
   selectPOIKey(text: string): void {
     this.keys = text;
     void this.placeSearch(this.ctx.api.post('Index/getKeyLoc.html', { keys: text }));
@@ -185,10 +185,10 @@ export class PageSite extends Screen {
     this.typePage = 0;
   }
 
-  /** The stations nearest to the chosen point. */
+  /** The stations of the current mode nearest to the chosen point. */
   async siteSearch(): Promise<void> {
     const seq = ++this.siteSeq;
-    const outcome = await this.ctx.api.post('Order/huixlist.html', { lng: this.spoi?.lng, lat: this.spoi?.lat });
+    const outcome = await this.ctx.api.post('Order/huixlist.html', { lng: this.spoi?.lng, lat: this.spoi?.lat, type: this.type });
     if (seq !== this.siteSeq) return;
     if (!(await this.accepted(outcome))) return;
     this.site = objectsOf<Station>(outcome.reply!.data);

@@ -1,7 +1,7 @@
 /**
  * The map view on Leaflet. Points are GCJ-02 degrees, drawn over GCJ-02 street tiles in
- * Leaflet's ordinary web projection. When tiles cannot load the map is blank but still
- * pans, shows its markers and its info window.
+ * Leaflet's ordinary web projection. When tiles cannot load the map says so in a small
+ * notice, and still pans, shows its markers and its info window.
  */
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -12,6 +12,9 @@ import { round6 } from './map-convert.ts';
 
 /** Where a map opens until a screen pans it: the centre of the service area. */
 export const DEFAULT_CENTER: LngLat = { lng: 120.1645, lat: 30.2762 };
+
+/** Shown over a map while its tiles cannot be loaded (no network, a wrong key). */
+export const TILES_FAILED = '地图加载失败';
 
 /** Marker pictures are drawn 1.2rem wide. */
 const MARKER_WIDTH = '1.2rem';
@@ -49,6 +52,36 @@ function infoContent(content: InfoWindowContent): HTMLElement {
   return box;
 }
 
+/**
+ * Shows the notice over the map while its tiles fail: from a tile that fails before any
+ * other of the same round of loading arrived, until a tile arrives. A single missing
+ * tile among loaded ones is no failure of the map. Returns the notice, to remove with the map.
+ */
+function noticeTileFailures(tiles: L.TileLayer, element: HTMLElement, log: LogPort): HTMLElement {
+  const notice = document.createElement('div');
+  notice.className = 'betonyx-map-notice';
+  notice.setAttribute('role', 'status');
+  notice.textContent = TILES_FAILED;
+  notice.hidden = true;
+  element.append(notice);
+  let logged = false;
+  let arrived = false;
+  tiles
+    .on('loading', () => {
+      arrived = false;
+    })
+    .on('tileload', () => {
+      arrived = true;
+      notice.hidden = true;
+    })
+    .on('tileerror', () => {
+      if (!logged) log.debug('MAP-TILES: tiles cannot be loaded; the map shows no streets');
+      logged = true;
+      if (!arrived) notice.hidden = false;
+    });
+  return notice;
+}
+
 export function createLeafletMap(element: HTMLElement, options: MapOptions, settings: MapSettings, log: LogPort): MapView {
   const fixed = options.dragEnable === false;
   const map = L.map(element, {
@@ -64,12 +97,10 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
     scrollWheelZoom: 'center',
     doubleClickZoom: 'center',
   });
-  let tileErrors = 0;
-  L.tileLayer(settings.tiles, { subdomains: '1234', key: settings.key, maxZoom: 18, minZoom: 3 } as L.TileLayerOptions)
-    .on('tileerror', () => {
-      if (tileErrors++ === 0) log.debug('MAP-TILES: tiles cannot be loaded; the map shows no streets');
-    })
-    .addTo(map);
+  const tiles = L.tileLayer(settings.tiles, { subdomains: '1234', key: settings.key, maxZoom: 18, minZoom: 3 } as L.TileLayerOptions);
+  // The notice lies in the element, outside the map's own panes, which Leaflet removes alone.
+  const notice = noticeTileFailures(tiles, element, log);
+  tiles.addTo(map);
 
   // Follow the size of the container (a page laid out after the map was made, a turned
   // phone). A fixed map is only measured once, when it first gets its size.
@@ -144,6 +175,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
       observer?.disconnect();
       popup = null;
       map.remove();
+      notice.remove();
     },
   };
 }
