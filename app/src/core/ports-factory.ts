@@ -4,7 +4,7 @@ import { createSession } from './session.ts';
 import { PushRegistration } from './push-registration.ts';
 import type { Ports } from './ports.ts';
 import { preferencesStore } from './adapters/store.ts';
-import { ionicDialogs, ionicLoading } from './adapters/dialogs.ts';
+import { ionicDialogs, ionicLoading, ionicToast } from './adapters/dialogs.ts';
 import { capacitorAppControl, capacitorDevice, consoleLog } from './adapters/platform.ts';
 import { createPushPort } from './adapters/push.ts';
 import { createMapPort } from './adapters/map.ts';
@@ -23,7 +23,7 @@ export function createPorts(): Omit<Ports, 'nav'> {
       return typeof token === 'string' ? token : undefined;
     },
   });
-  const push = createPushPort(baseUrl, log);
+  const push = createPushPort(baseUrl, log, ionicToast);
   return {
     api,
     session,

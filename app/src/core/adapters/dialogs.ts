@@ -1,4 +1,4 @@
-import { alertController, loadingController } from '@ionic/vue';
+import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { DialogsPort, LoadingPort } from '../ports.ts';
 
 async function showAlert(options: Parameters<typeof alertController.create>[0]): Promise<void> {
@@ -44,3 +44,13 @@ export const ionicLoading: LoadingPort = {
     };
   },
 };
+
+/** How long a note shown over the app stays before it goes by itself. */
+const TOAST_MS = 4000;
+
+/** A short note at the top of the screen with a title and a text; it asks nothing. */
+export function ionicToast(title: string, text: string): void {
+  void toastController
+    .create({ header: title, message: text, duration: TOAST_MS, position: 'top', cssClass: 'notice-toast' })
+    .then((toast) => toast.present());
+}

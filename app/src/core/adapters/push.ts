@@ -5,6 +5,9 @@ import { preferencesStore } from './store.ts';
 
 type Listener = (notice: PushNotice) => void;
 
+/** Shows a notification inside the app, for a browser that may not show its own. */
+export type InAppNotice = (title: string, body: string) => void;
+
 /** Key under which the browser keeps its device id. */
 export const DEVICE_ID_KEY = 'device_id';
 
@@ -20,8 +23,8 @@ const RECONNECT_MS = 30_000;
  * device id that the browser makes once and keeps, and the server sends that device's
  * notifications down an event stream.
  */
-export function createPushPort(baseUrl: string, log: LogPort): PushPort {
-  return Capacitor.isNativePlatform() ? nativePush(log) : browserPush(baseUrl, log, preferencesStore);
+export function createPushPort(baseUrl: string, log: LogPort, inApp: InAppNotice): PushPort {
+  return Capacitor.isNativePlatform() ? nativePush(log) : browserPush(baseUrl, log, preferencesStore, inApp);
 }
 
 function hub() {
@@ -138,8 +141,53 @@ export function parseNotice(data: unknown): PushNotice {
   return { body: data };
 }
 
-export function browserPush(baseUrl: string, log: LogPort, store: StorePort): PushPort {
+/**
+ * Shows a notification that arrived while the app runs: as the browser's own when the user
+ * allowed those, otherwise inside the app, so that it is seen either way.
+ */
+export function noticeShower(log: LogPort, inApp: InAppNotice, opened: Listener): Listener {
+  return (notice) => {
+    const title = notice.title || 'Betonyx';
+    const body = notice.body ?? '';
+    if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      try {
+        const shown = new Notification(title, { body });
+        // Tapping the notification is the browser's way of opening it.
+        shown.onclick = () => {
+          window.focus();
+          opened(notice);
+        };
+        return;
+      } catch (err) {
+        // Some browsers (Chrome on Android) make notifications only through a service worker.
+        log.debug('NOTIFICATION', String(err));
+      }
+    }
+    inApp(title, body);
+  };
+}
+
+/**
+ * Asks the user, the first time it is called, whether the browser may show notifications;
+ * a browser where the user has already decided is not asked again.
+ */
+export function permissionAsker(log: LogPort): () => void {
+  let asked = false;
+  return () => {
+    if (asked) return;
+    asked = true;
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    // Older browsers answer through a callback and return nothing.
+    Promise.resolve(Notification.requestPermission()).then(
+      (permission) => log.debug('NOTIFICATION PERMISSION', permission),
+      (err) => log.debug('NOTIFICATION PERMISSION', String(err)),
+    );
+  };
+}
+
+export function browserPush(baseUrl: string, log: LogPort, store: StorePort, inApp: InAppNotice): PushPort {
   const events = hub();
+  const askPermission = permissionAsker(log);
   let idPromise: Promise<string> | null = null;
 
   function deviceId(): Promise<string> {
@@ -159,23 +207,7 @@ export function browserPush(baseUrl: string, log: LogPort, store: StorePort): Pu
     return idPromise;
   }
 
-  function show(notice: PushNotice) {
-    const title = notice.title || 'Betonyx';
-    if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-      try {
-        const shown = new Notification(title, { body: notice.body ?? '' });
-        // Tapping the notification is the browser's way of opening it.
-        shown.onclick = () => {
-          window.focus();
-          events.emitOpened(notice);
-        };
-        return;
-      } catch (err) {
-        log.debug('NOTIFICATION', String(err));
-      }
-    }
-    log.debug('NOTIFICATION', title, notice.body ?? '');
-  }
+  const show = noticeShower(log, inApp, (notice) => events.emitOpened(notice));
 
   function connect(device: string) {
     if (typeof EventSource === 'undefined') {
@@ -201,7 +233,12 @@ export function browserPush(baseUrl: string, log: LogPort, store: StorePort): Pu
   });
 
   return {
-    registrationId: () => deviceId(),
+    registrationId() {
+      // The device id does not wait for the answer: without permission the app shows
+      // notifications itself while it is open.
+      askPermission();
+      return deviceId();
+    },
     onOpened: (listener) => void events.opened.push(listener),
     onReceived: (listener) => void events.received.push(listener),
   };
