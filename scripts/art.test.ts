@@ -14,6 +14,7 @@ import {
   render,
   type Raster,
 } from './art.ts';
+import { GifReader } from 'omggif';
 import { TABS, tabPicture } from '../app/src/core/tabs.ts';
 
 const sources = listSources();
@@ -76,7 +77,13 @@ describe('picture sources', () => {
     expect(source.frames[0]).not.toContain('#00f');
     expect(source.frames[1]).toContain('#00f');
     expect(source.frames[1]).not.toContain('#f00');
-    const [first, second] = decodeGif(render(source));
+    const gif = render(source);
+    // It loops forever, and each frame clears the one before it: drawn over the
+    // previous frame, the red square would stay through frame 2.
+    const reader = new GifReader(gif);
+    expect(reader.loopCount()).toBe(0);
+    expect([0, 1].map((n) => [reader.frameInfo(n).disposal, reader.frameInfo(n).transparent_index])).toEqual([[2, 0], [2, 0]]);
+    const [first, second] = decodeGif(gif);
     // Frame 1 has red at the top left and nothing at the top right; frame 2 the reverse.
     const px = (r: Raster, x: number, y: number) => Array.from(r.pixels.subarray((y * r.width + x) * 4, (y * r.width + x) * 4 + 4));
     expect([px(first, 1, 1), px(first, 10, 1)]).toEqual([[0xf0, 0, 0, 255], [0, 0, 0, 0]]);
@@ -85,7 +92,7 @@ describe('picture sources', () => {
 });
 
 describe('GIF encoding', () => {
-  /** A noisy fixture: enough distinct runs to fill the 4096-entry code table several times over. */
+  /** A noisy fixture: many distinct runs, and a palette that is not a power of two. */
   function noise(width: number, height: number, colours: number, seed: number): Raster {
     const pixels = new Uint8Array(width * height * 4);
     let state = seed;
@@ -101,7 +108,7 @@ describe('GIF encoding', () => {
   it.each([
     ['one colour', 7, 5, 1],
     ['a few colours', 60, 60, 5],
-    ['many colours, code table reset', 200, 150, 200],
+    ['many colours, a full palette', 200, 150, 200],
   ])('reads back what it wrote: %s', (_, width, height, colours) => {
     const frames = [noise(width, height, colours, 1), noise(width, height, colours, 2)];
     const decoded = decodeGif(encodeGif(frames, 20));

@@ -13,8 +13,9 @@
 import { readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join, dirname, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync, crc32 } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import { GifReader, GifWriter } from 'omggif';
+import { PNG } from 'pngjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const ART_DIR = join(ROOT, 'app', 'art');
@@ -114,7 +115,8 @@ export function render(source: Source): Buffer {
 // ---------------------------------------------------------------------------
 // Animated GIF. GIF has one-bit transparency, so a pixel is drawn when it is at
 // least half covered, in the colour nearest to it from a palette of the
-// source's own colours (at most 255, index 0 being transparent).
+// source's own colours (at most 255, index 0 being transparent). The file
+// itself is written and read by omggif.
 
 const FRAME_DELAY_CS = 35;
 
@@ -123,7 +125,7 @@ export function encodeGif(frames: Raster[], delayCs: number): Buffer {
   const palette: number[] = [0x000000];
   const lookup = new Map<number, number>();
   const indexed = frames.map((frame) => {
-    const out = new Uint8Array(width * height);
+    const out = new Array<number>(width * height).fill(0);
     for (let p = 0; p < width * height; p++) {
       const i = p * 4;
       if (frame.pixels[i + 3] < 128) continue;
@@ -140,178 +142,27 @@ export function encodeGif(frames: Raster[], delayCs: number): Buffer {
     }
     return out;
   });
-  let bits = 1;
-  while (1 << bits < palette.length) bits++;
-  const size = 1 << bits;
-  const bytes: number[] = [];
-  const u16 = (n: number) => bytes.push(n & 0xff, n >> 8);
-  bytes.push(...Buffer.from('GIF89a'));
-  u16(width);
-  u16(height);
-  bytes.push(0x80 | ((bits - 1) << 4) | (bits - 1), 0, 0);
-  for (let i = 0; i < size; i++) {
-    const rgb = palette[i] ?? 0;
-    bytes.push((rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff);
-  }
-  // Loop forever.
-  bytes.push(0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 0x03, 0x01, 0x00, 0x00, 0x00);
-  for (const frame of indexed) {
-    // Graphic control: restore to background after each frame, index 0 transparent.
-    bytes.push(0x21, 0xf9, 0x04, 0x09);
-    u16(delayCs);
-    bytes.push(0x00, 0x00);
-    bytes.push(0x2c);
-    u16(0);
-    u16(0);
-    u16(width);
-    u16(height);
-    bytes.push(0x00);
-    const minCode = Math.max(2, bits);
-    bytes.push(minCode);
-    const data = lzw(frame, minCode);
-    for (let i = 0; i < data.length; i += 255) {
-      const block = data.subarray(i, i + 255);
-      bytes.push(block.length, ...block);
-    }
-    bytes.push(0x00);
-  }
-  bytes.push(0x3b);
-  return Buffer.from(bytes);
+  // A GIF palette holds a power of two entries, two at the least.
+  let size = 2;
+  while (size < palette.length) size *= 2;
+  while (palette.length < size) palette.push(0);
+  // LZW codes are at most 12 bits a pixel, so twice the pixel count always fits.
+  const buffer = Buffer.alloc(1024 + 3 * size + frames.length * (2 * width * height + 64));
+  const writer = new GifWriter(buffer, width, height, { palette, loop: 0 });
+  // Each frame is drawn on a cleared picture (disposal 2), index 0 transparent.
+  for (const frame of indexed) writer.addFrame(0, 0, width, height, frame, { delay: delayCs, disposal: 2, transparent: 0 });
+  return buffer.subarray(0, writer.end());
 }
 
-function lzw(indices: Uint8Array, minCode: number): Uint8Array {
-  const clear = 1 << minCode;
-  const end = clear + 1;
-  const out: number[] = [];
-  let acc = 0;
-  let accBits = 0;
-  let codeSize = minCode + 1;
-  const emit = (code: number) => {
-    acc |= code << accBits;
-    accBits += codeSize;
-    while (accBits >= 8) {
-      out.push(acc & 0xff);
-      acc >>>= 8;
-      accBits -= 8;
-    }
-  };
-  let table = new Map<number, number>();
-  let next = end + 1;
-  emit(clear);
-  let prefix = indices[0];
-  for (let i = 1; i < indices.length; i++) {
-    const k = indices[i];
-    const key = (prefix << 8) | k;
-    const known = table.get(key);
-    if (known !== undefined) {
-      prefix = known;
-      continue;
-    }
-    emit(prefix);
-    if (next === 4096) {
-      emit(clear);
-      table = new Map();
-      next = end + 1;
-      codeSize = minCode + 1;
-    } else {
-      table.set(key, next++);
-      if (next - 1 === 1 << codeSize && codeSize < 12) codeSize++;
-    }
-    prefix = k;
-  }
-  emit(prefix);
-  emit(end);
-  if (accBits > 0) out.push(acc & 0xff);
-  return Uint8Array.from(out);
-}
-
-/**
- * Reads back the GIFs that encodeGif writes (global palette, full-size frames,
- * no interlacing), so that the contact sheet and the checks can show and
- * compare their frames.
- */
+/** Every frame of a GIF as a full-size raster; its transparent pixels are (0, 0, 0, 0). */
 export function decodeGif(gif: Uint8Array): Raster[] {
-  if (Buffer.from(gif.subarray(0, 6)).toString('latin1') !== 'GIF89a') throw new Error('not a GIF89a file');
-  const width = gif[6] | (gif[7] << 8);
-  const height = gif[8] | (gif[9] << 8);
-  const flags = gif[10];
-  let pos = 13;
-  const palette = flags & 0x80 ? gif.subarray(pos, (pos += 3 * (1 << ((flags & 7) + 1)))) : new Uint8Array(0);
-  let transparent = -1;
-  const frames: Raster[] = [];
-  const blocks = (): Uint8Array => {
-    const parts: number[] = [];
-    for (let len = gif[pos++]; len > 0; len = gif[pos++]) {
-      parts.push(...gif.subarray(pos, pos + len));
-      pos += len;
-    }
-    return Uint8Array.from(parts);
-  };
-  while (pos < gif.length) {
-    const kind = gif[pos++];
-    if (kind === 0x3b) break;
-    if (kind === 0x21) {
-      const label = gif[pos++];
-      const body = blocks();
-      if (label === 0xf9) transparent = body[0] & 1 ? body[3] : -1;
-    } else if (kind === 0x2c) {
-      if (gif[pos + 8] & 0xc0) throw new Error('local palettes and interlacing are not read');
-      pos += 9;
-      const minCode = gif[pos++];
-      const indices = unlzw(blocks(), minCode, width * height);
-      const pixels = new Uint8Array(width * height * 4);
-      indices.forEach((index, p) => {
-        if (index === transparent) return;
-        pixels.set([palette[index * 3], palette[index * 3 + 1], palette[index * 3 + 2], 255], p * 4);
-      });
-      frames.push({ width, height, pixels });
-    } else {
-      throw new Error(`unexpected GIF block 0x${kind.toString(16)}`);
-    }
-  }
-  return frames;
-}
-
-function unlzw(data: Uint8Array, minCode: number, count: number): Uint8Array {
-  const clear = 1 << minCode;
-  const end = clear + 1;
-  const out = new Uint8Array(count);
-  let n = 0;
-  let dict: number[][] = [];
-  const reset = () => {
-    dict = [];
-    for (let i = 0; i < clear; i++) dict[i] = [i];
-    dict[clear] = [];
-    dict[end] = [];
-  };
-  reset();
-  let codeSize = minCode + 1;
-  let bit = 0;
-  let prev: number[] | null = null;
-  while (bit + codeSize <= data.length * 8) {
-    let code = 0;
-    for (let i = 0; i < codeSize; i++, bit++) code |= ((data[bit >> 3] >> (bit & 7)) & 1) << i;
-    if (code === clear) {
-      reset();
-      codeSize = minCode + 1;
-      prev = null;
-      continue;
-    }
-    if (code === end) break;
-    let entry = dict[code];
-    if (!entry) {
-      if (!prev || code !== dict.length) throw new Error('corrupt LZW data');
-      entry = [...prev, prev[0]];
-    }
-    for (const v of entry) if (n < count) out[n++] = v;
-    if (prev) {
-      dict.push([...prev, entry[0]]);
-      if (dict.length === 1 << codeSize && codeSize < 12) codeSize++;
-    }
-    prev = entry;
-  }
-  if (n !== count) throw new Error(`LZW data holds ${n} of ${count} pixels`);
-  return out;
+  const reader = new GifReader(gif);
+  const { width, height } = reader;
+  return Array.from({ length: reader.numFrames() }, (_, n) => {
+    const pixels = new Uint8Array(width * height * 4);
+    reader.decodeAndBlitFrameRGBA(n, pixels);
+    return { width, height, pixels };
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -348,26 +199,9 @@ export function contactSheet(sources: Source[]): Buffer {
 
 /** A plain RGBA PNG of a raster. */
 export function encodePng({ width, height, pixels }: Raster): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) rows.set(pixels.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const png = new PNG({ width, height });
+  png.data.set(pixels);
+  return PNG.sync.write(png);
 }
 
 function main(args: string[]) {
