@@ -23,6 +23,8 @@ export abstract class Screen {
   onWillEnter(): void {}
   /** Runs each time the screen has become active. */
   onDidEnter(): void {}
+  /** Runs once, when the screen's view is discarded: lets go of maps, players and timers. */
+  dispose(): void {}
 }
 
 export type ScreenClass<T extends Screen = Screen> = new (ctx: Ports, params?: Params) => T;

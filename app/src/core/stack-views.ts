@@ -1,6 +1,7 @@
 import { markRaw, nextTick, shallowRef, type Component, type ShallowRef } from 'vue';
+import { createPage } from './page-events.ts';
 
-/** One screen of a stack: the element the stack made for it, and what to render there. */
+/** One screen of a stack: its page element (see page-events.ts), and what to render there. */
 export interface StackView {
   /** Stable key of the screen while it is on the stack. */
   id: number;
@@ -31,9 +32,8 @@ export function createStackViews(): { views: ShallowRef<readonly StackView[]>; d
   let nextId = 0;
   const delegate: FrameworkDelegate = {
     async attachViewToDom(container, component, props = {}, classes = []) {
-      const host = document.createElement('div');
-      host.classList.add(...classes);
-      container.appendChild(host);
+      // Ionic fires the screen's page events on the element returned here.
+      const host = createPage(container, classes);
       views.value = [...views.value, { id: nextId++, host, component: markRaw(component as Component), props }];
       return host;
     },

@@ -5,6 +5,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
 import { alertController } from '@ionic/vue';
 import type { AppControlPort, DevicePort, LogPort } from '../ports.ts';
+import { tabStack } from '../page-events.ts';
 
 export const consoleLog: LogPort = {
   debug: (...items) => console.debug('[betonyx]', ...items),
@@ -32,7 +33,7 @@ async function activeStack(): Promise<{ stack: StackElement; page?: HTMLElement 
     const tabs = page?.querySelector('ion-tabs') as (HTMLElement & { getSelected(): Promise<string | undefined> }) | null;
     if (!tabs) return { stack, page };
     const selected = await tabs.getSelected();
-    stack = tabs.querySelector(`ion-tab[data-tab="${selected}"] ion-nav`) as StackElement | null;
+    stack = tabStack(tabs, selected ?? '') as StackElement | null;
   }
   return null;
 }

@@ -9,6 +9,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { IonicVue } from '@ionic/vue';
 import type { Component } from 'vue';
 import { NAV, PORTS } from '../context.ts';
+import { PAGE_EVENT, pageOf } from '../page-events.ts';
 import type { Params } from '../ports.ts';
 import { fixture, settle, type Fixture } from './fakes.ts';
 
@@ -66,8 +67,8 @@ export async function render(view: Component, options: RenderOptions = {}): Prom
     },
   });
   // The element Ionic's stack holds the page in, where it fires the page events.
-  const host = (wrapper.element as Element).parentElement!;
-  for (const name of ['ionViewWillEnter', 'ionViewDidEnter']) host.dispatchEvent(new CustomEvent(name));
+  const host = pageOf(wrapper.element as Node)!;
+  for (const name of [PAGE_EVENT.willEnter, PAGE_EVENT.didEnter]) host.dispatchEvent(new CustomEvent(name));
   await quiet();
   return {
     f,
