@@ -86,14 +86,21 @@ export async function topPage(stack: PageStack | null): Promise<HTMLElement | un
  * page of the tab `to` is about to enter.
  */
 export async function onTabsWillChange(tabs: Element | null | undefined, from: string, to: string): Promise<void> {
-  const [leaving, entering] = await Promise.all([topPage(tabStack(tabs, from)), topPage(tabStack(tabs, to))]);
-  fireTabSwitch(leaving, TAB_SWITCH.leaving);
-  fireTabSwitch(entering, TAB_SWITCH.entering);
+  await Promise.all([fireOnTop(tabs, from, TAB_SWITCH.leaving), fireOnTop(tabs, to, TAB_SWITCH.entering)]);
 }
 
 /** The tabs' part at ionTabsDidChange: the top page of the tab `to` has entered. */
 export async function onTabsDidChange(tabs: Element | null | undefined, to: string): Promise<void> {
-  fireTabSwitch(await topPage(tabStack(tabs, to)), TAB_SWITCH.entered);
+  await fireOnTop(tabs, to, TAB_SWITCH.entered);
+}
+
+/**
+ * Fires on the top page of a tab as soon as its stack names it. Every firing waits for its
+ * stack alike, one answer each, so the events come out in the order the tabs asked for
+ * them; waiting for more (two stacks at once) would let a later did-enter overtake.
+ */
+async function fireOnTop(tabs: Element | null | undefined, tab: string, events: readonly PageEvent[]): Promise<void> {
+  fireTabSwitch(await topPage(tabStack(tabs, tab)), events);
 }
 
 /** Fires events of a tab switch, in the order given, on a page element. */
