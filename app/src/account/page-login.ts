@@ -1,9 +1,9 @@
 import { Screen } from '../core/screen.ts';
 import { isSuccess, messageOf } from '../core/api.ts';
 import { isUserRecord } from '../core/session.ts';
+import { NO_REPLY } from '../core/texts.ts';
 
 export const LOGIN_TITLE = '登录失败';
-export const NO_REPLY = '网络异常，请稍后再试';
 
 /** The login screen: phone number and password, and the only writer of the session record. */
 export class PageLogin extends Screen {

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { LogPort, NavPort, Params } from './ports.ts';
 import { loadScreen } from './registry.ts';
+import { NAV_ERROR } from './texts.ts';
 
 /** The parts of Ionic's <ion-nav> element that navigation uses. */
 export interface NavElement {
@@ -23,7 +24,7 @@ export function createNavPort(
 ): NavPort {
   async function resolve(page: string) {
     const component = await loadScreen(page);
-    if (!component) log.debug(`NAV-ERROR: no screen named ${page}`);
+    if (!component) log.debug(`${NAV_ERROR}: no screen named ${page}`);
     return component ? markRaw(component) : null;
   }
   const self: NavPort = {

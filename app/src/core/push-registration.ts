@@ -1,4 +1,5 @@
 import type { ApiPort, LogPort, PushPort, SessionPort } from './ports.ts';
+import { JPUSH_NULL, USER_NULL } from './texts.ts';
 
 /**
  * Tells the server which device belongs to the logged-in user, so that it can notify it.
@@ -20,11 +21,11 @@ export class PushRegistration {
     try {
       id = await push.registrationId();
     } catch (err) {
-      log.debug('JPUSH NULL', String(err));
+      log.debug(JPUSH_NULL, String(err));
       return;
     }
     if (id === '') {
-      log.debug('JPUSH NULL');
+      log.debug(JPUSH_NULL);
       return;
     }
     let user;
@@ -32,11 +33,11 @@ export class PushRegistration {
       user = await session.read();
     } catch (err) {
       // A store that cannot be read is no logged-in user: the screen that asked goes on.
-      log.debug('USER NULL', String(err));
+      log.debug(USER_NULL, String(err));
       return;
     }
     if (user === null) {
-      log.debug('USER NULL');
+      log.debug(USER_NULL);
       return;
     }
     await this.regiretID(id, user.id);

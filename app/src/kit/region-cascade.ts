@@ -1,11 +1,6 @@
 import { markRaw } from 'vue';
 import type { ApiPort, DialogsPort, PickerOption } from '../core/ports.ts';
-
-/** One region of the server's region tree. */
-export interface RegionOption {
-  id?: unknown;
-  name?: unknown;
-}
+import { textOf, type RegionOption } from '../core/records.ts';
 
 /** The id of the region tree's root: asking for its children gives the provinces. */
 export const ROOT_REGION = 1;
@@ -26,7 +21,7 @@ export function regionChoices(list: readonly RegionOption[] | undefined): Picker
   if (!Array.isArray(list)) return [];
   return list
     .filter((r) => r !== null && typeof r === 'object')
-    .map((r) => ({ value: String(r.id ?? ''), text: typeof r.name === 'string' ? r.name : String(r.name ?? '') }));
+    .map((r) => ({ value: textOf(r.id), text: textOf(r.name) }));
 }
 
 /**

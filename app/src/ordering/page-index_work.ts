@@ -1,7 +1,9 @@
 import { Screen } from '../core/screen.ts';
 import { isSuccess, messageOf } from '../core/api.ts';
 import type { Params, PickerOption, Ports } from '../core/ports.ts';
-import { RegionCascade, type RegionLevel, type RegionOption } from '../kit/region-cascade.ts';
+import { textOf, type RegionOption } from '../core/records.ts';
+import { NET_ERROR, USER_NULL } from '../core/texts.ts';
+import { RegionCascade, type RegionLevel } from '../kit/region-cascade.ts';
 
 export const ORDER_TITLE = '下单失败';
 
@@ -36,8 +38,6 @@ export function shownOption(options: readonly PickerOption[], value: unknown): s
   return options.find((o) => o.value === String(value))?.text ?? '';
 }
 
-const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
 /**
  * The project order form: the user places a project order with one station, opened from
  * the station finder (with the site's address and position) or from a chat (without).
@@ -66,20 +66,20 @@ export class PageIndexWork extends Screen {
     super(ctx, params);
     this.siteID = params.id;
     this.ordeTy = params.typ;
-    this.lnglat = asText(params.spoi);
-    this.addr = asText(params.addr);
+    this.lnglat = textOf(params.spoi);
+    this.addr = textOf(params.addr);
     const now = new Date();
     const next = tomorrow(now);
     this.yeear = next.year;
     this.month = next.month;
     this.day = next.day;
     this.years = yearOptions(now);
-    this.cascade = new RegionCascade(ctx.api, { unchosen: undefined, logFailure: () => ctx.log.debug('NET-ERROR') });
+    this.cascade = new RegionCascade(ctx.api, { unchosen: undefined, logFailure: () => ctx.log.debug(NET_ERROR) });
     void ctx.session.read().then((record) => {
       if (!record) return;
       // Whatever the user has typed meanwhile stays.
-      if (this.telname === '') this.telname = asText(record.name);
-      if (this.telphone === '') this.telphone = asText(record.phone);
+      if (this.telname === '') this.telname = textOf(record.name);
+      if (this.telphone === '') this.telphone = textOf(record.phone);
     });
   }
 
@@ -143,7 +143,7 @@ export class PageIndexWork extends Screen {
     try {
       const record = await this.ctx.session.read();
       if (!record) {
-        this.ctx.log.debug('USER NULL');
+        this.ctx.log.debug(USER_NULL);
         return;
       }
       const request = {
@@ -166,7 +166,7 @@ export class PageIndexWork extends Screen {
       };
       const outcome = await this.ctx.api.post('Order/creOrder.html', request);
       if (!outcome.reply) {
-        this.ctx.log.debug('NET-ERROR');
+        this.ctx.log.debug(NET_ERROR);
         return;
       }
       if (!isSuccess(outcome.reply)) {

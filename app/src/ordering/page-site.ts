@@ -2,27 +2,13 @@ import { markRaw } from 'vue';
 import { Screen } from '../core/screen.ts';
 import { isSuccess, messageOf } from '../core/api.ts';
 import type { Envelope, LngLat, MapMarker, MapView, PostOutcome } from '../core/ports.ts';
+import { textOf, type Place, type Station } from '../core/records.ts';
+import { BAD_LOCATION, LOCATION_ERROR, MAP_NULL, NO_REPLY } from '../core/texts.ts';
 
 export const SITE_TITLE = '错误';
-export const NO_REPLY = '网络异常，请稍后再试';
 export const POINTER_PICTURE = 'assets/imgs/ic_map_gps_pointer.png';
 export const MY_LOCATION_PICTURE = 'assets/imgs/ic_map_mylocationdot.png';
 export const POP_PICTURE = 'assets/imgs/ic_map_pop_myworksite.png';
-
-/** One place of a place search. */
-export interface Place {
-  name?: unknown;
-  address?: unknown;
-  location?: unknown;
-}
-
-/** One station of the station search. */
-export interface Station {
-  id?: unknown;
-  name?: unknown;
-  level?: unknown;
-  meter?: unknown;
-}
 
 const LEVELS: Record<string, { text: string; tone: string }> = {
   '1': { text: '自营', tone: 'own' },
@@ -96,7 +82,7 @@ export class PageSite extends Screen {
         if (this.map === view) this.geocoders(view.getCenter());
       });
     } else {
-      this.ctx.log.debug('MAP NULL: the station finder works without its map');
+      this.ctx.log.debug(`${MAP_NULL}: the station finder works without its map`);
     }
     this.locate();
   }
@@ -106,7 +92,7 @@ export class PageSite extends Screen {
     try {
       position = await this.ctx.location.currentPosition();
     } catch (err) {
-      this.ctx.log.debug('Error getting location', String(err));
+      this.ctx.log.debug(LOCATION_ERROR, String(err));
       return;
     }
     const result = await this.ctx.map.convertFromGps(position);
@@ -136,8 +122,7 @@ export class PageSite extends Screen {
         this.ctx.log.debug(outcome.failure);
         return;
       }
-      const data = outcome.reply.data;
-      this.work_addr = typeof data === 'string' ? data : typeof data === 'number' ? String(data) : '';
+      this.work_addr = textOf(outcome.reply.data);
       this.map?.openInfoWindow({ icon: POP_PICTURE, text: this.work_addr, closeButton: false }, point);
     });
   }
@@ -174,7 +159,7 @@ export class PageSite extends Screen {
     const parts = typeof place.location === 'string' ? place.location.split(',') : [];
     const point = parts.length === 2 ? this.ctx.map.point(parts[0].trim(), parts[1].trim()) : null;
     if (!point || !Number.isFinite(point.lng) || !Number.isFinite(point.lat) || parts.some((p) => p.trim() === '')) {
-      this.ctx.log.debug('BAD LOCATION', JSON.stringify(place.location ?? null));
+      this.ctx.log.debug(BAD_LOCATION, JSON.stringify(place.location ?? null));
       return;
     }
     this.geocoders(point);

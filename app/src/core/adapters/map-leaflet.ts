@@ -9,6 +9,7 @@ import './map-leaflet.css';
 import type { InfoWindowContent, LngLat, LogPort, MapMarker, MapOptions, MapView } from '../ports.ts';
 import type { MapSettings } from './map.ts';
 import { round6 } from './map-convert.ts';
+import { MAP_TILES } from '../texts.ts';
 
 /** Where a map opens until a screen pans it: the centre of the service area. */
 export const DEFAULT_CENTER: LngLat = { lng: 120.1645, lat: 30.2762 };
@@ -75,7 +76,7 @@ function noticeTileFailures(tiles: L.TileLayer, element: HTMLElement, log: LogPo
       notice.hidden = true;
     })
     .on('tileerror', () => {
-      if (!logged) log.debug('MAP-TILES: tiles cannot be loaded; the map shows no streets');
+      if (!logged) log.debug(`${MAP_TILES}: tiles cannot be loaded; the map shows no streets`);
       logged = true;
       if (!arrived) notice.hidden = false;
     });

@@ -1,4 +1,5 @@
 import type { ConversionResult, LngLat, LogPort, MapOptions, MapPort, MapView } from '../ports.ts';
+import { MAP_ERROR } from '../texts.ts';
 
 export interface MapSettings {
   /** Tile URL template: {z}/{x}/{y}, optional {s} (subdomains 1 to 4) and {key}. */
@@ -27,7 +28,7 @@ export function createMapPort(log: LogPort, settings: MapSettings): MapPort {
       held.set(element, view);
       return view;
     } catch (err) {
-      log.debug('MAP-ERROR: the map cannot be made', String(err));
+      log.debug(`${MAP_ERROR}: the map cannot be made`, String(err));
       return null;
     }
   }
@@ -36,7 +37,7 @@ export function createMapPort(log: LogPort, settings: MapSettings): MapPort {
     create(elementId: string, options: MapOptions): Promise<MapView | null> {
       const element = typeof document === 'undefined' ? null : document.getElementById(elementId);
       if (!element) {
-        log.debug(`MAP-ERROR: no element #${elementId} to hold the map`);
+        log.debug(`${MAP_ERROR}: no element #${elementId} to hold the map`);
         return Promise.resolve(null);
       }
       const view = (making.get(element) ?? Promise.resolve()).then(() => make(element, options));
@@ -49,7 +50,7 @@ export function createMapPort(log: LogPort, settings: MapSettings): MapPort {
         const { convertWgs84 } = await import('./map-convert.ts');
         return convertWgs84(position);
       } catch (err) {
-        log.debug('MAP-ERROR: conversion failed', String(err));
+        log.debug(`${MAP_ERROR}: conversion failed`, String(err));
         return { info: 'error', locations: [] };
       }
     },

@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { alertController } from '@ionic/vue';
 import type { AppControlPort, DevicePort, LogPort } from '../ports.ts';
 import { tabStack } from '../page-events.ts';
+import { BACKBUTTON, EXIT, SPLASH, STATUSBAR } from '../texts.ts';
 
 export const consoleLog: LogPort = {
   debug: (...items) => console.debug('[betonyx]', ...items),
@@ -67,17 +68,17 @@ export function capacitorAppControl(log: LogPort): AppControlPort {
       document.readyState === 'loading'
         ? new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
         : Promise.resolve(),
-    statusBarDefault: () => (native ? guard('STATUSBAR', () => StatusBar.setStyle({ style: Style.Default })) : Promise.resolve()),
+    statusBarDefault: () => (native ? guard(STATUSBAR, () => StatusBar.setStyle({ style: Style.Default })) : Promise.resolve()),
     statusBarOverlay: (overlay) =>
-      native ? guard('STATUSBAR', () => StatusBar.setOverlaysWebView({ overlay })) : Promise.resolve(),
-    hideSplash: () => (native ? guard('SPLASH', () => SplashScreen.hide()) : Promise.resolve()),
+      native ? guard(STATUSBAR, () => StatusBar.setOverlaysWebView({ overlay })) : Promise.resolve(),
+    hideSplash: () => (native ? guard(SPLASH, () => SplashScreen.hide()) : Promise.resolve()),
     installBackButton() {
       // Installed on every entry of the welcome screen; one listener serves them all.
       if (backInstalled) return;
       backInstalled = true;
-      void guard('BACKBUTTON', () => App.addListener('backButton', () => void onBack(control.exitApp)));
+      void guard(BACKBUTTON, () => App.addListener('backButton', () => void onBack(control.exitApp)));
     },
-    exitApp: () => void guard('EXIT', () => App.exitApp()),
+    exitApp: () => void guard(EXIT, () => App.exitApp()),
   };
   return control;
 }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { LogPort, PushNotice, PushPort, StorePort } from '../ports.ts';
 import { preferencesStore } from './store.ts';
+import { DEVICE_ID, NOTIFICATION, NOTIFICATION_PERMISSION, PUSH_PERMISSION, PUSH_REGISTRATION_ERROR, PUSH_STREAM } from '../texts.ts';
 
 type Listener = (notice: PushNotice) => void;
 
@@ -73,21 +74,21 @@ function nativePush(log: LogPort): PushPort {
       handles.push(PushNotifications.addListener('registration', (t) => finish(t.value ?? '')));
       handles.push(
         PushNotifications.addListener('registrationError', (e) => {
-          log.debug('PUSH REGISTRATION ERROR', e.error);
+          log.debug(PUSH_REGISTRATION_ERROR, e.error);
           finish('');
         }),
       );
       void PushNotifications.requestPermissions()
         .then((p) => {
           if (p.receive !== 'granted') {
-            log.debug('PUSH PERMISSION', p.receive);
+            log.debug(PUSH_PERMISSION, p.receive);
             finish('');
             return;
           }
           return PushNotifications.register();
         })
         .catch((err) => {
-          log.debug('PUSH REGISTRATION ERROR', String(err));
+          log.debug(PUSH_REGISTRATION_ERROR, String(err));
           finish('');
         });
     });
@@ -160,7 +161,7 @@ export function noticeShower(log: LogPort, inApp: InAppNotice, opened: Listener)
         return;
       } catch (err) {
         // Some browsers (Chrome on Android) make notifications only through a service worker.
-        log.debug('NOTIFICATION', String(err));
+        log.debug(NOTIFICATION, String(err));
       }
     }
     inApp(title, body);
@@ -179,8 +180,8 @@ export function permissionAsker(log: LogPort): () => void {
     if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
     // Older browsers answer through a callback and return nothing.
     Promise.resolve(Notification.requestPermission()).then(
-      (permission) => log.debug('NOTIFICATION PERMISSION', permission),
-      (err) => log.debug('NOTIFICATION PERMISSION', String(err)),
+      (permission) => log.debug(NOTIFICATION_PERMISSION, permission),
+      (err) => log.debug(NOTIFICATION_PERMISSION, String(err)),
     );
   };
 }
@@ -199,7 +200,7 @@ export function browserPush(baseUrl: string, log: LogPort, store: StorePort, inA
         await store.set(DEVICE_ID_KEY, made);
         return made;
       } catch (err) {
-        log.debug('DEVICE ID', String(err));
+        log.debug(DEVICE_ID, String(err));
         idPromise = null;
         return '';
       }
@@ -211,7 +212,7 @@ export function browserPush(baseUrl: string, log: LogPort, store: StorePort, inA
 
   function connect(device: string) {
     if (typeof EventSource === 'undefined') {
-      log.debug('PUSH STREAM: no EventSource in this browser');
+      log.debug(`${PUSH_STREAM}: no EventSource in this browser`);
       return;
     }
     const source = new EventSource(streamUrl(baseUrl, device));
@@ -223,7 +224,7 @@ export function browserPush(baseUrl: string, log: LogPort, store: StorePort, inA
     source.onerror = () => {
       // The browser retries a dropped stream on its own; a refused one stays closed.
       if (source.readyState !== EventSource.CLOSED) return;
-      log.debug('PUSH STREAM closed');
+      log.debug(`${PUSH_STREAM} closed`);
       setTimeout(() => connect(device), RECONNECT_MS);
     };
   }
