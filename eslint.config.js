@@ -1,0 +1,119 @@
+// Lint rules for the app, the server, the scripts and the browser journeys.
+//
+// Type-aware rules (typescript-eslint with the TypeScript project of
+// tsconfig.json) check .ts files and the <script setup lang="ts"> blocks of .vue
+// files. The rules kept are the ones that find faults; rules about layout only
+// are off, so that linting never asks for a reformat of the tree.
+import js from '@eslint/js';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import pluginVue from 'eslint-plugin-vue';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import vueParser from 'vue-eslint-parser';
+
+const TYPED = ['**/*.ts', '**/*.vue'];
+
+export default defineConfig(
+  globalIgnores([
+    'app/dist/',
+    'app/android/',
+    'app/ios/',
+    '**/node_modules/',
+    'data/',
+    'e2e/artefacts/',
+    'test-results/',
+    'playwright-report/',
+    'coverage/',
+    '**/.vite/',
+  ]),
+
+  {
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+  },
+
+  js.configs.recommended,
+  {
+    rules: {
+      // A constructor that returns something else (a reactive proxy) must say so.
+      'no-constructor-return': 'error',
+    },
+  },
+
+  {
+    files: TYPED,
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      // A promise nobody awaits or catches loses its failure; an async function
+      // handed to a caller that ignores its promise (an event listener, a
+      // callback typed to return void) loses it too.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Ports and fakes implement async interfaces with bodies that need no await.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+
+  {
+    files: ['**/*.vue'],
+    extends: [pluginVue.configs['flat/recommended']],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+        sourceType: 'module',
+      },
+    },
+    rules: {
+      // Template layout: left as it is written.
+      'vue/first-attribute-linebreak': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/html-closing-bracket-spacing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-quotes': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/mustache-interpolation-spacing': 'off',
+      'vue/no-multi-spaces': 'off',
+      'vue/no-spaces-around-equal-signs-in-attribute': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      // In Vue 3 `slot="…"` is the element's own attribute, which places it in a
+      // slot of an Ionic web component (slot="fixed", slot="bottom"); Vue 2's slot
+      // syntax that this rule looks for no longer exists.
+      'vue/no-deprecated-slot-attribute': 'off',
+    },
+  },
+
+  {
+    // Tests read untyped JSON replies and hand mocked methods to expect().
+    files: ['**/*.test.ts', 'e2e/**', 'app/src/core/testing/**', 'server/test-support.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+
+  {
+    files: ['app/src/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'e2e/**', 'app/*.ts', '*.ts', '*.js'],
+    languageOptions: { globals: globals.node },
+  },
+);
