@@ -13,6 +13,14 @@ import vueParser from 'vue-eslint-parser';
 
 const TYPED = ['**/*.ts', '**/*.vue'];
 
+// tsconfig.eslint.json is the project's tsconfig.json plus a declaration of
+// .vue modules that only these rules need (see lint/vue-components.d.ts).
+const TYPED_PARSER_OPTIONS = {
+  project: './tsconfig.eslint.json',
+  tsconfigRootDir: import.meta.dirname,
+  extraFileExtensions: ['.vue'],
+};
+
 export default defineConfig(
   globalIgnores([
     'app/dist/',
@@ -43,11 +51,7 @@ export default defineConfig(
     files: TYPED,
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: {
-      parserOptions: {
-        projectService: true,
-        tsconfigRootDir: import.meta.dirname,
-        extraFileExtensions: ['.vue'],
-      },
+      parserOptions: TYPED_PARSER_OPTIONS,
     },
     rules: {
       // A promise nobody awaits or catches loses its failure; an async function
@@ -66,13 +70,7 @@ export default defineConfig(
     extends: [pluginVue.configs['flat/recommended']],
     languageOptions: {
       parser: vueParser,
-      parserOptions: {
-        parser: tseslint.parser,
-        projectService: true,
-        tsconfigRootDir: import.meta.dirname,
-        extraFileExtensions: ['.vue'],
-        sourceType: 'module',
-      },
+      parserOptions: { ...TYPED_PARSER_OPTIONS, parser: tseslint.parser, sourceType: 'module' },
     },
     rules: {
       // Template layout: left as it is written.
