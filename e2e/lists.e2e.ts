@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
-import { placeOrder } from '../server/routes/order.ts';
+import { placeOrder } from '../server/orders/index.ts';
 import { acceptOrder, filePlan } from '../server/station.ts';
 
 const PLAN_LIST = '**/Inter/Order/ordPlan.html';
@@ -13,14 +13,14 @@ function shown(page: Page, screen: string): Locator {
 }
 
 /** Stores a project order of the demo buyer that its station has accepted; answers its serial number. */
-function runningOrder(app: AppUnderTest, workname: string): string {
+async function runningOrder(app: AppUnderTest, workname: string): Promise<string> {
   const db = app.server.db;
   const one = (sql: string, ...args: (string | number)[]) => db.prepare(sql).get(...args) as { id: number };
   const buyer = one('SELECT id FROM users WHERE phone = ?', DEMO_BUYER.phone);
   const prov = one("SELECT id FROM regions WHERE parent_id = 1 AND name = '浙江省'");
   const city = one("SELECT id FROM regions WHERE parent_id = ? AND name = '杭州市'", prov.id);
   const label = one("SELECT id FROM regions WHERE parent_id = ? AND name = '滨江区'", city.id);
-  const { sn } = placeOrder(db, buyer.id, {
+  const { sn } = await placeOrder(db, buyer.id, {
     type: 1,
     sid: one('SELECT id FROM stations ORDER BY id LIMIT 1').id,
     lnglat: '120.211,30.208',
@@ -34,7 +34,7 @@ function runningOrder(app: AppUnderTest, workname: string): string {
     telname: '王建国',
     telphone: '13800000000',
   });
-  acceptOrder(db, sn);
+  await acceptOrder(db, sn);
   return sn;
 }
 
@@ -102,7 +102,7 @@ describe('loading, empty and failed order screens', () => {
 
   it('a refresh that gets no reply keeps the plan under a one-line notice; the next refresh clears it', async () => {
     const { page, url, server } = app;
-    const plan = filePlan(server.db, runningOrder(app, '滨江花园六期'), { arriveAt: '2026/6/2 8:00', nums: 12 });
+    const plan = await filePlan(server.db, await runningOrder(app, '滨江花园六期'), { arriveAt: '2026/6/2 8:00', nums: 12 });
     await loginDemo(page, url);
     const list = await openTab4(page);
     const block = list.locator('.plan-block').filter({ hasText: `料单编号：${plan.sn}` });
@@ -125,7 +125,7 @@ describe('loading, empty and failed order screens', () => {
 
   it('a project order detail whose load fails says so, and a tap on the notice loads the order', async () => {
     const { page, url } = app;
-    const sn = runningOrder(app, '滨江花园七期');
+    const sn = await runningOrder(app, '滨江花园七期');
     await loginDemo(page, url);
     const orde = await openTab4(page);
     await orde.locator('.order-header').getByText('我的工程', { exact: true }).click();

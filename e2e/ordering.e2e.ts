@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { notifyUser } from '../server/push.ts';
-import type { OrderRow } from '../server/routes/order.ts';
+import type { OrderRow } from '../server/orders/index.ts';
 import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
 
 /** The device's GPS position: in the middle of the demo city. */

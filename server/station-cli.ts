@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDb, type Db } from './db.ts';
 import { Refusal } from './envelope.ts';
-import { position } from './routes/order.ts';
+import { sitePosition } from './orders/index.ts';
 import {
   acceptOrder,
   askOrderCancel,
@@ -79,18 +79,18 @@ function recordRef(value: string | undefined, missing: string): string {
   return value;
 }
 
-type StepCommand = (db: Db, ref: string | undefined, scope: Scope) => string;
+type StepCommand = (db: Db, ref: string | undefined, scope: Scope) => Promise<string>;
 
 /** A station step as a command: takes it on the record named, and tells what it did and the record now. */
 function stepCommand<R extends { notified?: boolean }>(
   kind: 'project' | 'plan',
   action: string,
-  step: (db: Db, ref: RecordRef, scope: Scope) => R,
+  step: (db: Db, ref: RecordRef, scope: Scope) => Promise<R>,
   show: (record: R) => string,
 ): StepCommand {
   const missing = kind === 'project' ? NO_ORDER_REF : NO_PLAN_REF;
-  return (db, ref, scope) => {
-    const record = step(db, recordRef(ref, missing), scope);
+  return async (db, ref, scope) => {
+    const record = await step(db, recordRef(ref, missing), scope);
     return `${stepText(kind, action)}${told(record)}\n${show(record)}`;
   };
 }
@@ -133,7 +133,7 @@ const OPTIONS = {
 } as const;
 
 /** Runs one command line (without `npm run station --`); answers the exit code. */
-export function run(argv: string[], io: StationIo = {}): number {
+export async function run(argv: string[], io: StationIo = {}): Promise<number> {
   const out = io.out ?? ((text: string) => console.log(text));
   const err = io.err ?? ((text: string) => console.error(text));
   let parsed;
@@ -162,17 +162,17 @@ export function run(argv: string[], io: StationIo = {}): number {
     if (values.station !== undefined && !/^\d+$/.test(values.station)) throw new Refusal('--station 应为站点id');
     const scope = values.station === undefined ? {} : { stationId: Number(values.station) };
     if (Object.hasOwn(STEPS, command)) {
-      out(STEPS[command](db, rest[0], scope));
+      out(await STEPS[command](db, rest[0], scope));
       return 0;
     }
     switch (command) {
       case 'orders': {
-        const list = listOrders(db, { ...scope, status: values.status });
+        const list = await listOrders(db, { ...scope, status: values.status });
         out(list.length ? list.map(orderLine).join('\n') : '没有工程订单');
         break;
       }
       case 'plans': {
-        const list = listPlans(db, { ...scope, status: values.status });
+        const list = await listPlans(db, { ...scope, status: values.status });
         out(list.length ? list.map(planLine).join('\n') : '没有料单');
         break;
       }
@@ -180,8 +180,8 @@ export function run(argv: string[], io: StationIo = {}): number {
         const order = recordRef(rest[0], NO_ORDER_REF);
         const nums = Number(rest[1]);
         if (!rest[1] || !(nums > 0)) throw new Refusal('请给出计划方量（大于0的数字）');
-        const site = values.lnglat === undefined ? null : position(values.lnglat);
-        const plan = filePlan(
+        const site = values.lnglat === undefined ? null : sitePosition(values.lnglat);
+        const plan = await filePlan(
           db,
           order,
           {
@@ -201,7 +201,7 @@ export function run(argv: string[], io: StationIo = {}): number {
       }
       case 'notify': {
         if (!rest[0]) throw new Refusal('请给出买家id或手机号');
-        const buyer = sendTestNotification(db, rest[0], rest.slice(1).join(' ') || undefined);
+        const buyer = await sendTestNotification(db, rest[0], rest.slice(1).join(' ') || undefined);
         if (!buyer.notified) {
           err(`${buyer.buyer}（${buyer.buyerPhone}）的应用还没有登记设备，未能通知`);
           return 1;
@@ -226,4 +226,4 @@ export function run(argv: string[], io: StationIo = {}): number {
   }
 }
 
-if (import.meta.main) process.exitCode = run(process.argv.slice(2));
+if (import.meta.main) process.exitCode = await run(process.argv.slice(2));

@@ -95,26 +95,26 @@ const tomorrow = '2026/7/2 8:00';
 describe('a project order from placing to its end', () => {
   it('is accepted, reported finished by the buyer, then completed by the station', async () => {
     const sn = await placeOrder();
-    expect(acceptOrder(server.db, sn)).toMatchObject({ status: '1', st_name: '供料中', getime: expect.stringMatching(/\d/) });
+    expect(await acceptOrder(server.db, sn)).toMatchObject({ status: '1', st_name: '供料中', getime: expect.stringMatching(/\d/) });
     expect(await orderStatus(sn)).toBe('1');
     expect((await buyer('Order/cifOrder.html', { sn, sid: station.id })).status).toBe(1);
     expect(await orderStatus(sn)).toBe('8');
-    expect(completeOrder(server.db, sn)).toMatchObject({ status: '5', comtime: expect.stringMatching(/\d/) });
+    expect(await completeOrder(server.db, sn)).toMatchObject({ status: '5', comtime: expect.stringMatching(/\d/) });
     const done = (await buyer('Order/ordList.html', { page: 1, status: 5 })).data;
     expect(done.map((o: { sn: string }) => o.sn)).toEqual([sn]);
   });
 
   it('ends when the station asks and the buyer confirms the completion', async () => {
     const sn = await placeOrder();
-    acceptOrder(server.db, sn);
-    expect(askOrderFinish(server.db, sn).status).toBe('9');
+    await acceptOrder(server.db, sn);
+    expect((await askOrderFinish(server.db, sn)).status).toBe('9');
     expect((await buyer('Order/cifOrderComfirm.html', { sn, sid: station.id })).status).toBe(1);
     expect(await orderStatus(sn)).toBe('5');
   });
 
   it('is cancelled when the station asks and the buyer confirms the cancellation', async () => {
     const sn = await placeOrder();
-    expect(askOrderCancel(server.db, sn).status).toBe('7');
+    expect((await askOrderCancel(server.db, sn)).status).toBe('7');
     expect((await buyer('Order/calOrderComfirm.html', { sn })).status).toBe(1);
     expect(await orderStatus(sn)).toBe('3');
     const cancelled = (await buyer('Order/ordList.html', { page: 1, status: 3 })).data;
@@ -130,29 +130,29 @@ describe('a project order from placing to its end', () => {
   it.each(cases)('refuses the station\'s %s from "%s" and leaves the order as it was', async (step, status) => {
     const sn = await placeOrder();
     server.db.prepare('UPDATE project_orders SET status = ? WHERE sn = ?').run(status, sn);
-    expect(refusalOf(() => steps[step](server.db, sn))).toMatch(/^订单当前状态为“.+”，不能/);
+    expect(await refusalOf(() => steps[step](server.db, sn))).toMatch(/^订单当前状态为“.+”，不能/);
     expect(await orderStatus(sn)).toBe(status);
     expect(notifications()).toEqual([]);
   });
 
   it('refuses an unknown order and one of another station when acting for a station', async () => {
     const sn = await placeOrder();
-    expect(refusalOf(() => acceptOrder(server.db, 'GC404'))).toBe('订单不存在');
-    expect(refusalOf(() => acceptOrder(server.db, sn, { stationId: station.id + 1 }))).toBe('订单不存在');
-    expect(acceptOrder(server.db, sn, { stationId: station.id }).status).toBe('1');
+    expect(await refusalOf(() => acceptOrder(server.db, 'GC404'))).toBe('订单不存在');
+    expect(await refusalOf(() => acceptOrder(server.db, sn, { stationId: station.id + 1 }))).toBe('订单不存在');
+    expect((await acceptOrder(server.db, sn, { stationId: station.id })).status).toBe('1');
   });
 });
 
 describe('a daily plan filed by the station', () => {
   async function runningProject(changes: Record<string, unknown> = {}): Promise<string> {
     const sn = await placeOrder(changes);
-    acceptOrder(server.db, sn);
+    await acceptOrder(server.db, sn);
     return sn;
   }
 
   it('takes the project\'s site and contact and shows on the buyer\'s lists', async () => {
     const sn = await runningProject();
-    const plan = filePlan(server.db, sn, { arriveAt: tomorrow, nums: 30, grade: 'C30', pourtype: '泵送', pourlocs: '三层楼板' });
+    const plan = await filePlan(server.db, sn, { arriveAt: tomorrow, nums: 30, grade: 'C30', pourtype: '泵送', pourlocs: '三层楼板' });
     expect(plan).toMatchObject({ status: '0', osn: sn, funcname: '运河湾三期', lng: 120.1, lat: 30.3, telname: '王建国', usdatetime: tomorrow });
     const plans = (await buyer('Order/ordPlan.html', { page: 1, status: 0 })).data;
     expect(plans.map((p: { id: number }) => p.id)).toEqual([plan.id]);
@@ -163,7 +163,7 @@ describe('a daily plan filed by the station', () => {
 
   it('puts a plan of a project without a position at the station, so its map has a place', async () => {
     const sn = await runningProject({ lnglat: '' });
-    expect(filePlan(server.db, sn, { arriveAt: tomorrow, nums: 5 })).toMatchObject({ lng: station.lng, lat: station.lat });
+    expect(await filePlan(server.db, sn, { arriveAt: tomorrow, nums: 5 })).toMatchObject({ lng: station.lng, lat: station.lat });
   });
 
   it.each([
@@ -175,28 +175,28 @@ describe('a daily plan filed by the station', () => {
   ])('refuses a plan for %s', async (_name, status, fields, msg) => {
     const sn = await placeOrder();
     server.db.prepare('UPDATE project_orders SET status = ? WHERE sn = ?').run(status, sn);
-    expect(refusalOf(() => filePlan(server.db, sn, fields))).toBe(msg);
+    expect(await refusalOf(() => filePlan(server.db, sn, fields))).toBe(msg);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM daily_plans').get()).toEqual({ n: 0 });
   });
 
   it('is delivered, then received by the buyer', async () => {
-    const plan = filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
-    expect(deliverPlan(server.db, plan.id)).toMatchObject({ status: '1', getime: expect.stringMatching(/\d/) });
+    const plan = await filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
+    expect(await deliverPlan(server.db, plan.id)).toMatchObject({ status: '1', getime: expect.stringMatching(/\d/) });
     expect((await buyer('Order/dailyCifOrder.html', { sn: plan.sn, opid: plan.id })).status).toBe(1);
     expect(await planStatus(plan)).toBe('5');
   });
 
   it('is completed when the station asks and the buyer confirms', async () => {
-    const plan = filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
-    deliverPlan(server.db, plan.id);
-    expect(askPlanFinish(server.db, plan.id).status).toBe('9');
+    const plan = await filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
+    await deliverPlan(server.db, plan.id);
+    expect((await askPlanFinish(server.db, plan.id)).status).toBe('9');
     expect((await buyer('Order/dailyCifOrderComfirm.html', { sn: plan.sn, opid: plan.id })).status).toBe(1);
     expect(await planStatus(plan)).toBe('5');
   });
 
   it('is cancelled when the station asks and the buyer confirms', async () => {
-    const plan = filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
-    expect(askPlanCancel(server.db, plan.id).status).toBe('7');
+    const plan = await filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
+    expect((await askPlanCancel(server.db, plan.id)).status).toBe('7');
     expect((await buyer('Order/dailyCalOrderComfirm.html', { sn: plan.sn, opid: plan.id })).status).toBe(1);
     expect(await planStatus(plan)).toBe('3');
   });
@@ -208,29 +208,29 @@ describe('a daily plan filed by the station', () => {
   );
 
   it.each(cases)('refuses the station\'s %s from "%s"', async (step, status) => {
-    const plan = filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
+    const plan = await filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
     server.db.prepare('UPDATE daily_plans SET status = ? WHERE id = ?').run(status, plan.id);
-    expect(refusalOf(() => steps[step](server.db, plan.id))).toMatch(/^料单当前状态为“.+”，不能/);
+    expect(await refusalOf(() => steps[step](server.db, plan.id))).toMatch(/^料单当前状态为“.+”，不能/);
     expect(await planStatus(plan)).toBe(status);
   });
 
   it('keeps the project running until its plans are settled', async () => {
     const sn = await runningProject();
-    const plan = filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
-    expect(refusalOf(() => askOrderFinish(server.db, sn))).toBe('该工程还有未完成的料单，请先处理料单');
-    deliverPlan(server.db, plan.id);
+    const plan = await filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
+    expect(await refusalOf(() => askOrderFinish(server.db, sn))).toBe('该工程还有未完成的料单，请先处理料单');
+    await deliverPlan(server.db, plan.id);
     await buyer('Order/dailyCifOrder.html', { sn: plan.sn, opid: plan.id });
-    expect(askOrderFinish(server.db, sn).status).toBe('9');
+    expect((await askOrderFinish(server.db, sn)).status).toBe('9');
     expect((await buyer('Order/ordview.html', { sn })).data).toMatchObject({ prused: '12', provide: 1 });
   });
 
   it('shows the station the buyer\'s reason for a cancellation', async () => {
     const sn = await runningProject();
-    const plan = filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
-    const quiet = filePlan(server.db, sn, { arriveAt: tomorrow, nums: 8 });
+    const plan = await filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
+    const quiet = await filePlan(server.db, sn, { arriveAt: tomorrow, nums: 8 });
     await buyer('Order/dailyCalOrder.html', { sn: plan.sn, opid: plan.id, reason: '天气原因' });
     await buyer('Order/dailyCalOrder.html', { sn: quiet.sn, opid: quiet.id });
-    const reasons = Object.fromEntries(listPlans(server.db, { status: '3' }).map((p) => [p.id, p.reason]));
+    const reasons = Object.fromEntries((await listPlans(server.db, { status: '3' })).map((p) => [p.id, p.reason]));
     expect(reasons).toEqual({ [plan.id]: '天气原因', [quiet.id]: '' });
   });
 });
@@ -239,23 +239,23 @@ describe('station listings', () => {
   it('list orders and plans of every buyer, newest first, with the buyer named', async () => {
     const first = await placeOrder();
     const second = await placeOrder({ workname: '第二个工程' });
-    expect(listOrders(server.db).map((o) => [o.sn, o.buyer, o.uid])).toEqual([
+    expect((await listOrders(server.db)).map((o) => [o.sn, o.buyer, o.uid])).toEqual([
       [second, '王建国', me.uid],
       [first, '王建国', me.uid],
     ]);
-    expect(listOrders(server.db, { status: '5' })).toEqual([]);
-    expect(listOrders(server.db, { stationId: station.id + 1 })).toEqual([]);
-    expect(listPlans(server.db)).toEqual([]);
-    expect(refusalOf(() => listOrders(server.db, { status: 'x' }))).toBe('筛选条件错误');
+    expect(await listOrders(server.db, { status: '5' })).toEqual([]);
+    expect(await listOrders(server.db, { stationId: station.id + 1 })).toEqual([]);
+    expect(await listPlans(server.db)).toEqual([]);
+    expect(await refusalOf(() => listOrders(server.db, { status: 'x' }))).toBe('筛选条件错误');
   });
 });
 
 describe('notifications to the buyer', () => {
   it('tell the buyer\'s device about each station step, with the record in the extras', async () => {
     const sn = await placeOrder();
-    acceptOrder(server.db, sn);
-    const plan = filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
-    deliverPlan(server.db, plan.id);
+    await acceptOrder(server.db, sn);
+    const plan = await filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
+    await deliverPlan(server.db, plan.id);
     const sent = notifications();
     expect(sent.map((n) => [n.device, n.title])).toEqual([
       ['device-of-me', '工程订单已接单'],
@@ -270,23 +270,23 @@ describe('notifications to the buyer', () => {
   it('are skipped, not failed, for a buyer with no registered device', async () => {
     server.db.prepare("UPDATE users SET jpush = '' WHERE id = ?").run(me.uid);
     const sn = await placeOrder();
-    expect(acceptOrder(server.db, sn)).toMatchObject({ status: '1', notified: false });
+    expect(await acceptOrder(server.db, sn)).toMatchObject({ status: '1', notified: false });
     expect(notifications()).toEqual([]);
   });
 
-  it('can be sent as a test to a buyer named by phone or id', () => {
-    expect(sendTestNotification(server.db, '13800000000')).toMatchObject({ uid: me.uid, notified: true });
-    expect(sendTestNotification(server.db, String(me.uid), '你好')).toMatchObject({ notified: true });
+  it('can be sent as a test to a buyer named by phone or id', async () => {
+    expect(await sendTestNotification(server.db, '13800000000')).toMatchObject({ uid: me.uid, notified: true });
+    expect(await sendTestNotification(server.db, String(me.uid), '你好')).toMatchObject({ notified: true });
     expect(notifications().map((n) => n.body)).toEqual(['这是一条测试通知', '你好']);
-    expect(refusalOf(() => sendTestNotification(server.db, '13999999999'))).toBe('买家不存在');
+    expect(await refusalOf(() => sendTestNotification(server.db, '13999999999'))).toBe('买家不存在');
   });
 });
 
 /** Runs a station command line in-process over a data folder; answers its exit code and output. */
-function station$(args: string[], dataDir = server.dataDir): { code: number; out: string; err: string } {
+async function station$(args: string[], dataDir = server.dataDir): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = run(args, { dataDir, out: (text) => out.push(text), err: (text) => err.push(text) });
+  const code = await run(args, { dataDir, out: (text) => out.push(text), err: (text) => err.push(text) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -304,16 +304,16 @@ describe('the station command', () => {
 
   it('moves an order along over the server\'s own database', async () => {
     const sn = await placeOrder();
-    const accepted = station$(['accept', sn]);
+    const accepted = await station$(['accept', sn]);
     expect(accepted).toMatchObject({ code: 0, err: '' });
     expect(accepted.out).toContain('已接单（已通知买家）');
     expect(await orderStatus(sn)).toBe('1');
-    const filed = station$(['file-plan', sn, '18', '--at', tomorrow, '--grade', 'C35']);
+    const filed = await station$(['file-plan', sn, '18', '--at', tomorrow, '--grade', 'C35']);
     expect(filed.code).toBe(0);
     const plans = (await buyer('Order/ordPlan.html', { page: 1, status: 0 })).data;
     expect(plans[0]).toMatchObject({ nums: '18', grade: 'C35', usdatetime: tomorrow });
     await buyer('Order/dailyCalOrder.html', { sn: plans[0].sn, opid: plans[0].id, reason: '工期改变' });
-    const listing = station$(['plans']);
+    const listing = await station$(['plans']);
     expect(listing.out).toContain(`料单 ${plans[0].id}  ${plans[0].sn}`);
     expect(listing.out).toContain('取消原因：工期改变');
   });
@@ -321,7 +321,7 @@ describe('the station command', () => {
   /** A plan filed for a running project, waiting to be delivered. */
   async function filedPlan() {
     const sn = await placeOrder();
-    acceptOrder(server.db, sn);
+    await acceptOrder(server.db, sn);
     return filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
   }
 
@@ -330,14 +330,14 @@ describe('the station command', () => {
     ['id', (r: { id: number }) => String(r.id)],
   ])('takes an order and a plan by %s, as the listings print them', async (_name, refOf) => {
     const sn = await placeOrder();
-    const [order] = listOrders(server.db);
-    expect(station$(['orders']).out).toContain(`工程 ${order.id}  ${order.sn}`);
-    expect(station$(['accept', refOf(order)])).toMatchObject({ code: 0, err: '' });
+    const [order] = await listOrders(server.db);
+    expect((await station$(['orders'])).out).toContain(`工程 ${order.id}  ${order.sn}`);
+    expect(await station$(['accept', refOf(order)])).toMatchObject({ code: 0, err: '' });
     expect(await orderStatus(sn)).toBe('1');
-    expect(station$(['file-plan', refOf(order), '12', '--at', tomorrow])).toMatchObject({ code: 0, err: '' });
-    const [plan] = listPlans(server.db);
-    expect(station$(['deliver', refOf(plan)])).toMatchObject({ code: 0, err: '' });
-    expect(station$(['plan-finish', refOf(plan)])).toMatchObject({ code: 0, err: '' });
+    expect(await station$(['file-plan', refOf(order), '12', '--at', tomorrow])).toMatchObject({ code: 0, err: '' });
+    const [plan] = await listPlans(server.db);
+    expect(await station$(['deliver', refOf(plan)])).toMatchObject({ code: 0, err: '' });
+    expect(await station$(['plan-finish', refOf(plan)])).toMatchObject({ code: 0, err: '' });
     expect(await planStatus(plan)).toBe('9');
   });
 
@@ -359,15 +359,15 @@ describe('the station command', () => {
     // "GC" and "LD" stand for the serial numbers of a fresh order, waiting to be accepted, and of a plan filed for another.
     const plan = await filedPlan();
     const sn = await placeOrder();
-    const result = station$(args.map((a) => ({ GC: sn, LD: plan.sn })[a] ?? a));
+    const result = await station$(args.map((a) => ({ GC: sn, LD: plan.sn })[a] ?? a));
     expect(result.code).toBe(code);
     expect(result.err).toContain(err);
     expect(await orderStatus(sn)).toBe('0');
     expect(await planStatus(plan)).toBe('0');
   });
 
-  it('says so when the data folder holds no database yet', () => {
-    const { code, err } = station$(['orders'], '/nonexistent/betonyx');
+  it('says so when the data folder holds no database yet', async () => {
+    const { code, err } = await station$(['orders'], '/nonexistent/betonyx');
     expect(code).toBe(1);
     expect(err).toContain('npm start');
   });
@@ -408,12 +408,12 @@ describe('the station examples of the README', () => {
   });
   afterAll(() => fresh.close());
 
-  it('run as written on a fresh data folder, one after the other', () => {
+  it('run as written on a fresh data folder, one after the other', async () => {
     const lines = readmeExamples();
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) {
       expect(line.startsWith(PREFIX), line).toBe(true);
-      const { code, err } = station$(words(line.slice(PREFIX.length)), fresh.dataDir);
+      const { code, err } = await station$(words(line.slice(PREFIX.length)), fresh.dataDir);
       expect({ line, code, err }).toEqual({ line, code: 0, err: '' });
     }
   });

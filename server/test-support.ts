@@ -46,10 +46,10 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
-/** The message of the refusal that `work` throws; fails when it is not refused. */
-export function refusalOf(work: () => unknown): string {
+/** The message of the refusal that `work` throws or rejects with; fails when it is not refused. */
+export async function refusalOf(work: () => unknown): Promise<string> {
   try {
-    work();
+    await work();
   } catch (err) {
     if (err instanceof Refusal) return err.message;
     throw err;

@@ -8,9 +8,9 @@ import {
   statusText,
   type Actor,
   type Kind,
-} from './orders/status.ts';
-import { Refusal } from './envelope.ts';
-import { refusalOf } from './test-support.ts';
+} from './status.ts';
+import { Refusal } from '../envelope.ts';
+import { refusalOf } from '../test-support.ts';
 
 // The life of both kinds of record, written out by hand: [kind, action, actor, from, to].
 const ALLOWED: [Kind, string, Actor, string, string][] = [
@@ -55,19 +55,19 @@ describe('the status machine', () => {
     ([kind, action, actor, from]) => !ALLOWED.some((a) => a[0] === kind && a[1] === action && a[2] === actor && a[3] === from),
   );
 
-  it.each(refused)('%s %s by the %s is refused from "%s"', (kind, action, actor, from) => {
-    expect(refusalOf(() => nextStatus(kind, action, actor, from))).toMatch(/.+/);
+  it.each(refused)('%s %s by the %s is refused from "%s"', async (kind, action, actor, from) => {
+    expect(await refusalOf(() => nextStatus(kind, action, actor, from))).toMatch(/.+/);
   });
 
-  it('names the current status in the refusal of an action from the wrong status', () => {
-    expect(refusalOf(() => nextStatus('project', 'cancel', 'buyer', '1'))).toBe('订单当前状态为“供料中”，不能取消');
-    expect(refusalOf(() => nextStatus('plan', 'confirmReceipt', 'buyer', '3'))).toBe('料单当前状态为“已取消”，不能确认收货');
+  it('names the current status in the refusal of an action from the wrong status', async () => {
+    expect(await refusalOf(() => nextStatus('project', 'cancel', 'buyer', '1'))).toBe('订单当前状态为“供料中”，不能取消');
+    expect(await refusalOf(() => nextStatus('plan', 'confirmReceipt', 'buyer', '3'))).toBe('料单当前状态为“已取消”，不能确认收货');
   });
 
-  it('refuses the other side\'s action and an unknown one without naming a status', () => {
-    expect(refusalOf(() => nextStatus('project', 'accept', 'buyer', '0'))).toBe('不支持的操作');
-    expect(refusalOf(() => nextStatus('plan', 'confirmReceipt', 'station', '1'))).toBe('不支持的操作');
-    expect(refusalOf(() => nextStatus('plan', 'toString', 'buyer', '0'))).toBe('不支持的操作');
+  it('refuses the other side\'s action and an unknown one without naming a status', async () => {
+    expect(await refusalOf(() => nextStatus('project', 'accept', 'buyer', '0'))).toBe('不支持的操作');
+    expect(await refusalOf(() => nextStatus('plan', 'confirmReceipt', 'station', '1'))).toBe('不支持的操作');
+    expect(await refusalOf(() => nextStatus('plan', 'toString', 'buyer', '0'))).toBe('不支持的操作');
   });
 
   it('never leaves a final status', () => {

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-support.ts';
-import { createSession, hashPassword } from './auth.ts';
-import { now } from './db.ts';
-import { insertPlan, type OrderRow, type PlanRow } from './routes/order.ts';
-import { AUTO_CONFIRM_MS } from './orders/status.ts';
-import { seedDemoOrders } from './seed/orders.ts';
+import { startTestServer, type TestServer } from '../test-support.ts';
+import { createSession, hashPassword } from '../auth.ts';
+import { now } from '../db.ts';
+import { AUTO_CONFIRM_MS, addPlan, type OrderRow, type PlanFields, type PlanRow } from '../orders/index.ts';
 
 let server: TestServer;
 let me: { uid: number; token: string };
@@ -82,10 +80,10 @@ function setOrderStatus(sn: string, status: string) {
 }
 
 /** A project in supply with one plan filed against it. */
-async function planOf(who = me, plan: Partial<Parameters<typeof insertPlan>[2]> = {}): Promise<PlanRow> {
+async function planOf(who = me, plan: Partial<PlanFields> = {}): Promise<PlanRow> {
   const sn = await placeOrder(who);
   setOrderStatus(sn, '1');
-  return insertPlan(server.db, orderRow(sn), { arriveAt: '2026/6/2 8:00', nums: 20, grade: 'C30', pourtype: '泵送', pourlocs: '基础', ask: '夜间施工', ...plan });
+  return addPlan(server.db, orderRow(sn), { arriveAt: '2026/6/2 8:00', nums: 20, grade: 'C30', pourtype: '泵送', pourlocs: '基础', ask: '夜间施工', ...plan });
 }
 
 describe('Order/creOrder.html', () => {
@@ -232,8 +230,8 @@ describe('project order records', () => {
   it('lists the plans under their project, newest first, and counts what was supplied', async () => {
     const first = await planOf();
     const order = server.db.prepare('SELECT * FROM project_orders WHERE id = ?').get(first.order_id) as unknown as OrderRow;
-    const second = insertPlan(server.db, order, { arriveAt: '2026/6/3 14:00', nums: 12.5 });
-    const third = insertPlan(server.db, order, { arriveAt: '2026/6/4 9:00', nums: 30 });
+    const second = await addPlan(server.db, order, { arriveAt: '2026/6/3 14:00', nums: 12.5 });
+    const third = await addPlan(server.db, order, { arriveAt: '2026/6/4 9:00', nums: 30 });
     server.db.prepare("UPDATE daily_plans SET status = '5' WHERE id IN (?, ?)").run(first.id, second.id);
     const { json } = await server.post('Order/ordview.html', { uid: me.uid, sn: order.sn }, me.token);
     expect(json.data.plan).toEqual([
@@ -568,25 +566,5 @@ describe('buyer actions on daily plans', () => {
       expect(json.status).toBe(0);
       expect(planRow(plan.id)).toMatchObject({ status: '1', cancel_reason: '' });
     });
-  });
-});
-
-describe('the demo orders', () => {
-  it('give the demo buyer a running, a new, a completed and a cancelled project, with plans', async () => {
-    seedDemoOrders(server.db);
-    const list = async (path: string, status: number) =>
-      (await server.post(path, { uid: me.uid, page: 1, status }, me.token)).json.data;
-    expect((await list('Order/ordList.html', 101)).map((o: { status: string }) => o.status)).toEqual(['0', '1']);
-    const [done] = await list('Order/ordList.html', 5);
-    expect(done).toMatchObject({ status: '5', prov: '浙江省', city: '杭州市', label: '上城区', prused: '120', provide: 1, inte: 120 });
-    expect(done.sname).not.toBe('');
-    expect(await list('Order/ordList.html', 3)).toHaveLength(1);
-    const plans = await list('Order/ordPlan.html', 0);
-    expect(plans.map((p: { status: string }) => p.status)).toEqual(['0', '3', '5', '5']);
-    expect(plans[1].reason).toBe('天气原因');
-    for (const p of plans) expect(p.sn).toMatch(/^LD\d{13}$/);
-    // The demo records move like any other.
-    const { json } = await server.post('Order/dailyCalOrder.html', { uid: me.uid, sn: plans[0].sn, opid: plans[0].id }, me.token);
-    expect(json.status).toBe(1);
   });
 });

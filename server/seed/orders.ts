@@ -1,6 +1,8 @@
 import type { Db } from '../db.ts';
 import { now } from '../db.ts';
 import { DEMO_BUYER } from './users.ts';
+import { orderAddress } from '../orders/records.ts';
+import { insertOrderRow, insertPlanRow } from '../orders/store.ts';
 
 interface DemoPlan {
   status: string;
@@ -110,10 +112,6 @@ function day(d: Date): string {
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
 }
 
-function serial(prefix: string, at: Date, rowId: number): string {
-  return `${prefix}${now(at).slice(0, 10).replaceAll('-', '')}${String(rowId).padStart(5, '0')}`;
-}
-
 /**
  * Demo project orders and plans for the demo buyer. Runs inside the seed step's transaction,
  * so it writes its rows directly. Needs the regions and stations seeded before it.
@@ -131,86 +129,67 @@ export function seedDemoOrders(db: Db): void {
   const city = region('杭州市', 2);
   if (!buyer || stations.length === 0 || !prov || !city) return;
 
-  const insertOrder = db.prepare(
-    `INSERT INTO project_orders (sn, user_id, station_id, type, status, workname, workarea, prov_id, city_id, label_id,
-       prov, city, label, street, lng, lat, worktype, nums, ustime, worktime, telname, telphone, inte,
-       created_at, accepted_at, completed_at, updated_at)
-     VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPlan = db.prepare(
-    `INSERT INTO daily_plans (sn, order_id, user_id, station_id, type, status, address, lng, lat, grade, pourtype, pourlocs,
-       nums, ask, telname, telphone, arrive_at, cancel_reason, created_at, accepted_at, completed_at, updated_at)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setSn = (table: 'project_orders' | 'daily_plans', rowId: number, sn: string) =>
-    db.prepare(`UPDATE ${table} SET sn = ? WHERE id = ?`).run(sn, rowId);
-
   ORDERS.forEach((o, index) => {
     const stationId = stations[index % stations.length].id;
     const label = db.prepare('SELECT id, name FROM regions WHERE parent_id = ? AND name = ?').get(city.id, o.district) as
       | { id: number; name: string }
       | undefined;
     const placed = daysAgo(o.daysAgo, 9);
-    const accepted = o.status === '0' || o.status === '3' ? null : now(daysAgo(o.daysAgo, 15));
     const supplied = o.plans.filter((p) => p.status === '5').reduce((sum, p) => sum + p.nums, 0);
-    const completed = o.status === '5' ? now(daysAgo(Math.max(o.daysAgo - 60, 1), 17)) : null;
-    const { lastInsertRowid } = insertOrder.run(
-      `demo-${index}`,
-      buyer.id,
-      stationId,
-      o.status,
-      o.workname,
-      o.workarea,
-      prov.id,
-      city.id,
-      label?.id ?? null,
-      prov.name,
-      city.name,
-      label?.name ?? '',
-      o.street,
-      o.lng,
-      o.lat,
-      o.worktype,
-      o.nums,
-      day(daysAgo(o.startDaysAgo)),
-      o.worktime,
-      buyer.name,
-      buyer.phone,
-      o.status === '5' ? Math.floor(supplied) : 0,
-      now(placed),
-      accepted,
-      completed,
-      now(placed),
-    );
-    const orderId = Number(lastInsertRowid);
-    setSn('project_orders', orderId, serial('GC', placed, orderId));
+    const order = insertOrderRow(db, {
+      user_id: buyer.id,
+      station_id: stationId,
+      type: 1,
+      status: o.status,
+      workname: o.workname,
+      workarea: o.workarea,
+      prov_id: prov.id,
+      city_id: city.id,
+      label_id: label?.id ?? null,
+      prov: prov.name,
+      city: city.name,
+      label: label?.name ?? '',
+      street: o.street,
+      lng: o.lng,
+      lat: o.lat,
+      worktype: o.worktype,
+      nums: o.nums,
+      ustime: day(daysAgo(o.startDaysAgo)),
+      worktime: o.worktime,
+      telname: buyer.name,
+      telphone: buyer.phone,
+      inte: o.status === '5' ? Math.floor(supplied) : 0,
+      created_at: now(placed),
+      accepted_at: o.status === '0' || o.status === '3' ? null : now(daysAgo(o.daysAgo, 15)),
+      completed_at: o.status === '5' ? now(daysAgo(Math.max(o.daysAgo - 60, 1), 17)) : null,
+    });
 
     for (const p of o.plans) {
       const filed = daysAgo(p.daysAgo, 11);
       const arrive = daysAgo(p.daysAgo - 1);
-      const { lastInsertRowid: planId } = insertPlan.run(
-        `demo-${index}-${p.daysAgo}`,
-        orderId,
-        buyer.id,
-        stationId,
-        p.status,
-        `${prov.name}${city.name}${label?.name ?? ''}${o.street}`,
-        o.lng,
-        o.lat,
-        p.grade,
-        p.pourtype,
-        p.pourlocs,
-        p.nums,
-        buyer.name,
-        buyer.phone,
-        `${day(arrive)} ${p.arrive}`,
-        p.reason ?? '',
-        now(filed),
-        p.status === '5' ? now(daysAgo(p.daysAgo, 16)) : null,
-        p.status === '5' ? now(daysAgo(p.daysAgo - 1, 18)) : null,
-        now(filed),
-      );
-      setSn('daily_plans', Number(planId), serial('LD', filed, Number(planId)));
+      insertPlanRow(db, {
+        order_id: order.id,
+        user_id: buyer.id,
+        station_id: stationId,
+        type: 1,
+        status: p.status,
+        address: orderAddress(order),
+        lng: o.lng,
+        lat: o.lat,
+        worktype: '',
+        grade: p.grade,
+        pourtype: p.pourtype,
+        pourlocs: p.pourlocs,
+        nums: p.nums,
+        ask: '',
+        telname: buyer.name,
+        telphone: buyer.phone,
+        arrive_at: `${day(arrive)} ${p.arrive}`,
+        cancel_reason: p.reason ?? '',
+        created_at: now(filed),
+        accepted_at: p.status === '5' ? now(daysAgo(p.daysAgo, 16)) : null,
+        completed_at: p.status === '5' ? now(daysAgo(p.daysAgo - 1, 18)) : null,
+      });
     }
   });
 }

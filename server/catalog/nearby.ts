@@ -1,0 +1,30 @@
+import type { Db } from '../db.ts';
+import { boundingBox, distanceKm, type Point } from '../geo.ts';
+
+/**
+ * Rows of `table` within `km` of `p`, nearest first, each with its distance. The bounding
+ * box lets the position index narrow the search; exact distances are taken on what it finds.
+ * `columns` and `where` are written by the catalogue modules, never taken from a request;
+ * the values they compare with are bound as `params`.
+ */
+export function nearest<T extends { id: number; lng: number; lat: number }>(
+  db: Db,
+  table: 'places' | 'stations',
+  columns: string,
+  p: Point,
+  km: number,
+  where = '',
+  params: (string | number)[] = [],
+): (T & { km: number })[] {
+  const box = boundingBox(p, km);
+  const rows = db
+    .prepare(
+      `SELECT ${columns} FROM ${table}
+       WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ${where}`,
+    )
+    .all(box.minLat, box.maxLat, box.minLng, box.maxLng, ...params) as unknown as T[];
+  return rows
+    .map((row) => ({ ...row, km: distanceKm(p, row) }))
+    .filter((row) => row.km <= km)
+    .sort((a, b) => a.km - b.km || a.id - b.id);
+}

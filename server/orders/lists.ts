@@ -1,0 +1,115 @@
+import type { Db } from '../db.ts';
+import { Refusal } from '../envelope.ts';
+import { NO_ORDER, NO_PLAN, orderRecord, planRecord, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
+import { FINAL_STATUSES, PLAN_STATUSES, PROJECT_STATUSES } from './status.ts';
+import { settleOverduePlans } from './plans.ts';
+import { orderById, orderBySn, planById, planBySn, selectOrders, selectPlans } from './store.ts';
+
+/**
+ * Reading orders and plans: the buyer's lists and records, the station's listings, and
+ * the records a station names by reference. Every read first completes the plans that
+ * the 48-hour rule has completed, so that no list shows one as still waiting.
+ */
+
+/** The buyer's lists answer this many records per page, newest first. */
+export const PAGE_SIZE = 200;
+
+/** The project list filters: 101 every order still running, 5 completed, 3 cancelled; any other code, exactly that status. */
+export function projectFilter(code: string): readonly string[] {
+  if (code === '101') return Object.keys(PROJECT_STATUSES).filter((c) => !FINAL_STATUSES.includes(c));
+  if (Object.hasOwn(PROJECT_STATUSES, code)) return [code];
+  throw new Refusal('筛选条件错误');
+}
+
+/** The plan list filter: 0 every plan, any other code exactly that status. */
+export function planFilter(code: string): readonly string[] {
+  if (code === '0') return Object.keys(PLAN_STATUSES);
+  if (Object.hasOwn(PLAN_STATUSES, code)) return [code];
+  throw new Refusal('筛选条件错误');
+}
+
+const orderRecords = (db: Db, rows: OrderRow[]) => Promise.all(rows.map((row) => orderRecord(db, row)));
+const planRecords = (db: Db, rows: PlanRow[]) => Promise.all(rows.map((row) => planRecord(db, row)));
+
+// ---------------------------------------------------------------------------------------
+// The buyer's
+
+/** One page of the buyer's project orders whose status is among `codes`. */
+export async function buyerOrders(db: Db, userId: number, codes: readonly string[], pageNo = 1): Promise<OrderRecord[]> {
+  await settleOverduePlans(db);
+  return orderRecords(db, selectOrders(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } }));
+}
+
+/** One page of the buyer's daily plans whose status is among `codes`. */
+export async function buyerPlans(db: Db, userId: number, codes: readonly string[], pageNo = 1): Promise<PlanRecord[]> {
+  await settleOverduePlans(db);
+  return planRecords(db, selectPlans(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } }));
+}
+
+/** A project order of the buyer by its serial number; another buyer's reads as unknown. */
+export async function buyerOrder(db: Db, userId: number, sn: string): Promise<OrderRecord> {
+  await settleOverduePlans(db);
+  const row = orderBySn(db, sn);
+  if (!row || row.user_id !== userId) throw new Refusal(NO_ORDER);
+  return orderRecord(db, row);
+}
+
+/** A daily plan of the buyer by its id and serial number, which must name the same plan. */
+export async function buyerPlan(db: Db, userId: number, planId: number, sn: string): Promise<PlanRecord> {
+  await settleOverduePlans(db);
+  const row = planById(db, planId);
+  if (!row || row.sn !== sn || row.user_id !== userId) throw new Refusal(NO_PLAN);
+  return planRecord(db, row);
+}
+
+// ---------------------------------------------------------------------------------------
+// The station's
+
+export interface Scope {
+  /** Act only on records of this station; others read as unknown. */
+  stationId?: number;
+}
+
+/**
+ * A project order or daily plan as the station names it: by its serial number (GC…, LD…)
+ * or by its numeric id, as the listings print both. Serials always start with letters, so
+ * a reference of digits only is an id.
+ */
+export type RecordRef = string | number;
+
+function byRef<Row extends { station_id: number }>(
+  ref: RecordRef,
+  scope: Scope,
+  unknown: string,
+  byId: (id: number) => Row | undefined,
+  bySn: (sn: string) => Row | undefined,
+): Row {
+  const key = String(ref).trim();
+  const row = /^\d+$/.test(key) ? byId(Number(key)) : bySn(key);
+  if (!row || (scope.stationId !== undefined && row.station_id !== scope.stationId)) throw new Refusal(unknown);
+  return row;
+}
+
+/** The project order a reference names, within the scope; anything else is refused as unknown. */
+export async function findOrder(db: Db, ref: RecordRef, scope: Scope = {}): Promise<OrderRow> {
+  return byRef(ref, scope, NO_ORDER, (id) => orderById(db, id), (sn) => orderBySn(db, sn));
+}
+
+/** The daily plan a reference names, within the scope; anything else is refused as unknown. */
+export async function findPlan(db: Db, ref: RecordRef, scope: Scope = {}): Promise<PlanRow> {
+  return byRef(ref, scope, NO_PLAN, (id) => planById(db, id), (sn) => planBySn(db, sn));
+}
+
+/** Every buyer's project orders, newest first; `status` is a list filter code (101, 5, 3 or one status code). */
+export async function stationOrderRows(db: Db, opts: Scope & { status?: string } = {}): Promise<OrderRow[]> {
+  await settleOverduePlans(db);
+  const codes = projectFilter(opts.status ?? '101');
+  return selectOrders(db, { codes, stationId: opts.stationId });
+}
+
+/** Every buyer's daily plans, newest first; `status` 0 means all. */
+export async function stationPlanRows(db: Db, opts: Scope & { status?: string } = {}): Promise<PlanRow[]> {
+  await settleOverduePlans(db);
+  const codes = planFilter(opts.status ?? '0');
+  return selectPlans(db, { codes, stationId: opts.stationId });
+}

@@ -1,0 +1,124 @@
+import type { Db } from '../db.ts';
+import { inTransaction, now } from '../db.ts';
+import { Refusal } from '../envelope.ts';
+import { arrivalTime } from './input.ts';
+import { NO_PLAN, orderAddress, type OrderRow, type PlanRow } from './records.ts';
+import { AUTO_CONFIRM_MS, PROJECT_TAKES_PLANS, nextStatus, statusText, type Actor, type PlanAction } from './status.ts';
+import { insertPlanRow, logStatusChange, planById, plansAskedBefore, updatePlan, type PlanChanges } from './store.ts';
+
+// ---------------------------------------------------------------------------------------
+// Filing a daily plan
+
+export interface PlanFields {
+  /** "2026/5/3 8:00" */
+  arriveAt: string;
+  nums: number;
+  lng?: number | null;
+  lat?: number | null;
+  address?: string;
+  worktype?: string;
+  pourtype?: string;
+  pourlocs?: string;
+  grade?: string;
+  ask?: string;
+  telname?: string;
+  telphone?: string;
+}
+
+/**
+ * Files a daily plan against a project order of the same buyer. The project must be in
+ * supply; the plan takes the project's station, kind, contact and site unless given.
+ */
+export async function addPlan(db: Db, order: OrderRow, fields: PlanFields): Promise<PlanRow> {
+  if (order.status !== PROJECT_TAKES_PLANS) {
+    throw new Refusal(`工程当前状态为“${statusText('project', order.status).st_name}”，不能报料`);
+  }
+  if (!(fields.nums > 0)) throw new Refusal('计划方量应为大于0的数字');
+  const arriveAt = arrivalTime(fields.arriveAt);
+  return inTransaction(db, () =>
+    insertPlanRow(db, {
+      order_id: order.id,
+      user_id: order.user_id,
+      station_id: order.station_id,
+      type: order.type,
+      address: fields.address ?? orderAddress(order),
+      lng: fields.lng ?? order.lng,
+      lat: fields.lat ?? order.lat,
+      worktype: fields.worktype ?? '',
+      pourtype: fields.pourtype ?? '',
+      pourlocs: fields.pourlocs ?? '',
+      grade: fields.grade ?? '',
+      nums: fields.nums,
+      ask: fields.ask ?? '',
+      telname: fields.telname ?? order.telname,
+      telphone: fields.telphone ?? order.telphone,
+      arrive_at: arriveAt,
+      created_at: now(),
+    }),
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Moving a daily plan through the status machine
+
+export interface PlanMove {
+  planId: number;
+  /** When given, it must be the plan's serial number too. */
+  sn?: string;
+  actor: Actor;
+  action: PlanAction;
+  userId?: number;
+  /** The buyer's reason for a cancellation. */
+  reason?: string;
+  /** Who acted, for the log, when it is not `actor` itself ("auto" for the 48-hour rule). */
+  via?: string;
+  /** When the move takes effect, if not now (the 48-hour rule completes a plan at its deadline). */
+  at?: Date;
+}
+
+/** One plan's move, read, checked and written inside the caller's transaction. */
+function applyPlanMove(db: Db, move: PlanMove): { before: PlanRow; after: PlanRow } {
+  const before = planById(db, move.planId);
+  if (
+    !before ||
+    (move.sn !== undefined && before.sn !== move.sn) ||
+    (move.userId !== undefined && before.user_id !== move.userId)
+  ) {
+    throw new Refusal(NO_PLAN);
+  }
+  const to = nextStatus('plan', move.action, move.actor, before.status);
+  const moment = move.at ?? new Date();
+  const at = now(moment);
+  const changes: PlanChanges = { status: to, updated_at: at };
+  if (move.action === 'deliver') changes.accepted_at = at;
+  if (to === '5') changes.completed_at = at;
+  // The 48 hours run from the latest request to confirm; any other move ends the wait.
+  changes.asked_at = to === '9' ? moment.getTime() : null;
+  if (move.action === 'cancel') changes.cancel_reason = move.reason ?? '';
+  updatePlan(db, before.id, changes);
+  logStatusChange(db, { kind: 'plan', recordId: before.id, actor: move.via ?? move.actor, action: move.action, from: before.status, to, at });
+  return { before, after: planById(db, before.id)! };
+}
+
+export async function movePlan(db: Db, move: PlanMove): Promise<{ before: PlanRow; after: PlanRow }> {
+  return inTransaction(db, () => applyPlanMove(db, move));
+}
+
+/**
+ * Completes the plans whose buyer has let a completion request wait for 48 hours. A plan
+ * is complete from the moment the 48 hours ran out, however much later this runs.
+ * Answers how many were due.
+ */
+export async function settleOverduePlans(db: Db, at = Date.now()): Promise<number> {
+  const due = plansAskedBefore(db, at - AUTO_CONFIRM_MS);
+  for (const { id: planId, asked_at: askedAt } of due) {
+    try {
+      const deadline = new Date(askedAt + AUTO_CONFIRM_MS);
+      inTransaction(db, () => applyPlanMove(db, { planId, actor: 'buyer', action: 'confirmFinish', via: 'auto', at: deadline }));
+    } catch (err) {
+      // Moved on by someone else in the meantime: nothing left to settle.
+      if (!(err instanceof Refusal)) throw err;
+    }
+  }
+  return due.length;
+}

@@ -1,0 +1,131 @@
+import type { Db } from '../db.ts';
+import { inTransaction, now } from '../db.ts';
+import { Refusal } from '../envelope.ts';
+import { id, number, text } from '../fields.ts';
+import type { Body } from '../router.ts';
+import { hasChildRegions, regionOf } from '../catalog/regions.ts';
+import { stationOf } from '../catalog/stations.ts';
+import { PHONE, calendarDay, positive, sitePosition } from './input.ts';
+import { NO_ORDER, SUPPLIED, volume, type OrderRow } from './records.ts';
+import { FINAL_STATUSES, nextStatus, type Actor, type ProjectAction } from './status.ts';
+import { countOpenPlans, insertOrderRow, logStatusChange, orderBySn, orderById, planVolume, updateOrder, type OrderChanges } from './store.ts';
+import { settleOverduePlans } from './plans.ts';
+
+// ---------------------------------------------------------------------------------------
+// Placing a project order
+
+function regionId(body: Body, key: string, missing: string): number | null {
+  const value = text(body, key, { max: 20, name: '所在地区' });
+  if (value === '' || value === '0') {
+    if (missing) throw new Refusal(missing);
+    return null;
+  }
+  if (!/^\d+$/.test(value)) throw new Refusal('所在地区不存在');
+  return Number(value);
+}
+
+/**
+ * Reads, checks and stores a project order, from the fields of the order request as the
+ * project order form sends them; answers the stored row. The first field found wrong is
+ * the one refused.
+ */
+export async function placeOrder(db: Db, userId: number, request: Body): Promise<OrderRow> {
+  const typeValue = number(request, 'type', '订单类型错误');
+  if (typeValue !== 1 && typeValue !== 2) throw new Refusal('订单类型错误');
+  const stationId = id(request, 'sid', '请选择商混站');
+  if (!(await stationOf(db, stationId))) throw new Refusal('商混站不存在');
+  const site = sitePosition(text(request, 'lnglat', { max: 60, name: '工地位置' }));
+  const workname = text(request, 'workname', { required: '请填写工程名称', max: 100, name: '工程名称' });
+  const workarea = text(request, 'workarea', { max: 100, name: '施工单位' });
+
+  const provId = regionId(request, 'prov', '请选择所在地区');
+  const prov = provId === null ? undefined : await regionOf(db, provId);
+  if (!prov || prov.parent_id !== 1) throw new Refusal('所在地区不存在');
+  const cityId = regionId(request, 'city', '请选择所在城市');
+  const city = cityId === null ? undefined : await regionOf(db, cityId);
+  if (!city || city.parent_id !== prov.id) throw new Refusal('所在城市不属于所选省份');
+  // A few cities have no districts; elsewhere the district is needed to find the site.
+  const labelId = regionId(request, 'label', (await hasChildRegions(db, city.id)) ? '请选择所在区县' : '');
+  const label = labelId === null ? undefined : await regionOf(db, labelId);
+  if (labelId !== null && (!label || label.parent_id !== city.id)) throw new Refusal('所在区县不属于所选城市');
+
+  const street = text(request, 'street', { max: 200, name: '详细地址' });
+  const worktype = text(request, 'worktype', { max: 20, name: '工程类型' });
+  const nums = positive(text(request, 'nums', { required: '请填写计划方量', max: 20, name: '计划方量' }), '计划方量应为大于0的数字', 1e7);
+  const ustime = calendarDay(
+    text(request, 'ustime', { required: '请选择计划开始用料时间', max: 20 }),
+    '请选择计划开始用料时间',
+    '计划开始用料时间不正确',
+  );
+  const worktimeValue = text(request, 'worktime', { max: 20, name: '工期' });
+  const worktime = worktimeValue === '' ? '' : volume(positive(worktimeValue, '工期应为大于0的月数', 1200));
+  const telname = text(request, 'telname', { required: '请填写联系人', max: 50, name: '联系人' });
+  const telphone = text(request, 'telphone', { required: '请填写联系电话', max: 30, name: '联系电话' });
+  if (!PHONE.test(telphone)) throw new Refusal('联系电话格式不正确');
+
+  return inTransaction(db, () =>
+    insertOrderRow(db, {
+      user_id: userId,
+      station_id: stationId,
+      type: typeValue,
+      workname,
+      workarea,
+      prov_id: prov.id,
+      city_id: city.id,
+      label_id: label?.id ?? null,
+      prov: prov.name,
+      city: city.name,
+      label: label?.name ?? '',
+      street,
+      lng: site?.lng ?? null,
+      lat: site?.lat ?? null,
+      // "0" is the chooser's "请选择".
+      worktype: worktype === '0' ? '' : worktype,
+      nums,
+      ustime,
+      worktime,
+      telname,
+      telphone,
+      created_at: now(),
+    }),
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Moving a project order through the status machine
+
+/** Actions that end supply to a project: its plans must all be settled first. */
+const ENDS_SUPPLY: readonly string[] = ['reportFinish', 'askFinish', 'askCancel'];
+
+export interface ProjectMove {
+  sn: string;
+  actor: Actor;
+  action: ProjectAction;
+  /** For the buyer: the order must be theirs, or it is reported as unknown. */
+  userId?: number;
+}
+
+export async function moveProject(db: Db, move: ProjectMove): Promise<{ before: OrderRow; after: OrderRow }> {
+  // A plan whose completion request has waited 48 hours is complete, whether or not a list
+  // has been read since: settle such plans before asking whether any is still open.
+  if (ENDS_SUPPLY.includes(move.action)) await settleOverduePlans(db);
+  return inTransaction(db, () => {
+    const before = orderBySn(db, move.sn);
+    if (!before || (move.userId !== undefined && before.user_id !== move.userId)) throw new Refusal(NO_ORDER);
+    const to = nextStatus('project', move.action, move.actor, before.status);
+    if (ENDS_SUPPLY.includes(move.action) && countOpenPlans(db, before.id, FINAL_STATUSES) > 0) {
+      throw new Refusal('该工程还有未完成的料单，请先处理料单');
+    }
+    const at = now();
+    const changes: OrderChanges = { status: to, updated_at: at };
+    if (move.action === 'accept') changes.accepted_at = at;
+    if (to === '5') {
+      changes.completed_at = at;
+      // One point per cubic metre supplied.
+      changes.inte = Math.floor(planVolume(db, before.id, SUPPLIED));
+    }
+    updateOrder(db, before.id, changes);
+    logStatusChange(db, { kind: 'project', recordId: before.id, actor: move.actor, action: move.action, from: before.status, to, at });
+    return { before, after: orderById(db, before.id)! };
+  });
+}

@@ -1,0 +1,237 @@
+import type { Db } from '../db.ts';
+import { stationOf } from '../catalog/stations.ts';
+import { statusText } from './status.ts';
+import { planHeadlines, projectOfPlan } from './store.ts';
+
+/** The kinds of order: 1 concrete, 2 mortar. */
+export const TYPE_NAMES: Readonly<Record<number, string>> = { 1: '商品混凝土', 2: '湿拌砂浆' };
+
+export const NO_ORDER = '订单不存在';
+export const NO_PLAN = '料单不存在';
+
+/** The plans that count as supplied to their project: delivered, awaiting confirmation, or completed. */
+export const SUPPLIED: readonly string[] = ['1', '9', '5'];
+
+// ---------------------------------------------------------------------------------------
+// Rows as stored
+
+export interface OrderRow {
+  id: number;
+  sn: string;
+  user_id: number;
+  station_id: number;
+  type: number;
+  status: string;
+  workname: string;
+  workarea: string;
+  prov_id: number | null;
+  city_id: number | null;
+  label_id: number | null;
+  prov: string;
+  city: string;
+  label: string;
+  street: string;
+  lng: number | null;
+  lat: number | null;
+  worktype: string;
+  nums: number;
+  ustime: string;
+  worktime: string;
+  telname: string;
+  telphone: string;
+  inte: number;
+  created_at: string;
+  accepted_at: string | null;
+  completed_at: string | null;
+  updated_at: string;
+}
+
+export interface PlanRow {
+  id: number;
+  sn: string;
+  order_id: number;
+  user_id: number;
+  station_id: number;
+  type: number;
+  status: string;
+  address: string;
+  lng: number | null;
+  lat: number | null;
+  worktype: string;
+  pourtype: string;
+  pourlocs: string;
+  grade: string;
+  nums: number;
+  ask: string;
+  telname: string;
+  telphone: string;
+  arrive_at: string;
+  cancel_reason: string;
+  created_at: string;
+  accepted_at: string | null;
+  completed_at: string | null;
+  asked_at: number | null;
+  updated_at: string;
+}
+
+// ---------------------------------------------------------------------------------------
+// Records as the screens read them
+
+/** A plan as its project's record lists it. */
+export interface PlanLine {
+  id: number;
+  datetime: string;
+  nums: string;
+  st_name: string;
+}
+
+export interface OrderRecord {
+  id: number;
+  sn: string;
+  sid: number;
+  type: number;
+  typename: string;
+  status: string;
+  st_name: string;
+  st_color: string;
+  sname: string;
+  workname: string;
+  workarea: string;
+  prov: string;
+  city: string;
+  label: string;
+  street: string;
+  /** "lng,lat", or "" for a project placed without a site position. */
+  lnglat: string;
+  worktype: string;
+  usdatetime: string;
+  worktime: string;
+  telname: string;
+  telphone: string;
+  nums: string;
+  /** Volume supplied so far, and in how many plans. */
+  prused: string;
+  provide: number;
+  times: string;
+  getime: string;
+  comtime: string;
+  inte: number;
+  plan: PlanLine[];
+}
+
+export interface PlanRecord {
+  id: number;
+  sn: string;
+  /** The serial number of the plan's project. */
+  osn: string;
+  sid: number;
+  type: number;
+  typename: string;
+  status: string;
+  st_name: string;
+  st_color: string;
+  sname: string;
+  funcname: string;
+  funcunit: string;
+  funaddr: string;
+  lng: number | null;
+  lat: number | null;
+  worktype: string;
+  pourtype: string;
+  pourlocs: string;
+  usdatetime: string;
+  grade: string;
+  nums: string;
+  ask: string;
+  telname: string;
+  telphone: string;
+  times: string;
+  getime: string;
+  comtime: string;
+  reason: string;
+}
+
+/** Volume as the screens show it: "12.5", "300". */
+export function volume(n: number): string {
+  return String(Math.round(n * 100) / 100);
+}
+
+/** The site address of a project, as one text. */
+export function orderAddress(row: Pick<OrderRow, 'prov' | 'city' | 'label' | 'street'>): string {
+  return `${row.prov}${row.city}${row.label}${row.street}`;
+}
+
+export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
+  const plans = planHeadlines(db, row.id);
+  const supplied = plans.filter((p) => SUPPLIED.includes(p.status));
+  const station = await stationOf(db, row.station_id);
+  return {
+    id: row.id,
+    sn: row.sn,
+    sid: row.station_id,
+    type: row.type,
+    typename: TYPE_NAMES[row.type] ?? '',
+    status: row.status,
+    ...statusText('project', row.status),
+    sname: station?.name ?? '',
+    workname: row.workname,
+    workarea: row.workarea,
+    prov: row.prov,
+    city: row.city,
+    label: row.label,
+    street: row.street,
+    lnglat: row.lng === null || row.lat === null ? '' : `${row.lng},${row.lat}`,
+    worktype: row.worktype,
+    usdatetime: row.ustime,
+    worktime: row.worktime,
+    telname: row.telname,
+    telphone: row.telphone,
+    nums: volume(row.nums),
+    prused: volume(supplied.reduce((sum, p) => sum + p.nums, 0)),
+    provide: supplied.length,
+    times: row.created_at,
+    getime: row.accepted_at ?? '',
+    comtime: row.completed_at ?? '',
+    inte: row.inte,
+    plan: plans.map((p) => ({
+      id: p.id,
+      datetime: p.arrive_at,
+      nums: volume(p.nums),
+      st_name: statusText('plan', p.status).st_name,
+    })),
+  };
+}
+
+export async function planRecord(db: Db, row: PlanRow): Promise<PlanRecord> {
+  const order = projectOfPlan(db, row.order_id);
+  const station = await stationOf(db, row.station_id);
+  return {
+    id: row.id,
+    sn: row.sn,
+    osn: order?.sn ?? '',
+    sid: row.station_id,
+    type: row.type,
+    typename: TYPE_NAMES[row.type] ?? '',
+    status: row.status,
+    ...statusText('plan', row.status),
+    sname: station?.name ?? '',
+    funcname: order?.workname ?? '',
+    funcunit: order?.workarea ?? '',
+    funaddr: row.address,
+    lng: row.lng,
+    lat: row.lat,
+    worktype: row.worktype,
+    pourtype: row.pourtype,
+    pourlocs: row.pourlocs,
+    usdatetime: row.arrive_at,
+    grade: row.grade,
+    nums: volume(row.nums),
+    ask: row.ask,
+    telname: row.telname,
+    telphone: row.telphone,
+    times: row.created_at,
+    getime: row.accepted_at ?? '',
+    comtime: row.completed_at ?? '',
+    reason: row.cancel_reason,
+  };
+}

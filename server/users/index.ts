@@ -1,0 +1,69 @@
+import type { Db } from '../db.ts';
+import { inTransaction } from '../db.ts';
+import { createSession, verifyPassword } from '../auth.ts';
+
+/** Buyers: logging in, the device that gets their notifications, and how the station names them. */
+
+interface UserRow {
+  id: number;
+  phone: string;
+  name: string;
+  password_hash: string;
+  headimg: string;
+}
+
+/** The user object the app keeps as its session record. */
+export interface UserRecord {
+  id: number;
+  name: string;
+  phone: string;
+  headimg: string;
+  token: string;
+}
+
+export function userRecord(row: Omit<UserRow, 'password_hash'>, token: string): UserRecord {
+  return { id: row.id, name: row.name, phone: row.phone, headimg: row.headimg, token };
+}
+
+/** The buyer with this phone number and password, with a new session; null when either is wrong. */
+export async function logIn(db: Db, phone: string, password: string): Promise<UserRecord | null> {
+  const row = db.prepare('SELECT id, phone, name, password_hash, headimg FROM users WHERE phone = ?').get(phone) as
+    | UserRow
+    | undefined;
+  if (!row || !verifyPassword(password, row.password_hash)) return null;
+  return userRecord(row, createSession(db, row.id));
+}
+
+/**
+ * Makes `device` (a push registration id) the user's. A device belongs to the user who
+ * registered it last: another account that logged in on it before lets go of it, so that
+ * its notifications no longer reach this device.
+ */
+export async function registerDevice(db: Db, userId: number, device: string): Promise<void> {
+  inTransaction(db, () => {
+    db.prepare("UPDATE users SET jpush = '' WHERE jpush = ? AND id <> ?").run(device, userId);
+    db.prepare('UPDATE users SET jpush = ? WHERE id = ?').run(device, userId);
+  });
+}
+
+/** A buyer as the station's listings name them. */
+export interface Buyer {
+  uid: number;
+  buyer: string;
+  buyerPhone: string;
+}
+
+export async function buyerOf(db: Db, userId: number): Promise<Buyer> {
+  const row = db.prepare('SELECT name, phone FROM users WHERE id = ?').get(userId) as { name: string; phone: string } | undefined;
+  return { uid: userId, buyer: row?.name ?? '', buyerPhone: row?.phone ?? '' };
+}
+
+/** The id of the buyer named by id or by phone number, as the station types it; undefined for nobody. */
+export async function findBuyer(db: Db, who: string): Promise<number | undefined> {
+  const row = (
+    /^\d{1,9}$/.test(who)
+      ? db.prepare('SELECT id FROM users WHERE id = ? OR phone = ?').get(Number(who), who)
+      : db.prepare('SELECT id FROM users WHERE phone = ?').get(who)
+  ) as { id: number } | undefined;
+  return row?.id;
+}
