@@ -9,7 +9,7 @@ import { render, type Rendered } from './testing/render.ts';
 import PageTabs from './PageTabs.vue';
 
 // Every tab's first screen, and one screen to push, are probes that record their hooks.
-const probes = vi.hoisted(() => ({ table: {} as Record<string, unknown> }));
+const probes: { table: Record<string, Component> } = vi.hoisted(() => ({ table: {} }));
 vi.mock('./registry.ts', () => ({
   isRegistered: (page: string) => Object.hasOwn(probes.table, page),
   loadScreen: async (page: string) => (Object.hasOwn(probes.table, page) ? probes.table[page] : null),
