@@ -19,14 +19,14 @@ export interface StatusFields {
 }
 
 /** When a project order or a daily plan was placed, accepted and completed. */
-export interface RecordTimes {
+export interface OrderTimes {
   times?: WireValue;
   getime?: WireValue;
   comtime?: WireValue;
 }
 
 /** A daily plan, as the plan list (`Order/ordPlan.html`) and detail (`Order/ordPlanview.html`) send it. */
-export interface PlanRecord extends StatusFields, RecordTimes {
+export interface PlanRecord extends StatusFields, OrderTimes {
   /** The plan's id: sent as `opid`, and passed to the detail and change screens as `id`. */
   id?: WireValue;
   /** The plan's serial number. */
@@ -69,7 +69,7 @@ export interface PlanLine {
 }
 
 /** A project order, as the project lists (`Order/ordList.html`) and detail (`Order/ordview.html`) send it. */
-export interface ProjectRecord extends StatusFields, RecordTimes {
+export interface ProjectRecord extends StatusFields, OrderTimes {
   id?: WireValue;
   /** The order's serial number, which the lifecycle actions send. */
   sn?: WireValue;

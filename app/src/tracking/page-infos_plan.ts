@@ -1,8 +1,10 @@
 import { markRaw } from 'vue';
-import { PlanLifecycleScreen } from '../kit/lifecycle/actions.ts';
-import { OrderRecordScreen } from '../kit/lifecycle/order-screens.ts';
-import type { OrderRecord, PlanOp } from '../kit/lifecycle/status.ts';
+import { Screen } from '../core/screen.ts';
+import { recordOf, type PlanRecord } from '../core/records.ts';
 import type { MapOptions, MapView } from '../core/ports.ts';
+import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, REASON_PROMPT, SHOWN, planFields, type Flag } from './lifecycle/actions.ts';
+import { LoadTracker } from './lifecycle/loads.ts';
+import { runControl, type PlanDetailOp } from './lifecycle/status.ts';
 
 export const PLAN_VIEW_PATH = 'Order/ordPlanview.html';
 export const SITE_MARKER = 'assets/imgs/ic_map_gps_pointer.png';
@@ -17,8 +19,14 @@ function isCoordinate(value: unknown): value is number | string {
   return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
 }
 
-/** One daily plan in full, with its site on a small map. */
-export class PageInfosPlan extends OrderRecordScreen(PlanLifecycleScreen) {
+/** One daily plan in full, named by the navigation parameters `id` and `sn`, with its site on a small map. */
+export class PageInfosPlan extends Screen {
+  id: unknown = this.params.id;
+  sn: unknown = this.params.sn;
+  info: PlanRecord | undefined = undefined;
+  plan_cancel: Flag = HIDDEN;
+  /** The last reason picked; kept for as long as the screen lives. */
+  plan_reason: string = REASON_PROMPT;
   /**
    * The element that holds the map. Each screen has its own, so that a map made here
    * never lands in the map area of a screen lower in the stack.
@@ -28,21 +36,29 @@ export class PageInfosPlan extends OrderRecordScreen(PlanLifecycleScreen) {
   mapView: MapView | null = null;
   private drawing = 0;
 
-  protected readonly recordPath = PLAN_VIEW_PATH;
+  readonly lifecycle = new OrderLifecycle(this.ctx, { reload: () => this.load(), closePanels: () => this.closeCancel() });
+  readonly progress = new LoadTracker(this.lifecycle);
 
-  protected recordRequest(uid: unknown) {
-    return { uid, opid: this.id, sn: this.sn };
+  override onLoad(): void {
+    void this.load();
   }
 
-  /** A reply without a record leaves no map, not the map of the record shown before. */
-  protected override async recordShown(record: OrderRecord | undefined): Promise<void> {
-    if (record) return this.drawMap(record);
+  /**
+   * Loads the plan; the reply's data goes to the debug log before it is shown. A reply
+   * without a record leaves no map, not the map of the record shown before.
+   */
+  async load(): Promise<void> {
+    const reply = await this.progress.fetch(PLAN_VIEW_PATH, (uid) => ({ uid, opid: this.id, sn: this.sn }), this.info !== undefined);
+    if (!reply) return;
+    this.ctx.log.debug(reply.data);
+    this.info = recordOf<PlanRecord>(reply.data);
+    if (this.info) return this.drawMap(this.info);
     this.drawing++;
     this.removeMap();
   }
 
   /** Makes the map afresh, centred on the site, with the site's marker. */
-  async drawMap(record: OrderRecord): Promise<void> {
+  async drawMap(record: PlanRecord): Promise<void> {
     const turn = ++this.drawing;
     this.removeMap();
     const view = await this.ctx.map.create(this.mapId, SITE_MAP_OPTIONS);
@@ -66,9 +82,13 @@ export class PageInfosPlan extends OrderRecordScreen(PlanLifecycleScreen) {
   }
 
   /** The screen is discarded: its map goes with it. */
-  dispose(): void {
+  override dispose(): void {
     this.drawing++;
     this.removeMap();
+  }
+
+  goBack(): void {
+    void this.ctx.nav.pop();
   }
 
   /** The supply problem screen takes the station's id under the key `sn`. */
@@ -76,40 +96,37 @@ export class PageInfosPlan extends OrderRecordScreen(PlanLifecycleScreen) {
     void this.ctx.nav.push('page-question', { sn: this.info?.sid });
   }
 
+  doCancel(): void {
+    this.plan_cancel = SHOWN;
+  }
+
+  closeCancel(): void {
+    this.plan_cancel = HIDDEN;
+  }
+
+  async showCancelPick(): Promise<void> {
+    const chosen = await this.lifecycle.pickReason();
+    if (chosen !== null) this.plan_reason = chosen;
+  }
+
   applyCancel(): Promise<boolean> {
-    return this.cancelPlan(this.sn, this.id);
+    return this.lifecycle.act(PLAN_ACTIONS.cancel, planFields(this.sn, this.id, this.plan_reason));
   }
 
   doFinish(): Promise<boolean> {
-    return this.planAction('finish', this.sn, this.id);
+    return this.lifecycle.act(PLAN_ACTIONS.finish, planFields(this.sn, this.id));
   }
 
   doCimCnl(): Promise<boolean> {
-    return this.planAction('confirmCancel', this.sn, this.id);
+    return this.lifecycle.act(PLAN_ACTIONS.confirmCancel, planFields(this.sn, this.id));
   }
 
   doCimFin(): Promise<boolean> {
-    return this.planAction('confirmFinish', this.sn, this.id);
+    return this.lifecycle.act(PLAN_ACTIONS.confirmFinish, planFields(this.sn, this.id));
   }
 
-  tap(op: PlanOp): void {
-    switch (op) {
-      case 'doCancel':
-        return this.doCancel();
-      case 'thisQuestion':
-        return this.thisQuestion();
-      case 'doFinish':
-        void this.doFinish();
-        return;
-      case 'doCimCnl':
-        void this.doCimCnl();
-        return;
-      case 'doCimFin':
-        void this.doCimFin();
-        return;
-      case 'goFixed':
-        // The change form is reached from the list only.
-        return;
-    }
+  /** A status control tapped: the detail acts on the plan it shows. */
+  tap(op: PlanDetailOp): void {
+    runControl(this, op);
   }
 }

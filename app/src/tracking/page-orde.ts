@@ -1,22 +1,66 @@
-import { PlanLifecycleScreen, SHOWN } from '../kit/lifecycle/actions.ts';
-import { OrderListScreen } from '../kit/lifecycle/order-screens.ts';
-import type { OrderRecord, PlanOp } from '../kit/lifecycle/status.ts';
+import { Screen } from '../core/screen.ts';
+import { recordsOf, type PlanRecord } from '../core/records.ts';
+import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, REASON_PROMPT, SHOWN, planFields, type Flag } from './lifecycle/actions.ts';
+import { LoadTracker, refreshLater, type OrderListActions, type Refresher } from './lifecycle/loads.ts';
+import { LIST_ARGUMENTS, runControl, type PlanOp } from './lifecycle/status.ts';
 
 export const PLAN_LIST_PATH = 'Order/ordPlan.html';
 
 /** The daily plan list, first screen of the orders tab. */
-export class PageOrde extends OrderListScreen(PlanLifecycleScreen) {
+export class PageOrde extends Screen implements OrderListActions {
+  /** The plans of the last reply; nothing until the first one. */
+  list: PlanRecord[] | undefined = undefined;
+  plan_cancel: Flag = HIDDEN;
+  /** The last reason picked; kept for as long as the screen lives. */
+  plan_reason: string = REASON_PROMPT;
   /** The plan the cancel panel acts on. */
   orderID: unknown = undefined;
   orderSN: unknown = undefined;
 
-  protected readonly listPath = PLAN_LIST_PATH;
+  readonly lifecycle = new OrderLifecycle(this.ctx, { reload: () => this.load(), closePanels: () => this.closeCancel() });
+  readonly progress = new LoadTracker(this.lifecycle);
 
-  protected listRequest(uid: unknown) {
-    return { uid, page: 1, status: 0 };
+  /** A reply came and held no plans (a reply without a list counts as none). */
+  get empty(): boolean {
+    return this.list?.length === 0;
   }
 
-  goInfos(plan: OrderRecord): void {
+  override onLoad(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const reply = await this.progress.fetch(PLAN_LIST_PATH, (uid) => ({ uid, page: 1, status: 0 }), this.list !== undefined);
+    if (reply) this.list = recordsOf<PlanRecord>(reply.data);
+  }
+
+  /** After the wait, hides the cancel panel and loads the list again. */
+  doRefresh(refresher: Refresher): void {
+    refreshLater(refresher, () => {
+      this.plan_cancel = HIDDEN;
+      void this.load();
+    });
+  }
+
+  /** Back to the screen beneath, when the list was opened above one. */
+  goBack(): void {
+    void this.ctx.nav.pop();
+  }
+
+  /** A header filter link: the project orders under that filter, on this stack. */
+  goNavto(code: number): void {
+    void this.ctx.nav.push('page-works', { typ: code });
+  }
+
+  goReport(): void {
+    void this.ctx.nav.push('page-index_plan');
+  }
+
+  goMess(): void {
+    void this.ctx.nav.push('page-messlist');
+  }
+
+  goInfos(plan: PlanRecord): void {
     void this.ctx.nav.push('page-infos_plan', { id: plan.id, sn: plan.sn });
   }
 
@@ -35,40 +79,33 @@ export class PageOrde extends OrderListScreen(PlanLifecycleScreen) {
     this.plan_cancel = SHOWN;
   }
 
+  closeCancel(): void {
+    this.plan_cancel = HIDDEN;
+  }
+
+  async showCancelPick(): Promise<void> {
+    const chosen = await this.lifecycle.pickReason();
+    if (chosen !== null) this.plan_reason = chosen;
+  }
+
   applyCancel(): Promise<boolean> {
-    return this.cancelPlan(this.orderSN, this.orderID);
+    return this.lifecycle.act(PLAN_ACTIONS.cancel, planFields(this.orderSN, this.orderID, this.plan_reason));
   }
 
   doFinish(id: unknown, sn: unknown): Promise<boolean> {
-    return this.planAction('finish', sn, id);
+    return this.lifecycle.act(PLAN_ACTIONS.finish, planFields(sn, id));
   }
 
   doCimCnl(id: unknown, sn: unknown): Promise<boolean> {
-    return this.planAction('confirmCancel', sn, id);
+    return this.lifecycle.act(PLAN_ACTIONS.confirmCancel, planFields(sn, id));
   }
 
   doCimFin(id: unknown, sn: unknown): Promise<boolean> {
-    return this.planAction('confirmFinish', sn, id);
+    return this.lifecycle.act(PLAN_ACTIONS.confirmFinish, planFields(sn, id));
   }
 
   /** A status control tapped on a plan's block. */
-  tap(op: PlanOp, plan: OrderRecord): void {
-    switch (op) {
-      case 'doCancel':
-        return this.doCancel(plan.id, plan.sn);
-      case 'goFixed':
-        return this.goFixed(plan.id, plan.sn);
-      case 'thisQuestion':
-        return this.thisQuestion(plan.sid);
-      case 'doFinish':
-        void this.doFinish(plan.id, plan.sn);
-        return;
-      case 'doCimCnl':
-        void this.doCimCnl(plan.id, plan.sn);
-        return;
-      case 'doCimFin':
-        void this.doCimFin(plan.id, plan.sn);
-        return;
-    }
+  tap(op: PlanOp, plan: PlanRecord): void {
+    runControl(this, op, LIST_ARGUMENTS.plan[op](plan));
   }
 }

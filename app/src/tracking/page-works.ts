@@ -1,21 +1,53 @@
-import { PROJECT_ACTION_PATHS, ProjectLifecycleScreen, SHOWN } from '../kit/lifecycle/actions.ts';
-import { OrderListScreen } from '../kit/lifecycle/order-screens.ts';
-import type { OrderRecord, ProjectOp } from '../kit/lifecycle/status.ts';
+import { Screen } from '../core/screen.ts';
+import { recordsOf, type ProjectRecord } from '../core/records.ts';
+import { HIDDEN, OrderLifecycle, PROJECT_ACTIONS, SHOWN, type Flag } from './lifecycle/actions.ts';
+import { LoadTracker, refreshLater, type OrderListActions, type Refresher } from './lifecycle/loads.ts';
+import { LIST_ARGUMENTS, runControl, type ProjectOp } from './lifecycle/status.ts';
 
 export const PROJECT_LIST_PATH = 'Order/ordList.html';
 
 /** A project order list under one filter: 101 running, 5 completed, 3 cancelled. */
-export class PageWorks extends OrderListScreen(ProjectLifecycleScreen) {
+export class PageWorks extends Screen implements OrderListActions {
   /** The filter code, as the navigation parameter `typ` gave it. */
   status: unknown = this.params.typ;
+  /** The orders of the last reply; nothing until the first one. */
+  list: ProjectRecord[] | undefined = undefined;
+  plan_cancel: Flag = HIDDEN;
+  plan_finish: Flag = HIDDEN;
   /** The order the panels act on. */
   sn: unknown = undefined;
   sid: unknown = undefined;
 
-  protected readonly listPath = PROJECT_LIST_PATH;
+  readonly lifecycle = new OrderLifecycle(this.ctx, {
+    reload: () => this.load(),
+    closePanels: () => this.closeCancel(),
+    // The chat with the tapped order's station, when it names one.
+    openChat: (sid) => {
+      if (Number(sid) > 0) void this.ctx.nav.push('page-chat', { sid });
+    },
+  });
+  readonly progress = new LoadTracker(this.lifecycle);
 
-  protected listRequest(uid: unknown) {
-    return { uid, page: 1, status: this.status };
+  /** A reply came and held no orders (a reply without a list counts as none). */
+  get empty(): boolean {
+    return this.list?.length === 0;
+  }
+
+  override onLoad(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const reply = await this.progress.fetch(PROJECT_LIST_PATH, (uid) => ({ uid, page: 1, status: this.status }), this.list !== undefined);
+    if (reply) this.list = recordsOf<ProjectRecord>(reply.data);
+  }
+
+  /** After the wait, hides the cancel panel and loads the list again. */
+  doRefresh(refresher: Refresher): void {
+    refreshLater(refresher, () => {
+      this.plan_cancel = HIDDEN;
+      void this.load();
+    });
   }
 
   /** The header link of this filter is marked; "5" and 5 are the same filter. */
@@ -23,11 +55,28 @@ export class PageWorks extends OrderListScreen(ProjectLifecycleScreen) {
     return this.status !== undefined && this.status !== null && String(this.status) === String(code);
   }
 
+  goBack(): void {
+    void this.ctx.nav.pop();
+  }
+
   goNavtoMain(): void {
     void this.ctx.nav.popToRoot();
   }
 
-  goInfos(order: OrderRecord): void {
+  /** A header filter link: the project orders under that filter, on this stack. */
+  goNavto(code: number): void {
+    void this.ctx.nav.push('page-works', { typ: code });
+  }
+
+  goReport(): void {
+    void this.ctx.nav.push('page-index_plan');
+  }
+
+  goMess(): void {
+    void this.ctx.nav.push('page-messlist');
+  }
+
+  goInfos(order: ProjectRecord): void {
     void this.ctx.nav.push('page-infos', { id: order.id, sn: order.sn });
   }
 
@@ -37,47 +86,36 @@ export class PageWorks extends OrderListScreen(ProjectLifecycleScreen) {
     this.plan_cancel = SHOWN;
   }
 
-  applyCancel(): Promise<boolean> {
-    const { sn, sid } = this;
-    return this.act(PROJECT_ACTION_PATHS.cancel, (uid) => ({ uid, sn, sid }));
-  }
-
   doPreFinish(sn: unknown, sid: unknown): void {
     this.sn = sn;
     this.sid = sid;
     this.plan_finish = SHOWN;
   }
 
-  doFinish(): Promise<boolean> {
-    const { sn, sid } = this;
-    return this.act(PROJECT_ACTION_PATHS.finish, (uid) => ({ uid, sn, sid }), sid);
+  closeCancel(): void {
+    this.plan_cancel = HIDDEN;
+    this.plan_finish = HIDDEN;
   }
 
-  protected override openChatAfterFinish(sid: unknown): void {
-    if (Number(sid) > 0) void this.ctx.nav.push('page-chat', { sid });
+  applyCancel(): Promise<boolean> {
+    return this.lifecycle.act(PROJECT_ACTIONS.cancel, { sn: this.sn, sid: this.sid });
+  }
+
+  /** The finish panel's "确定": a success opens the chat with the order's station. */
+  doFinish(): Promise<boolean> {
+    return this.lifecycle.act(PROJECT_ACTIONS.finish, { sn: this.sn, sid: this.sid }, this.sid);
   }
 
   doCimCnl(sn: unknown, sid: unknown): Promise<boolean> {
-    return this.act(PROJECT_ACTION_PATHS.confirmCancel, (uid) => ({ uid, sn, sid }));
+    return this.lifecycle.act(PROJECT_ACTIONS.confirmCancel, { sn, sid });
   }
 
   doCimFin(sn: unknown, sid: unknown): Promise<boolean> {
-    return this.act(PROJECT_ACTION_PATHS.confirmFinish, (uid) => ({ uid, sn, sid }));
+    return this.lifecycle.act(PROJECT_ACTIONS.confirmFinish, { sn, sid });
   }
 
   /** A status control tapped on an order's block. */
-  tap(op: ProjectOp, order: OrderRecord): void {
-    switch (op) {
-      case 'doCancel':
-        return this.doCancel(order.sn, order.sid);
-      case 'doPreFinish':
-        return this.doPreFinish(order.sn, order.sid);
-      case 'doCimCnl':
-        void this.doCimCnl(order.sn, order.sid);
-        return;
-      case 'doCimFin':
-        void this.doCimFin(order.sn, order.sid);
-        return;
-    }
+  tap(op: ProjectOp, order: ProjectRecord): void {
+    runControl(this, op, LIST_ARGUMENTS.project[op](order));
   }
 }

@@ -1,6 +1,7 @@
-import { Screen } from '../../core/screen.ts';
+import { markRaw } from 'vue';
 import { isSuccess, messageOf } from '../../core/api.ts';
-import type { Body, Envelope } from '../../core/ports.ts';
+import type { Body, Envelope, Ports } from '../../core/ports.ts';
+import { NET_ERROR, USER_NULL } from '../../core/texts.ts';
 
 /** Visibility flags of the panels: "none" hides a panel, the empty text shows it. */
 export const HIDDEN = 'none';
@@ -8,8 +9,10 @@ export const SHOWN = '';
 export type Flag = typeof HIDDEN | typeof SHOWN;
 
 export const FAILED_TITLE = '操作失败';
-export const NET_ERROR = 'NET-ERROR';
-export const USER_NULL = 'USER NULL';
+/** The overlay of the chat while one of its confirmations is out. */
+export const WORKING_TEXT = '处理中...';
+/** What the chat logs for a confirmation the server refused. */
+export const REFUSED_LOG = 'Error';
 
 /** The reason row before the buyer has picked a reason. */
 export const REASON_PROMPT = '请选择原因';
@@ -18,57 +21,98 @@ export const REASONS = ['工期改变', '天气原因', '其他原因'] as const
 export const PROJECT_CANCEL_TEXT = '订单取消后，将不可恢复，是否确认取消？';
 export const PROJECT_FINISH_TEXT = '工程已经供料结束，系统将发送确认信息给商混站， 双方确认后，该订单将进入完成状态。';
 
-/** The project order action after whose success the chat with the station opens. */
-export const FINISH_PATH = 'Order/cifOrder.html';
+/** What the plan cancel panel asks of its screen. */
+export interface PlanCancelScreen {
+  readonly plan_cancel: Flag;
+  readonly plan_reason: string;
+  closeCancel(): void;
+  showCancelPick(): Promise<void>;
+  applyCancel(): Promise<boolean>;
+}
 
-/** The project order actions, the same from the list and from the detail. */
-export const PROJECT_ACTION_PATHS = {
-  cancel: 'Order/calOrder.html',
-  finish: FINISH_PATH,
-  confirmCancel: 'Order/calOrderComfirm.html',
-  confirmFinish: 'Order/cifOrderComfirm.html',
-} as const;
+/** What the project cancel and finish panels ask of their screen. */
+export interface ProjectPanelsScreen {
+  readonly plan_cancel: Flag;
+  readonly plan_finish: Flag;
+  closeCancel(): void;
+  applyCancel(): Promise<boolean>;
+  doFinish(): Promise<boolean>;
+}
 
-/** The daily plan actions, the same from the list and from the detail. */
-export const PLAN_ACTION_PATHS = {
-  cancel: 'Order/dailyCalOrder.html',
-  finish: 'Order/dailyCifOrder.html',
-  confirmCancel: 'Order/dailyCalOrderComfirm.html',
-  confirmFinish: 'Order/dailyCifOrderComfirm.html',
-} as const;
+/** One lifecycle action: the endpoint it is sent to. */
+export interface LifecycleAction {
+  readonly path: string;
+  /** The buyer reports the end of supply: a success opens the chat with the order's station. */
+  readonly finish?: true;
+}
+
+/** The project order actions, the same from the list, the detail and the chat. */
+export const PROJECT_ACTIONS = {
+  cancel: { path: 'Order/calOrder.html' },
+  finish: { path: 'Order/cifOrder.html', finish: true },
+  confirmCancel: { path: 'Order/calOrderComfirm.html' },
+  confirmFinish: { path: 'Order/cifOrderComfirm.html' },
+} as const satisfies Record<string, LifecycleAction>;
 
 /**
- * What the order and plan screens share: the cancel panel, the user lookup of each action
- * and the handling of an action's reply. The server moves the record on; the screen only
+ * The daily plan actions, the same from the list, the detail, the daily plan form and the
+ * chat. Each names the plan by its `sn`, and by its id as `opid` (see `planFields`).
+ */
+export const PLAN_ACTIONS = {
+  cancel: { path: 'Order/dailyCalOrder.html' },
+  finish: { path: 'Order/dailyCifOrder.html' },
+  confirmCancel: { path: 'Order/dailyCalOrderComfirm.html' },
+  confirmFinish: { path: 'Order/dailyCifOrderComfirm.html' },
+} as const satisfies Record<string, LifecycleAction>;
+
+/**
+ * The fields of a daily plan action after `uid`: the plan's `sn`, its id as `opid`, and for
+ * a cancellation the reason once the buyer has picked one.
+ */
+export function planFields(sn: unknown, opid: unknown, reason: string = REASON_PROMPT): Body {
+  const fields: Body = { sn, opid };
+  if (reason !== REASON_PROMPT) fields.reason = reason;
+  return fields;
+}
+
+/** What a screen that sends lifecycle actions does after each outcome. */
+export interface LifecycleOptions {
+  /** Loads the screen's data again, with the request it was first loaded with. */
+  reload(): unknown;
+  /** Hides the screen's panels after a success. */
+  closePanels?(): void;
+  /**
+   * After a successful end of supply (`finish`): opens the chat with the order's station,
+   * given the follow-up value that the screen passed with the action.
+   */
+  openChat?(follow: unknown): void;
+  /**
+   * How the outcome is told. "alert", for the order screens and the daily plan form: a
+   * refusal alerts "操作失败" with the server's message and changes nothing, an open panel
+   * included; a success hides the panels and reloads; no reply is logged only. "chat":
+   * "处理中..." covers the screen while the request is out; a refusal is logged ("Error")
+   * and every reply reloads; no reply logs the failure itself.
+   */
+  tell?: 'alert' | 'chat';
+}
+
+/**
+ * The order lifecycle actions as a screen sends them: the user lookup of each action, the
+ * request and the handling of its reply. The server moves the record on; the screen only
  * reloads and shows what the server now says.
  */
-export abstract class LifecycleScreen extends Screen {
-  plan_cancel: Flag = HIDDEN;
+export class OrderLifecycle {
+  private readonly ctx: Ports;
+  private readonly options: LifecycleOptions;
 
-  /** Loads the screen's data: first when the screen is first shown, then after each action. */
-  abstract load(): Promise<void>;
-
-  override onLoad(): void {
-    void this.load();
+  constructor(ctx: Ports, options: LifecycleOptions) {
+    // The ports and the screen's callbacks stay out of reactivity when a screen holds the helper.
+    this.ctx = markRaw(ctx);
+    this.options = markRaw(options);
   }
 
-  /** Loads the screen's data again with the request it was first loaded with. */
-  reload(): Promise<void> {
-    return this.load();
-  }
-
-  /** The cancel panel's confirmation: cancels the record the panel was opened for. */
-  abstract applyCancel(): Promise<boolean>;
-
-  closeCancel(): void {
-    this.plan_cancel = HIDDEN;
-  }
-
-  /** After a successful end of supply: opens the chat with the station, where there is one. */
-  protected openChatAfterFinish(_follow: unknown): void {}
-
-  /** The session record's `id`, read now; nothing when nobody is logged in. */
-  protected async userId(): Promise<{ uid: unknown } | null> {
+  /** The session record's `id`, read now; nothing, logged, when nobody is logged in. */
+  async userId(): Promise<{ uid: unknown } | null> {
     const user = await this.ctx.session.read();
     if (user === null || typeof user !== 'object') {
       this.ctx.log.debug(USER_NULL);
@@ -78,7 +122,7 @@ export abstract class LifecycleScreen extends Screen {
   }
 
   /** Posts one request; no reply at all is logged and gives nothing. */
-  protected async send(path: string, request: Body): Promise<Envelope | null> {
+  async send(path: string, request: Body): Promise<Envelope | null> {
     const { reply } = await this.ctx.api.post(path, request);
     if (!reply) {
       this.ctx.log.debug(NET_ERROR);
@@ -87,95 +131,59 @@ export abstract class LifecycleScreen extends Screen {
     return reply;
   }
 
-  /** Reads the user, builds the request around `uid` and sends it through `doOption`. */
-  protected async act(path: string, build: (uid: unknown) => Body, follow: unknown = 0): Promise<boolean> {
+  /**
+   * Reads the user and sends `action` with `uid` followed by `fields`. Answers whether the
+   * server took the action.
+   */
+  async act(action: LifecycleAction, fields: Body, follow: unknown = 0): Promise<boolean> {
     const user = await this.userId();
     if (!user) return false;
-    return this.doOption(path, build(user.uid), follow);
+    return this.doOption(action, { uid: user.uid, ...fields }, follow);
   }
 
   /**
-   * Sends one lifecycle action. A refusal is shown under "操作失败" and changes nothing,
-   * an open panel included; a success hides the panels and reloads. Answers whether the
-   * server took the action.
+   * Sends one lifecycle action with a request built already (the chat sends the `uid` it
+   * read with its history) and tells the outcome. Answers whether the server took it.
    */
-  async doOption(path: string, request: Body, follow: unknown = 0): Promise<boolean> {
-    const reply = await this.send(path, request);
+  async doOption(action: LifecycleAction, request: Body, follow: unknown = 0): Promise<boolean> {
+    if (this.options.tell === 'chat') return this.fromChat(action, request);
+    const reply = await this.send(action.path, request);
     if (!reply) return false;
     if (!isSuccess(reply)) {
       await this.ctx.dialogs.alert(FAILED_TITLE, messageOf(reply));
       return false;
     }
-    this.closeCancel();
-    void this.reload();
-    if (path === FINISH_PATH) this.openChatAfterFinish(follow);
+    this.options.closePanels?.();
+    void this.options.reload();
+    if (action.finish) this.options.openChat?.(follow);
     return true;
   }
-}
 
-/** The daily plan screens: the plan cancel panel with its reason picker. */
-export abstract class PlanLifecycleScreen extends LifecycleScreen {
-  /** The last reason picked; kept for as long as the screen lives. */
-  plan_reason: string = REASON_PROMPT;
+  private async fromChat(action: LifecycleAction, request: Body): Promise<boolean> {
+    const overlay = this.ctx.loading.show(WORKING_TEXT);
+    const outcome = await this.ctx.api.post(action.path, request);
+    overlay.dismiss();
+    if (!outcome.reply) {
+      this.ctx.log.debug(outcome.failure);
+      return false;
+    }
+    const taken = isSuccess(outcome.reply);
+    if (!taken) this.ctx.log.debug(REFUSED_LOG);
+    void this.options.reload();
+    return taken;
+  }
 
-  /** The reason picker; "工期改变" is preselected every time it opens. */
-  async showCancelPick(): Promise<void> {
-    const chosen = await this.ctx.dialogs.radio({
+  /**
+   * The reason picker of the plan cancel panel, with "工期改变" preselected every time it
+   * opens. Answers the reason chosen, or nothing when the buyer closed it with "取消".
+   */
+  pickReason(): Promise<string | null> {
+    return this.ctx.dialogs.radio({
       title: REASON_PROMPT,
       options: [...REASONS],
       selected: REASONS[0],
       cancelText: '取消',
       okText: '确定',
     });
-    if (chosen !== null) this.plan_reason = chosen;
   }
-
-  /** The cancellation request; it carries the reason once the buyer has picked one. */
-  protected cancelRequest(uid: unknown, sn: unknown, opid: unknown): Body {
-    const request: Body = { uid, sn, opid };
-    if (this.plan_reason !== REASON_PROMPT) request.reason = this.plan_reason;
-    return request;
-  }
-
-  /** Cancels the plan `sn` with the id `opid`. */
-  protected cancelPlan(sn: unknown, opid: unknown): Promise<boolean> {
-    return this.act(PLAN_ACTION_PATHS.cancel, (uid) => this.cancelRequest(uid, sn, opid));
-  }
-
-  /** One of the other plan actions: each names the plan by `sn` and its id as `opid`. */
-  protected planAction(action: 'finish' | 'confirmCancel' | 'confirmFinish', sn: unknown, opid: unknown): Promise<boolean> {
-    return this.act(PLAN_ACTION_PATHS[action], (uid) => ({ uid, sn, opid }));
-  }
-}
-
-/** The project order screens: the cancel panel and the finish panel. */
-export abstract class ProjectLifecycleScreen extends LifecycleScreen {
-  plan_finish: Flag = HIDDEN;
-
-  /** The finish panel's confirmation: ends the supply of the order the panel was opened for. */
-  abstract doFinish(): Promise<boolean>;
-
-  override closeCancel(): void {
-    this.plan_cancel = HIDDEN;
-    this.plan_finish = HIDDEN;
-  }
-}
-
-/** How long a pull-to-refresh waits before it loads again. */
-export const REFRESH_DELAY_MS = 2000;
-
-/** The screen kit's refresher. */
-export interface Refresher {
-  complete(): void;
-}
-
-/**
- * Pull-to-refresh: after the wait, `reload` runs and the refresher ends at that same
- * moment, without waiting for the reply.
- */
-export function refreshLater(refresher: Refresher, reload: () => void): void {
-  setTimeout(() => {
-    reload();
-    refresher.complete();
-  }, REFRESH_DELAY_MS);
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixture, settle, type Answer, type Fixture } from '../../core/testing/fakes.ts';
 import type { Envelope, Params, Ports } from '../../core/ports.ts';
-import { PageOrde, PLAN_LIST_PATH } from '../../tracking/page-orde.ts';
-import { PageWorks, PROJECT_LIST_PATH } from '../../tracking/page-works.ts';
-import { PageInfos, PROJECT_VIEW_PATH } from '../../tracking/page-infos.ts';
-import { PageInfosPlan, PLAN_VIEW_PATH } from '../../tracking/page-infos_plan.ts';
+import { PageOrde, PLAN_LIST_PATH } from '../page-orde.ts';
+import { PageWorks, PROJECT_LIST_PATH } from '../page-works.ts';
+import { PageInfos, PROJECT_VIEW_PATH } from '../page-infos.ts';
+import { PageInfosPlan, PLAN_VIEW_PATH } from '../page-infos_plan.ts';
 
 const OFFLINE = { failure: 'offline' };
 const rows = (...ids: number[]) => ({ status: 1, msg: '', data: ids.map((id) => ({ id, sn: `SN-${id}`, status: '0' })) });
@@ -46,11 +46,11 @@ describe.each(LISTS)('how %s tells its loads apart', (_name, make, path) => {
     f.server.hold(path);
     const screen = make(f.ports);
     screen.onLoad();
-    expect(screen.loading).toBe(true);
+    expect(screen.progress.loading).toBe(true);
     await settle();
-    expect([screen.loading, screen.empty, screen.loadFailed]).toEqual([true, false, false]);
+    expect([screen.progress.loading, screen.empty, screen.progress.loadFailed]).toEqual([true, false, false]);
     await release(f, rows(1, 2));
-    expect([screen.loading, screen.empty, screen.loadFailed]).toEqual([false, false, false]);
+    expect([screen.progress.loading, screen.empty, screen.progress.loadFailed]).toEqual([false, false, false]);
     expect(screen.list).toHaveLength(2);
   });
 
@@ -65,7 +65,7 @@ describe.each(LISTS)('how %s tells its loads apart', (_name, make, path) => {
     const screen = make(f.ports);
     screen.onLoad();
     await settle();
-    expect([screen.loading, screen.empty, screen.loadFailed]).toEqual([false, true, false]);
+    expect([screen.progress.loading, screen.empty, screen.progress.loadFailed]).toEqual([false, true, false]);
   });
 
   it('a first load without a reply: no spinner, the notice, and nothing said to be empty', async () => {
@@ -73,7 +73,7 @@ describe.each(LISTS)('how %s tells its loads apart', (_name, make, path) => {
     const screen = make(f.ports);
     screen.onLoad();
     await settle();
-    expect([screen.loading, screen.empty, screen.loadFailed]).toEqual([false, false, true]);
+    expect([screen.progress.loading, screen.empty, screen.progress.loadFailed]).toEqual([false, false, true]);
     expect(screen.list).toBeUndefined();
     expect(f.log.lines).toEqual(['NET-ERROR']);
     expect(f.dialogs.alerts).toEqual([]);
@@ -88,13 +88,13 @@ describe.each(LISTS)('how %s tells its loads apart', (_name, make, path) => {
     const refresher = { complete: vi.fn() };
     screen.doRefresh(refresher);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(screen.loading).toBe(false);
+    expect(screen.progress.loading).toBe(false);
     await vi.advanceTimersByTimeAsync(10);
-    expect(screen.loadFailed).toBe(true);
+    expect(screen.progress.loadFailed).toBe(true);
     expect(screen.list?.map((r) => r.id)).toEqual([1, 2]);
     screen.doRefresh(refresher);
     await vi.advanceTimersByTimeAsync(2010);
-    expect(screen.loadFailed).toBe(false);
+    expect(screen.progress.loadFailed).toBe(false);
     expect(screen.list?.map((r) => r.id)).toEqual([3]);
     // Every load went out as the first one did.
     expect(new Set(f.server.sent(path)).size).toBe(1);
@@ -107,7 +107,7 @@ describe.each(LISTS)('how %s tells its loads apart', (_name, make, path) => {
     screen.onLoad();
     await settle();
     await screen.load();
-    expect([screen.loading, screen.empty, screen.loadFailed]).toEqual([false, true, false]);
+    expect([screen.progress.loading, screen.empty, screen.progress.loadFailed]).toEqual([false, true, false]);
   });
 
   it('with nobody logged in, stops loading and shows no network notice', async () => {
@@ -115,7 +115,7 @@ describe.each(LISTS)('how %s tells its loads apart', (_name, make, path) => {
     const screen = make(f.ports);
     screen.onLoad();
     await settle();
-    expect([screen.loading, screen.loadFailed]).toEqual([false, false]);
+    expect([screen.progress.loading, screen.progress.loadFailed]).toEqual([false, false]);
     expect(f.server.requests).toEqual([]);
   });
 });
@@ -129,9 +129,9 @@ describe.each(RECORDS)('how %s tells its loads apart', (_name, make, path) => {
     const screen = make(f.ports, params);
     screen.onLoad();
     await settle();
-    expect([screen.loading, screen.loadFailed]).toEqual([true, false]);
+    expect([screen.progress.loading, screen.progress.loadFailed]).toEqual([true, false]);
     await release(f, record('SN-1'));
-    expect([screen.loading, screen.loadFailed]).toEqual([false, false]);
+    expect([screen.progress.loading, screen.progress.loadFailed]).toEqual([false, false]);
     expect(screen.info?.sn).toBe('SN-1');
   });
 
@@ -140,15 +140,15 @@ describe.each(RECORDS)('how %s tells its loads apart', (_name, make, path) => {
     const screen = make(f.ports, params);
     screen.onLoad();
     await settle();
-    expect([screen.loading, screen.loadFailed, screen.info]).toEqual([false, true, undefined]);
+    expect([screen.progress.loading, screen.progress.loadFailed, screen.info]).toEqual([false, true, undefined]);
     expect(f.dialogs.alerts).toEqual([]);
 
     f.server.hold(path);
     void screen.load();
-    expect(screen.loading).toBe(true);
+    expect(screen.progress.loading).toBe(true);
     await settle();
     await release(f, record('SN-1'));
-    expect([screen.loading, screen.loadFailed]).toEqual([false, false]);
+    expect([screen.progress.loading, screen.progress.loadFailed]).toEqual([false, false]);
     expect(screen.info?.sn).toBe('SN-1');
     // The second load is the same request as the first.
     const [first, second] = f.server.sent(path);
@@ -160,9 +160,9 @@ describe.each(RECORDS)('how %s tells its loads apart', (_name, make, path) => {
     const screen = make(f.ports, params);
     screen.onLoad();
     await settle();
-    const reload = screen.reload();
-    expect(screen.loading).toBe(false);
+    const reload = screen.load();
+    expect(screen.progress.loading).toBe(false);
     await reload;
-    expect([screen.loadFailed, screen.info?.sn]).toEqual([true, 'SN-1']);
+    expect([screen.progress.loadFailed, screen.info?.sn]).toEqual([true, 'SN-1']);
   });
 });

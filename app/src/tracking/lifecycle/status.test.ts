@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressOf, planControls, plansOf, projectControls, recordsOf, statusColour } from './status.ts';
+import { recordsOf } from '../../core/records.ts';
+import { addressOf, planControls, plansOf, projectControls, statusColour } from './status.ts';
 
 const texts = (controls: { text: string }[]) => controls.map((c) => c.text);
 

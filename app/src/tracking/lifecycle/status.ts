@@ -2,9 +2,7 @@
  * How the order screens show a record's status and which controls a status offers.
  * The server alone keeps the status and words it; the app only reads four codes.
  */
-
-/** A record as the server sent it: every value is shown or passed on untouched. */
-export type OrderRecord = Record<string, unknown>;
+import { recordsOf, textOf, type PlanLine, type PlanRecord, type ProjectRecord } from '../../core/records.ts';
 
 /** The colour classes of the status wording; any other class name shows in amber. */
 export type StatusColour = 'green' | 'red' | 'gray' | 'amber';
@@ -19,6 +17,8 @@ export function statusColour(stColor: unknown): StatusColour {
 export type ProjectOp = 'doCancel' | 'doPreFinish' | 'doCimCnl' | 'doCimFin';
 /** Operations of the daily plan screens, by status. */
 export type PlanOp = 'doCancel' | 'goFixed' | 'thisQuestion' | 'doFinish' | 'doCimCnl' | 'doCimFin';
+/** The change form is reached from the list only. */
+export type PlanDetailOp = Exclude<PlanOp, 'goFixed'>;
 
 export interface Control<Op extends string> {
   text: string;
@@ -53,7 +53,7 @@ const PLAN_LIST_CONTROLS = new Map<string, Control<PlanOp>[]>([
   ['9', [{ text: '确认完成', op: 'doCimFin', red: true }]],
 ]);
 
-const PLAN_DETAIL_CONTROLS = new Map<string, Control<PlanOp>[]>([
+const PLAN_DETAIL_CONTROLS = new Map<string, Control<PlanDetailOp>[]>([
   ['0', [{ text: '取消订单', op: 'doCancel', red: true }]],
   [
     '1',
@@ -77,37 +77,54 @@ export function projectControls(status: unknown): Control<ProjectOp>[] {
 }
 
 /** The controls of a daily plan on the list or on the detail. */
+export function planControls(status: unknown, where: 'list'): Control<PlanOp>[];
+export function planControls(status: unknown, where: 'detail'): Control<PlanDetailOp>[];
 export function planControls(status: unknown, where: 'list' | 'detail'): Control<PlanOp>[] {
-  return lookup(where === 'list' ? PLAN_LIST_CONTROLS : PLAN_DETAIL_CONTROLS, status);
+  return where === 'list' ? lookup(PLAN_LIST_CONTROLS, status) : lookup(PLAN_DETAIL_CONTROLS, status);
 }
 
-/** A value shown after its label; a missing value shows nothing. */
-export function shown(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+/** Where a list's operations find their arguments: the tapped record's identifiers, in order. */
+export const LIST_ARGUMENTS: {
+  readonly plan: Readonly<Record<PlanOp, (plan: PlanRecord) => unknown[]>>;
+  readonly project: Readonly<Record<ProjectOp, (order: ProjectRecord) => unknown[]>>;
+} = {
+  plan: {
+    doCancel: (plan) => [plan.id, plan.sn],
+    goFixed: (plan) => [plan.id, plan.sn],
+    // The supply problem screen is opened with the plan's station.
+    thisQuestion: (plan) => [plan.sid],
+    doFinish: (plan) => [plan.id, plan.sn],
+    doCimCnl: (plan) => [plan.id, plan.sn],
+    doCimFin: (plan) => [plan.id, plan.sn],
+  },
+  project: {
+    doCancel: (order) => [order.sn, order.sid],
+    doPreFinish: (order) => [order.sn, order.sid],
+    doCimCnl: (order) => [order.sn, order.sid],
+    doCimFin: (order) => [order.sn, order.sid],
+  },
+};
+
+/** A screen that answers each operation of `Op` with a method of that name. */
+export type Operations<Op extends string> = { [K in Op]: (...args: never[]) => unknown };
+
+/**
+ * Runs the operation of a tapped status control on `screen`. A list passes the tapped
+ * record's identifiers (`LIST_ARGUMENTS`); a detail passes none, as it acts on the record
+ * it shows.
+ */
+export function runControl<Op extends string>(screen: Operations<Op>, op: Op, args: readonly unknown[] = []): void {
+  const operation = screen[op] as (...args: unknown[]) => unknown;
+  void operation.call(screen, ...args);
 }
 
 /** A project's site address: province, city, district and street run together. */
-export function addressOf(record: OrderRecord | undefined): string {
+export function addressOf(record: ProjectRecord | undefined): string {
   if (!record) return '';
-  return [record.prov, record.city, record.label, record.street].map(shown).join('');
-}
-
-function isRecord(value: unknown): value is OrderRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The records of a list reply; a reply without a list shows none. */
-export function recordsOf(data: unknown): OrderRecord[] {
-  return Array.isArray(data) ? data.filter(isRecord) : [];
-}
-
-/** One record of a detail reply, or nothing when the reply holds none. */
-export function recordOf(data: unknown): OrderRecord | undefined {
-  return isRecord(data) ? data : undefined;
+  return [record.prov, record.city, record.label, record.street].map(textOf).join('');
 }
 
 /** The daily plans listed under a project order. */
-export function plansOf(record: OrderRecord | undefined): OrderRecord[] {
-  return recordsOf(record?.plan);
+export function plansOf(record: ProjectRecord | undefined): PlanLine[] {
+  return recordsOf<PlanLine>(record?.plan);
 }
