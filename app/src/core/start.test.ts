@@ -44,6 +44,8 @@ describe('welcome screen', () => {
   ])('with %s, opens %j', async (_name, stored, pushed) => {
     const f = fixture();
     if (stored !== undefined) f.store.data.set('user_key', stored);
+    // A stored record also registers the device for push notifications.
+    f.server.on('User/jpushset.html', { status: 1, msg: '' });
     const screen = new PageIndex(f.ports);
     screen.onWillEnter();
     // The back button is installed without waiting for the session read.

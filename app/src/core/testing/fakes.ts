@@ -2,6 +2,7 @@
  * Fakes of every port, for model tests in Node. They record what the model did into one
  * shared timeline (`events`), so a test can check the order of effects too.
  */
+import { afterEach } from 'vitest';
 import type {
   ApiPort, AppControlPort, Body, ConversionResult, DevicePort, DeviceInfo, DialogsPort, Envelope, InfoWindowContent,
   LngLat, LoadingPort, LocationPort, LogPort, MapMarker, MapOptions, MapPort, MapView, NavPort, Params, PickerOption,
@@ -12,15 +13,40 @@ import { PushRegistration } from '../push-registration.ts';
 
 export type Answer = Envelope | { failure: string } | ((body: Body | undefined) => Envelope | { failure: string });
 
+/** The answer of a request that gets no reply: the way a test scripts a network failure. */
+export const NO_REPLY = { failure: 'no reply' } as const;
+
+/** A request to a path the test scripted no answer for. */
+export class UnscriptedRequest extends Error {
+  constructor(path: string) {
+    super(`FakeServer: unscripted request to ${path} (script it with server.on(path, ...), or server.fail(path) for no reply)`);
+  }
+}
+
+/** The fake servers made for the running test, checked after it. */
+const servers: FakeServer[] = [];
+
+afterEach(() => {
+  const unscripted = servers.flatMap((server) => server.unscripted);
+  servers.length = 0;
+  // A model may swallow the rejected request; the test fails all the same, naming the path.
+  if (unscripted.length > 0) throw new UnscriptedRequest([...new Set(unscripted)].join(', '));
+});
+
 interface Held {
   path: string;
   body: string | undefined;
   resolve(answer: Envelope | { failure: string }): void;
 }
 
-/** Records each request's path and exact body text, and answers from a script. */
+/**
+ * Records each request's path and exact body text, and answers from a script. A request to
+ * a path without a script is a fault of the test: it throws, and fails the test.
+ */
 export class FakeServer implements ApiPort {
   requests: { path: string; body: string | undefined }[] = [];
+  /** The paths of requests that had no answer scripted. */
+  unscripted: string[] = [];
   uploads: { file: UploadFile; path: string; fileName: string; fields: Record<string, string>; mimeType?: string }[] = [];
   held: Held[] = [];
   uploadResult = true;
@@ -30,12 +56,18 @@ export class FakeServer implements ApiPort {
 
   constructor(events: string[] = []) {
     this.events = events;
+    servers.push(this);
   }
 
   /** Answers every request to `path` with `answer` (the last one given stays). */
   on(path: string, ...answers: Answer[]): this {
     this.answers.set(path, answers);
     return this;
+  }
+
+  /** Every request to `path` gets no reply. */
+  fail(path: string): this {
+    return this.on(path, NO_REPLY);
   }
 
   /** Requests to `path` wait until the test releases them through `held`. */
@@ -67,7 +99,11 @@ export class FakeServer implements ApiPort {
     } else {
       const queue = this.answers.get(path);
       const next = queue && (queue.length > 1 ? queue.shift()! : queue[0]);
-      answer = next === undefined ? { failure: `unscripted ${path}` } : typeof next === 'function' ? next(body) : next;
+      if (next === undefined) {
+        this.unscripted.push(path);
+        throw new UnscriptedRequest(path);
+      }
+      answer = typeof next === 'function' ? next(body) : next;
     }
     this.events.push(`reply:${path}`);
     return 'failure' in answer && typeof answer.failure === 'string' ? { failure: answer.failure } : { reply: answer as Envelope };
