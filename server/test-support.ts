@@ -7,6 +7,8 @@ import { Refusal } from './envelope.ts';
 
 export interface TestServer extends Server {
   /** Posts a JSON body (or raw text) and answers the parsed envelope and HTTP status. */
+  // Tests read replies of every shape, refusals and malformed input included.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post(path: string, body?: unknown, token?: string): Promise<{ code: number; json: any }>;
   /** Logs the demo buyer in: its id and token. */
   loginDemo(): Promise<{ uid: number; token: string }>;

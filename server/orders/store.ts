@@ -224,10 +224,19 @@ export interface RowQuery {
 function selectRows<Row>(db: Db, table: 'project_orders' | 'daily_plans', q: RowQuery): Row[] {
   const where = [`status IN (${placeholders(q.codes)})`];
   const params: (string | number)[] = [...q.codes];
-  if (q.userId !== undefined) where.push('user_id = ?'), params.push(q.userId);
-  if (q.stationId !== undefined) where.push('station_id = ?'), params.push(q.stationId);
+  if (q.userId !== undefined) {
+    where.push('user_id = ?');
+    params.push(q.userId);
+  }
+  if (q.stationId !== undefined) {
+    where.push('station_id = ?');
+    params.push(q.stationId);
+  }
   let limit = '';
-  if (q.page) limit = 'LIMIT ? OFFSET ?', params.push(q.page.size, (q.page.number - 1) * q.page.size);
+  if (q.page) {
+    limit = 'LIMIT ? OFFSET ?';
+    params.push(q.page.size, (q.page.number - 1) * q.page.size);
+  }
   return db
     .prepare(`SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC ${limit}`)
     .all(...params) as unknown as Row[];

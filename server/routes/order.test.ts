@@ -131,6 +131,7 @@ describe('Order/creOrder.html', () => {
     ['a city without districts', { city: String(BARE_CITY), label: undefined }, { city: '无区市', label: '', label_id: null }],
     ['leading zeros in the date', { ustime: '2026/06/01' }, { ustime: '2026/6/1' }],
     ['the station id as text', { sid: String(STATION) }, { station_id: STATION }],
+    ['spaces around the parts of the position', { lnglat: ' 120.15 , 30.25 ' }, { lng: 120.15, lat: 30.25 }],
     ['no duration', { worktime: '' }, { worktime: '' }],
   ])('accepts %s', async (_name, changes, stored) => {
     const sn = await placeOrder(me, changes);

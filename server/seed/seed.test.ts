@@ -69,6 +69,11 @@ describe('the demo orders', () => {
     expect(plans.map((p: { status: string }) => p.status)).toEqual(['0', '3', '5', '5']);
     expect(plans[1].reason).toBe('天气原因');
     for (const p of plans) expect(p.sn).toMatch(/^LD\d{13}$/);
+    // Each record is numbered after the day it was placed or filed, days or months ago.
+    for (const [table, prefix] of [['project_orders', 'GC'], ['daily_plans', 'LD']]) {
+      const rows = server.db.prepare(`SELECT id, sn, created_at FROM ${table}`).all() as { id: number; sn: string; created_at: string }[];
+      for (const r of rows) expect(r.sn).toBe(`${prefix}${r.created_at.slice(0, 10).replaceAll('-', '')}${String(r.id).padStart(5, '0')}`);
+    }
     // The demo records move like any other.
     const { json } = await server.post('Order/dailyCalOrder.html', { uid: me.uid, sn: plans[0].sn, opid: plans[0].id }, me.token);
     expect(json.status).toBe(1);
