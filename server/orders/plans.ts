@@ -4,7 +4,7 @@ import { Refusal } from '../envelope.ts';
 import { arrivalTime } from './input.ts';
 import { NO_PLAN, orderAddress, type OrderRow, type PlanRow } from './records.ts';
 import { AUTO_CONFIRM_MS, PROJECT_TAKES_PLANS, nextStatus, statusText, type Actor, type PlanAction } from './status.ts';
-import { insertPlanRow, logStatusChange, planById, plansAskedBefore, updatePlan, type PlanChanges } from './store.ts';
+import { insertPlanRow, logStatusChange, orderById, planById, plansAskedBefore, updatePlan, type PlanChanges } from './store.ts';
 
 // ---------------------------------------------------------------------------------------
 // Filing a daily plan
@@ -30,13 +30,13 @@ export interface PlanFields {
  * supply; the plan takes the project's station, kind, contact and site unless given.
  */
 export async function addPlan(db: Db, order: OrderRow, fields: PlanFields): Promise<PlanRow> {
-  if (order.status !== PROJECT_TAKES_PLANS) {
-    throw new Refusal(`工程当前状态为“${statusText('project', order.status).st_name}”，不能报料`);
-  }
+  takesPlans(order);
   if (!(fields.nums > 0)) throw new Refusal('计划方量应为大于0的数字');
   const arriveAt = arrivalTime(fields.arriveAt);
-  return inTransaction(db, () =>
-    insertPlanRow(db, {
+  return inTransaction(db, () => {
+    // The project may have moved on since the caller read it: ask again where the plan is stored.
+    takesPlans(orderById(db, order.id) ?? order);
+    return insertPlanRow(db, {
       order_id: order.id,
       user_id: order.user_id,
       station_id: order.station_id,
@@ -54,8 +54,14 @@ export async function addPlan(db: Db, order: OrderRow, fields: PlanFields): Prom
       telphone: fields.telphone ?? order.telphone,
       arrive_at: arriveAt,
       created_at: now(),
-    }),
-  );
+    });
+  });
+}
+
+function takesPlans(order: Pick<OrderRow, 'status'>): void {
+  if (order.status !== PROJECT_TAKES_PLANS) {
+    throw new Refusal(`工程当前状态为“${statusText('project', order.status).st_name}”，不能报料`);
+  }
 }
 
 // ---------------------------------------------------------------------------------------
