@@ -19,8 +19,9 @@ export interface RegionCascadeOptions {
 /** A region option as a chooser option: its `id` written as text, labelled by its `name`. */
 export function regionChoices(list: readonly RegionOption[] | undefined): PickerOption[] {
   if (!Array.isArray(list)) return [];
-  return list
-    .filter((r) => r !== null && typeof r === 'object')
+  const regions: readonly unknown[] = list;
+  return regions
+    .filter((r): r is RegionOption => r !== null && typeof r === 'object')
     .map((r) => ({ value: textOf(r.id), text: textOf(r.name) }));
 }
 

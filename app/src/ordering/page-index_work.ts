@@ -35,7 +35,7 @@ export function tomorrow(now: Date): { year: number; month: number; day: number 
 
 /** The label of the option whose value is `value`; "" when there is none. */
 export function shownOption(options: readonly PickerOption[], value: unknown): string {
-  return options.find((o) => o.value === String(value))?.text ?? '';
+  return options.find((o) => o.value === textOf(value))?.text ?? '';
 }
 
 /**
@@ -122,7 +122,7 @@ export class PageIndexWork extends Screen {
 
   async chooseDate(part: 'yeear' | 'month' | 'day'): Promise<void> {
     const options = part === 'yeear' ? this.years : part === 'month' ? MONTHS : DAYS;
-    const picked = await this.ctx.dialogs.picker({ options: [...options], selected: String(this[part]) });
+    const picked = await this.ctx.dialogs.picker({ options: [...options], selected: textOf(this[part]) });
     if (picked !== null) this[part] = picked;
   }
 

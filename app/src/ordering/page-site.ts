@@ -84,7 +84,7 @@ export class PageSite extends Screen {
     } else {
       this.ctx.log.debug(`${MAP_NULL}: the station finder works without its map`);
     }
-    this.locate();
+    void this.locate();
   }
 
   private async locate(): Promise<void> {

@@ -1,5 +1,5 @@
 import { Screen } from '../core/screen.ts';
-import { recordsOf, type ProjectRecord } from '../core/records.ts';
+import { recordsOf, textOf, type ProjectRecord } from '../core/records.ts';
 import { HIDDEN, OrderLifecycle, PROJECT_ACTIONS, SHOWN, type Flag } from './lifecycle/actions.ts';
 import { LoadTracker, refreshLater, type OrderListActions, type Refresher } from './lifecycle/loads.ts';
 import { LIST_ARGUMENTS, runControl, type ProjectOp } from './lifecycle/status.ts';
@@ -52,7 +52,7 @@ export class PageWorks extends Screen implements OrderListActions {
 
   /** The header link of this filter is marked; "5" and 5 are the same filter. */
   isActive(code: number): boolean {
-    return this.status !== undefined && this.status !== null && String(this.status) === String(code);
+    return textOf(this.status) === String(code);
   }
 
   goBack(): void {
