@@ -46,7 +46,7 @@ export function createApi(options: ApiOptions): ApiPort {
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
         return { failure: 'reply is not an envelope' };
       }
-      return { reply: parsed as Envelope };
+      return { reply: parsed };
     } catch (err) {
       const name = (err as Error)?.name;
       return { failure: name === 'TimeoutError' ? 'timeout' : String((err as Error)?.message ?? err) };

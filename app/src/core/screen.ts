@@ -14,7 +14,7 @@ export abstract class Screen {
     this.ctx = markRaw(ctx);
     this.params = params;
     // eslint-disable-next-line no-constructor-return
-    return reactive(this) as this;
+    return reactive(this);
   }
 
   /** Runs once, before the screen first becomes active. */

@@ -29,7 +29,7 @@ export function isUserRecord(value: unknown): value is UserRecord {
 export function parseRecord(text: string | null): UserRecord | null {
   if (text === null) return null;
   try {
-    const value = JSON.parse(text);
+    const value: unknown = JSON.parse(text);
     return value === null ? null : (value as UserRecord);
   } catch {
     return null;

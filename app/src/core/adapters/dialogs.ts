@@ -14,7 +14,7 @@ function choose(opts: { title?: string; options: { text: string; value: string }
       inputs: opts.options.map((o) => ({ type: 'radio', label: o.text, value: o.value, checked: o.value === opts.selected })),
       buttons: [
         { text: opts.cancelText, role: 'cancel', handler: () => resolve(null) },
-        { text: opts.okText, handler: (value: unknown) => resolve(value === undefined ? null : String(value)) },
+        { text: opts.okText, handler: (value: unknown) => resolve(typeof value === 'string' || typeof value === 'number' ? String(value) : null) },
       ],
     }).then(() => resolve(null));
   });

@@ -28,7 +28,7 @@ interface StackElement extends HTMLElement {
 
 /** The stack the user is looking at: the root stack, or the selected tab's. */
 async function activeStack(): Promise<{ stack: StackElement; page?: HTMLElement } | null> {
-  let stack = document.querySelector('ion-app ion-nav') as StackElement | null;
+  let stack = document.querySelector<StackElement>('ion-app ion-nav');
   while (stack) {
     const page = (await stack.getActive())?.element;
     const tabs = page?.querySelector('ion-tabs') as (HTMLElement & { getSelected(): Promise<string | undefined> }) | null;
@@ -76,7 +76,7 @@ export function capacitorAppControl(log: LogPort): AppControlPort {
       // Installed on every entry of the welcome screen; one listener serves them all.
       if (backInstalled) return;
       backInstalled = true;
-      void guard(BACKBUTTON, () => App.addListener('backButton', () => void onBack(control.exitApp)));
+      void guard(BACKBUTTON, () => App.addListener('backButton', () => void onBack(() => control.exitApp())));
     },
     exitApp: () => void guard(EXIT, () => App.exitApp()),
   };
