@@ -8,6 +8,7 @@ import { mountActions } from './router.ts';
 import { allActions } from './routes/index.ts';
 import { Notifier } from './notify.ts';
 import { mountPushStream, startNotificationPoller } from './push.ts';
+import { mountUploads, uploadMaxBytesSetting } from './uploads.ts';
 
 export interface ServerOptions {
   /** Folder that holds the database file and uploads. */
@@ -15,6 +16,8 @@ export interface ServerOptions {
   /** Folder of the built app, served at "/" when given and present. */
   appDir?: string;
   logger?: boolean;
+  /** Largest file an upload may carry; the setting BETONYX_UPLOAD_MAX_MB, 10 MB by default. */
+  uploadMaxBytes?: number;
 }
 
 export interface Server {
@@ -29,6 +32,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   seedDatabase(db);
   const notifier = new Notifier();
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting() });
   mountActions(app, allActions(), { db, notifier, dataDir: options.dataDir });
   mountPushStream(app, notifier);
   const poller = startNotificationPoller(db, notifier, { log: (err) => app.log.error(err) });

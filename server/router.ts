@@ -19,7 +19,10 @@ export interface ActionContext {
 export interface ActionOptions {
   /** The request names its user by `uid`; it must carry that user's session token. */
   user?: boolean;
-  /** Takes a multipart upload instead of a JSON body. */
+  /**
+   * Takes a multipart upload (read by the handler, see uploads.ts); a request that is not
+   * multipart is read as JSON, as for any other action.
+   */
   upload?: boolean;
 }
 
@@ -74,7 +77,8 @@ export function mountActions(
     if (!entry) return reply.code(404).send(refuse(TEXTS.notFound));
 
     let body: Body = {};
-    if (!entry.options.upload) {
+    const multipart = entry.options.upload === true && request.isMultipart();
+    if (!multipart) {
       const parsed = request.body ?? {};
       if (parsed === INVALID || typeof parsed !== 'object' || Array.isArray(parsed)) {
         return refuse(TEXTS.badJson);
@@ -88,7 +92,7 @@ export function mountActions(
       if (tokenUser === null) return refuse(TEXTS.notLoggedIn);
       // A live session that names another account (or none) is no reason to log in again.
       // Uploads name the user in a form field, read by the handler; JSON bodies carry `uid`.
-      if (!entry.options.upload && String(body.uid) !== String(tokenUser)) return refuse(TEXTS.otherUser);
+      if (!multipart && String(body.uid) !== String(tokenUser)) return refuse(TEXTS.otherUser);
       userId = tokenUser;
     }
 

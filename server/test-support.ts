@@ -19,9 +19,9 @@ export interface TestServer extends Server {
 process.env.BETONYX_DEMO_ORDERS ??= '0';
 
 /** A server over a fresh database in a temporary folder. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: { uploadMaxBytes?: number } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-test-'));
-  const server = await buildServer({ dataDir });
+  const server = await buildServer({ dataDir, uploadMaxBytes: options.uploadMaxBytes });
   const post: TestServer['post'] = async (path, body, token) => {
     const res = await server.app.inject({
       method: 'POST',
@@ -57,4 +57,37 @@ export async function refusalOf(work: () => unknown): Promise<string> {
     throw err;
   }
   throw new Error('not refused');
+}
+
+/** One file of a multipart form: its bytes, the name and content type it is sent with. */
+export interface FormFile {
+  bytes: Uint8Array;
+  fileName: string;
+  contentType?: string;
+  /** The part's name; "file" unless given. */
+  part?: string;
+}
+
+/**
+ * A multipart form body as a browser sends one, fields first, then the file: the payload
+ * and the content-type header to post it with through `app.inject`.
+ */
+export function formPayload(fields: Record<string, string>, file?: FormFile): { payload: Buffer; contentType: string } {
+  const boundary = `----betonyx${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.part ?? 'file'}"; filename="${file.fileName}"\r\n` +
+          `Content-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      Buffer.from(file.bytes),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }

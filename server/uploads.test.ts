@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Refusal } from './envelope.ts';
+import { formPayload, refusalOf, type FormFile } from './test-support.ts';
+import {
+  PICTURE_KINDS,
+  VOICE_KINDS,
+  mountUploads,
+  receiveUpload,
+  sniffKind,
+  storeFile,
+  tooLargeText,
+  uploadMaxBytesSetting,
+  uploadsDir,
+  type FileKind,
+} from './uploads.ts';
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+/** The first bytes of each kind, padded out to a small file. */
+const bytesOf = (head: number[], size = 64) => Uint8Array.from({ length: size }, (_, i) => head[i] ?? i % 251);
+const PNG = bytesOf([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const JPEG = bytesOf([0xff, 0xd8, 0xff, 0xe0]);
+const WEBP = bytesOf([...ascii('RIFF'), 56, 0, 0, 0, ...ascii('WEBPVP8 ')]);
+const WAV = bytesOf([...ascii('RIFF'), 56, 0, 0, 0, ...ascii('WAVEfmt '), 16, 0, 0, 0, 1, 0, 1, 0]);
+const GIF = bytesOf(ascii('GIF89a'));
+const TEXT = new TextEncoder().encode('just some words, not a picture at all');
+
+const LIMIT = 1000;
+let app: FastifyInstance;
+let dataDir: string;
+
+/** Uploads through a route that takes pictures or voice for the user 7, as the API's actions do. */
+async function upload(accept: 'picture' | 'voice', file?: FormFile, fields: Record<string, string> = { uid: '7' }) {
+  const { payload, contentType } = formPayload(fields, file);
+  const res = await app.inject({ method: 'POST', url: `/up/${accept}`, headers: { 'content-type': contentType }, payload });
+  return res.json() as { stored?: { name: string; path: string; kind: FileKind; size: number }; fields?: Record<string, string>; refused?: string };
+}
+
+const stored = () => readdirSync(uploadsDir(dataDir));
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'betonyx-uploads-'));
+  app = Fastify();
+  await mountUploads(app, { dataDir, maxBytes: LIMIT });
+  app.post('/up/:accept', async (request) => {
+    const kinds = (request.params as { accept: string }).accept === 'voice' ? VOICE_KINDS : PICTURE_KINDS;
+    try {
+      const { file, fields } = await receiveUpload({ request, userId: 7 }, kinds);
+      return { stored: file, fields };
+    } catch (err) {
+      if (err instanceof Refusal) return { refused: err.message };
+      throw err;
+    }
+  });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  for (const name of stored()) rmSync(join(uploadsDir(dataDir), name));
+});
+
+describe('kinds read from the bytes', () => {
+  it.each([
+    ['PNG', PNG, 'png'],
+    ['JPEG', JPEG, 'jpeg'],
+    ['WebP', WEBP, 'webp'],
+    ['WAV', WAV, 'wav'],
+    ['GIF', GIF, null],
+    ['text', TEXT, null],
+    ['a RIFF file of another kind', bytesOf([...ascii('RIFF'), 9, 0, 0, 0, ...ascii('AVI LIST')]), null],
+    ['nothing', new Uint8Array(0), null],
+  ])('%s', (_name, bytes, kind) => {
+    expect(sniffKind(bytes.subarray(0, 16))).toBe(kind);
+  });
+});
+
+describe('an upload', () => {
+  it.each([
+    ['a PNG picture', 'picture', PNG, 'png', '.png'],
+    ['a JPEG picture named .png', 'picture', JPEG, 'jpeg', '.jpg'],
+    ['a WebP picture', 'picture', WEBP, 'webp', '.webp'],
+    ['a voice message sent as text/plain', 'voice', WAV, 'wav', '.wav'],
+  ] as const)('of %s is stored under a new name and served back as it came', async (_name, accept, bytes, kind, ext) => {
+    const reply = await upload(accept, { bytes, fileName: '1.wav.png', contentType: 'text/plain' }, { uid: '7', sid: '3' });
+    expect(reply.stored).toMatchObject({ kind, size: bytes.length });
+    expect(reply.stored!.name).toMatch(new RegExp(`^[0-9a-f]{32}\\${ext}$`));
+    expect(reply.fields).toEqual({ uid: '7', sid: '3' });
+    expect(stored()).toEqual([reply.stored!.name]);
+
+    const served = await app.inject({ method: 'GET', url: reply.stored!.path });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(Buffer.from(bytes))).toBe(true);
+    expect(served.headers['content-type']).toBe({ png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp', wav: 'audio/wav' }[kind]);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['a GIF as a picture', 'picture', GIF, '图片只能是PNG、JPEG或WebP格式'],
+    ['text named like a picture', 'picture', TEXT, '图片只能是PNG、JPEG或WebP格式'],
+    ['a WAV as a picture', 'picture', WAV, '图片只能是PNG、JPEG或WebP格式'],
+    ['a PNG as voice', 'voice', PNG, '语音只能是WAV格式'],
+    ['a file one byte over the limit', 'picture', bytesOf([...PNG.subarray(0, 8)], LIMIT + 1), tooLargeText(LIMIT)],
+    ['an empty file', 'picture', new Uint8Array(0), '请选择要上传的文件'],
+  ] as const)('of %s is refused and leaves nothing behind', async (_name, accept, bytes, msg) => {
+    const reply = await upload(accept, { bytes, fileName: 'photo.png', contentType: 'image/png' });
+    expect(reply).toEqual({ refused: msg });
+    expect(stored()).toEqual([]);
+  });
+
+  it('of exactly the limit is taken', async () => {
+    const reply = await upload('picture', { bytes: bytesOf([...PNG.subarray(0, 8)], LIMIT), fileName: 'a.png' });
+    expect(reply.stored?.size).toBe(LIMIT);
+  });
+
+  it('for another user, or without one, is refused and leaves nothing behind', async () => {
+    expect(await upload('picture', { bytes: PNG, fileName: 'a.png' }, { uid: '8' })).toEqual({ refused: '无权访问该账户' });
+    expect(await upload('picture', { bytes: PNG, fileName: 'a.png' }, {})).toEqual({ refused: '无权访问该账户' });
+    expect(stored()).toEqual([]);
+  });
+
+  it('without a file part, or with the file under another part name, is refused', async () => {
+    expect(await upload('picture')).toEqual({ refused: '请选择要上传的文件' });
+    expect(await upload('picture', { bytes: PNG, fileName: 'a.png', part: 'image' })).toEqual({ refused: '请选择要上传的文件' });
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('serving stored files', () => {
+  it.each(['../betonyx.db', '..%2Fbetonyx.db', 'x.png', `${'a'.repeat(32)}.png`, `${'a'.repeat(32)}.exe`])('answers 404 for %s', async (name) => {
+    writeFileSync(join(dataDir, 'betonyx.db'), 'secret');
+    const res = await app.inject({ method: 'GET', url: `/uploads/${name}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('secret');
+  });
+});
+
+describe('a file the server holds', () => {
+  it('is stored under the same rules as an upload', async () => {
+    const source = join(dataDir, 'reply.jpg');
+    writeFileSync(source, JPEG);
+    const file = await storeFile(dataDir, source, PICTURE_KINDS, LIMIT);
+    expect(file.kind).toBe('jpeg');
+    expect(stored()).toEqual([file.name]);
+    writeFileSync(source, GIF);
+    expect(await refusalOf(() => storeFile(dataDir, source, PICTURE_KINDS, LIMIT))).toBe('图片只能是PNG、JPEG或WebP格式');
+    expect(await refusalOf(() => storeFile(dataDir, join(dataDir, 'missing.png'), PICTURE_KINDS, LIMIT))).toMatch(/^找不到文件/);
+    expect(stored()).toEqual([file.name]);
+  });
+});
+
+describe('the size limit setting', () => {
+  it.each([
+    [undefined, 10 * 1024 * 1024],
+    ['2', 2 * 1024 * 1024],
+    ['0.5', 512 * 1024],
+    ['zero', 10 * 1024 * 1024],
+    ['-1', 10 * 1024 * 1024],
+  ])('BETONYX_UPLOAD_MAX_MB=%s', (value, bytes) => {
+    expect(uploadMaxBytesSetting(value === undefined ? {} : { BETONYX_UPLOAD_MAX_MB: value })).toBe(bytes);
+  });
+
+  it('is told in megabytes', () => {
+    expect(tooLargeText(10 * 1024 * 1024)).toBe('文件过大，不能超过10MB');
+  });
+});

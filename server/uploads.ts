@@ -1,0 +1,245 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import { Refusal } from './envelope.ts';
+import { TEXTS, type ActionContext } from './router.ts';
+
+/**
+ * File uploads (multipart): pictures and voice messages of the chat, the avatar. A file's
+ * kind is read from its first bytes, whatever name or content type it came with; it is
+ * stored under a name the server makes, in the data folder's `uploads/`, and served back
+ * at `/uploads/<name>`. Nothing of a refused upload stays on disk.
+ */
+
+/** The kinds of file the server takes, by the bytes they start with. */
+export type FileKind = 'png' | 'jpeg' | 'webp' | 'wav';
+
+export const PICTURE_KINDS: readonly FileKind[] = ['png', 'jpeg', 'webp'];
+export const VOICE_KINDS: readonly FileKind[] = ['wav'];
+
+const KIND_INFO: Record<FileKind, { ext: string; type: string }> = {
+  png: { ext: 'png', type: 'image/png' },
+  jpeg: { ext: 'jpg', type: 'image/jpeg' },
+  webp: { ext: 'webp', type: 'image/webp' },
+  wav: { ext: 'wav', type: 'audio/wav' },
+};
+
+/** The largest upload taken when no setting says otherwise: 10 MB. */
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+
+/** The size limit of the setting BETONYX_UPLOAD_MAX_MB (megabytes), or the default. */
+export function uploadMaxBytesSetting(env: NodeJS.ProcessEnv = process.env): number {
+  const mb = Number(env.BETONYX_UPLOAD_MAX_MB);
+  return env.BETONYX_UPLOAD_MAX_MB && Number.isFinite(mb) && mb > 0 ? Math.round(mb * 1024 * 1024) : DEFAULT_UPLOAD_MAX_BYTES;
+}
+
+export const UPLOAD_TEXTS = {
+  noFile: '请选择要上传的文件',
+  notMultipart: '上传格式错误',
+  picture: '图片只能是PNG、JPEG或WebP格式',
+  voice: '语音只能是WAV格式',
+  other: '文件类型不支持',
+} as const;
+
+/** "文件过大，不能超过10MB" for a limit of 10 MB. */
+export function tooLargeText(maxBytes: number): string {
+  const mb = maxBytes / (1024 * 1024);
+  return `文件过大，不能超过${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
+}
+
+/** The kind of file these first bytes begin, or null for none the server takes. */
+export function sniffKind(head: Uint8Array): FileKind | null {
+  const at = (offset: number, text: string) =>
+    head.length >= offset + text.length && [...text].every((c, i) => head[offset + i] === c.charCodeAt(0));
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (head.length >= 8 && png.every((b, i) => head[i] === b)) return 'png';
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
+  if (at(0, 'RIFF') && at(8, 'WAVE') && at(12, 'fmt ')) return 'wav';
+  return null;
+}
+
+/** What a refused kind is told; the message names what the upload should have been. */
+function wrongKindText(accept: readonly FileKind[]): string {
+  if (accept.every((k) => PICTURE_KINDS.includes(k))) return UPLOAD_TEXTS.picture;
+  if (accept.every((k) => VOICE_KINDS.includes(k))) return UPLOAD_TEXTS.voice;
+  return UPLOAD_TEXTS.other;
+}
+
+export interface StoredFile {
+  /** The name the server made, e.g. "3f…9c.png". */
+  name: string;
+  kind: FileKind;
+  size: number;
+  /** The address it is served back at, below the server's origin: "/uploads/<name>". */
+  path: string;
+}
+
+export interface Upload {
+  /** The form fields, as texts. */
+  fields: Record<string, string>;
+  file: StoredFile;
+}
+
+export interface UploadOptions {
+  dataDir: string;
+  maxBytes: number;
+}
+
+/** The folder of the stored uploads. */
+export function uploadsDir(dataDir: string): string {
+  return join(dataDir, 'uploads');
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|wav)$/;
+const TYPE_OF_EXT: Record<string, string> = Object.fromEntries(Object.values(KIND_INFO).map((k) => [k.ext, k.type]));
+/** Form fields an upload may carry, and how long each may be. */
+const LIMITS = { files: 1, fields: 20, fieldSize: 2000, parts: 24 };
+
+const limits = new WeakMap<FastifyInstance, UploadOptions>();
+
+/**
+ * Takes multipart requests on the API and serves the stored files back at
+ * `GET /uploads/<name>`. Registered before the API's routes.
+ */
+export async function mountUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
+  mkdirSync(uploadsDir(options.dataDir), { recursive: true });
+  limits.set(app, options);
+  await app.register(fastifyMultipart, { limits: { ...LIMITS, fileSize: options.maxBytes }, throwFileSizeLimit: true });
+
+  app.get('/uploads/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (!STORED_NAME.test(name)) return reply.code(404).send();
+    const file = join(uploadsDir(options.dataDir), name);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return reply.code(404).send();
+    return reply
+      .header('Content-Type', TYPE_OF_EXT[name.slice(name.lastIndexOf('.') + 1)])
+      .header('Content-Length', info.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file));
+  });
+}
+
+/** A stream that counts the bytes through it and keeps the first few, for the kind. */
+function headKeeper(size = 16) {
+  const head: number[] = [];
+  let total = 0;
+  const stream = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      total += chunk.length;
+      for (let i = 0; i < chunk.length && head.length < size; i++) head.push(chunk[i]);
+      done(null, chunk);
+    },
+  });
+  return { stream, head: () => Uint8Array.from(head), total: () => total };
+}
+
+function newName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+/**
+ * Reads the multipart request of an upload action: its form fields and its one file,
+ * under the part name "file". The form's `uid` must be the session's user. The file is
+ * refused, and nothing kept, when it is missing, larger than the limit, or not of a kind
+ * in `accept` (read from its bytes); a refusal names the reason.
+ */
+export async function receiveUpload(ctx: Pick<ActionContext, 'request' | 'userId'>, accept: readonly FileKind[]): Promise<Upload> {
+  const { request } = ctx;
+  const options = limits.get(request.server);
+  if (!options) throw new Error('receiveUpload: mountUploads was not called on this server');
+  if (!request.isMultipart()) throw new Refusal(UPLOAD_TEXTS.notMultipart);
+  const dir = uploadsDir(options.dataDir);
+  const fields: Record<string, string> = {};
+  let partial: string | null = null;
+  let got: { kind: FileKind | null; size: number; temp: string } | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        continue;
+      }
+      if (part.fieldname !== 'file' || got) {
+        part.file.resume();
+        continue;
+      }
+      partial = join(dir, `.part-${newName('tmp')}`);
+      const keeper = headKeeper();
+      await pipeline(part.file, keeper.stream, createWriteStream(partial));
+      if (part.file.truncated) throw new Refusal(tooLargeText(options.maxBytes));
+      got = { kind: sniffKind(keeper.head()), size: keeper.total(), temp: partial };
+    }
+    if (String(fields.uid ?? '') !== String(ctx.userId)) throw new Refusal(TEXTS.otherUser);
+    if (!got || got.size === 0) throw new Refusal(UPLOAD_TEXTS.noFile);
+    if (!got.kind || !accept.includes(got.kind)) throw new Refusal(wrongKindText(accept));
+    const name = newName(KIND_INFO[got.kind].ext);
+    await rename(got.temp, join(dir, name));
+    partial = null;
+    return { fields, file: { name, kind: got.kind, size: got.size, path: `/uploads/${name}` } };
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    if (err instanceof request.server.multipartErrors.RequestFileTooLargeError) throw new Refusal(tooLargeText(options.maxBytes));
+    if (isMultipartError(request, err)) throw new Refusal(UPLOAD_TEXTS.notMultipart);
+    throw err;
+  } finally {
+    if (partial) await rm(partial, { force: true });
+  }
+}
+
+function isMultipartError(request: FastifyRequest, err: unknown): boolean {
+  const e = request.server.multipartErrors;
+  return [e.PartsLimitError, e.FilesLimitError, e.FieldsLimitError, e.PrototypeViolationError, e.InvalidMultipartContentTypeError, e.PrematureCloseError].some(
+    (Kind) => err instanceof Kind,
+  );
+}
+
+/** Deletes a stored upload, e.g. when what it belonged to could not be kept. */
+export async function discardUpload(dataDir: string, file: StoredFile): Promise<void> {
+  if (STORED_NAME.test(file.name)) await rm(join(uploadsDir(dataDir), file.name), { force: true });
+}
+
+/**
+ * Stores a file the server already holds (the station tool's pictures), under the same
+ * rules as an upload: its kind from its bytes, the size limit, a name the server makes.
+ */
+export async function storeFile(dataDir: string, source: string, accept: readonly FileKind[], maxBytes: number): Promise<StoredFile> {
+  const info = await stat(source).catch(() => null);
+  if (!info?.isFile()) throw new Refusal(`找不到文件：${source}`);
+  if (info.size === 0) throw new Refusal(UPLOAD_TEXTS.noFile);
+  if (info.size > maxBytes) throw new Refusal(tooLargeText(maxBytes));
+  const handle = await open(source, 'r');
+  let head: Uint8Array;
+  try {
+    const buffer = Buffer.alloc(16);
+    const { bytesRead } = await handle.read(buffer, 0, 16, 0);
+    head = buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+  const kind = sniffKind(head);
+  if (!kind || !accept.includes(kind)) throw new Refusal(wrongKindText(accept));
+  const dir = uploadsDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const name = newName(KIND_INFO[kind].ext);
+  await pipeline(createReadStream(source), createWriteStream(join(dir, name)));
+  return { name, kind, size: info.size, path: `/uploads/${name}` };
+}
+
+/**
+ * The full address of a stored file for a reply: below BETONYX_PUBLIC_URL when it is set
+ * (a server behind a proxy), otherwise below the origin the request came to, so that a
+ * phone app, whose own pages have another origin, can load it too.
+ */
+export function publicAddress(request: Pick<FastifyRequest, 'protocol' | 'host'>, path: string): string {
+  if (!path.startsWith('/uploads/')) return path;
+  const base = process.env.BETONYX_PUBLIC_URL?.replace(/\/+$/, '');
+  return `${base || `${request.protocol}://${request.host}`}${path}`;
+}
