@@ -36,7 +36,7 @@ let dataDir: string;
 async function upload(accept: 'picture' | 'voice', file?: FormFile, fields: Record<string, string> = { uid: '7' }) {
   const { payload, contentType } = formPayload(fields, file);
   const res = await app.inject({ method: 'POST', url: `/up/${accept}`, headers: { 'content-type': contentType }, payload });
-  return res.json() as { stored?: { name: string; path: string; kind: FileKind; size: number }; fields?: Record<string, string>; refused?: string };
+  return res.json<{ stored?: { name: string; path: string; kind: FileKind; size: number }; fields?: Record<string, string>; refused?: string }>();
 }
 
 const stored = () => readdirSync(uploadsDir(dataDir));
