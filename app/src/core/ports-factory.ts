@@ -9,6 +9,8 @@ import { capacitorAppControl, capacitorDevice, consoleLog } from './adapters/pla
 import { createPushPort } from './adapters/push.ts';
 import { createMapPort } from './adapters/map.ts';
 import { createLocationPort } from './adapters/location.ts';
+import { createPhotosPort } from './adapters/photos.ts';
+import { createAudioPort } from './adapters/audio.ts';
 
 /** The app's adapters, chosen once at start. */
 export function createPorts(): Omit<Ports, 'nav'> {
@@ -36,5 +38,7 @@ export function createPorts(): Omit<Ports, 'nav'> {
     pushRegistration: new PushRegistration({ push, session, api, log }),
     map: createMapPort(log, { tiles: settings.mapTiles, key: settings.mapKey }),
     location: createLocationPort(),
+    photos: createPhotosPort(),
+    audio: createAudioPort(),
   };
 }

@@ -71,6 +71,8 @@ export interface DialogsPort {
   radio(opts: { title: string; options: string[]; selected: string; cancelText: string; okText: string }): Promise<string | null>;
   /** A picker with "取消" and "确认"; answers the confirmed value, or null when cancelled. */
   picker(opts: { title?: string; options: PickerOption[]; selected?: string }): Promise<string | null>;
+  /** A short note over the screen that goes by itself and asks nothing. */
+  notice(text: string): void;
 }
 
 export interface LoadingHandle {
@@ -116,8 +118,72 @@ export interface PushNotice {
 export interface PushPort {
   /** The device's registration id; "" while it has none. */
   registrationId(): Promise<string>;
-  onOpened(listener: (notice: PushNotice) => void): void;
-  onReceived(listener: (notice: PushNotice) => void): void;
+  /** Listens to the notifications the user opens; answers the way to stop listening. */
+  onOpened(listener: (notice: PushNotice) => void): () => void;
+  /** Listens to the notifications that arrive; answers the way to stop listening. */
+  onReceived(listener: (notice: PushNotice) => void): () => void;
+}
+
+/** A picture or a recording on the device, ready to upload. */
+export interface LocalFile {
+  /** Where it lies: a file address on a phone; in a browser, the name it was chosen or made under. */
+  path: string;
+  /** What the uploader sends: the bytes, or a path it can read. */
+  file: UploadFile;
+}
+
+export interface PhotosPort {
+  /**
+   * One picture from the photo library, cropped by the user where the platform lets them,
+   * at full quality, as PNG. Rejects when the user cancels or the picture cannot be had.
+   */
+  pick(): Promise<LocalFile>;
+}
+
+/** Why the audio component could not do what it was asked. */
+export interface AudioError {
+  reason: 'permission' | 'no-microphone' | 'unsupported' | 'failed';
+  message: string;
+}
+
+/** The state of a recording or a playback, as the audio component reports it. */
+export type AudioState = 'starting' | 'running' | 'paused' | 'stopped';
+
+export interface RecorderEvents {
+  status(state: AudioState): void;
+  /** The recording is complete and saved. */
+  success(recording: LocalFile): void;
+  error(error: AudioError): void;
+}
+
+export interface Recorder {
+  start(): void;
+  /** Ends the recording and saves it; `success` follows. */
+  stop(): void;
+  /** Halts the recording without saving it: no `success` follows. */
+  cancel(): void;
+}
+
+export interface PlayerEvents {
+  status(state: AudioState): void;
+  error(error: AudioError): void;
+}
+
+export interface Player {
+  play(): void;
+  /** Ends the playback; it reports `stopped`. */
+  stop(): void;
+}
+
+export interface AudioPort {
+  /**
+   * A recorder into the file of this name, in the app's external data folder on Android
+   * and its temporary folder on iOS (a browser keeps it in memory), as WAV: PCM samples
+   * in a RIFF container. A new recording replaces the previous one of the same name.
+   */
+  recorder(fileName: string, events: RecorderEvents): Recorder;
+  /** A player of the sound file at an address. */
+  player(address: string, events: PlayerEvents): Player;
 }
 
 /** A point in the map's coordinate system (GCJ-02), decimal degrees. */
@@ -197,4 +263,6 @@ export interface Ports {
   push: PushPort;
   map: MapPort;
   location: LocationPort;
+  photos: PhotosPort;
+  audio: AudioPort;
 }

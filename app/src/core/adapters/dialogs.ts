@@ -25,6 +25,7 @@ export const ionicDialogs: DialogsPort = {
   radio: (opts) =>
     choose({ ...opts, options: opts.options.map((o) => ({ text: o, value: o })) }),
   picker: (opts) => choose({ ...opts, cancelText: '取消', okText: '确认' }),
+  notice: (text) => ionicNotice(text),
 };
 
 export const ionicLoading: LoadingPort = {
@@ -52,5 +53,12 @@ const TOAST_MS = 4000;
 export function ionicToast(title: string, text: string): void {
   void toastController
     .create({ header: title, message: text, duration: TOAST_MS, position: 'top', cssClass: 'notice-toast' })
+    .then((toast) => toast.present());
+}
+
+/** A short note in the middle of the screen, clear of the input bars; it asks nothing and goes by itself. */
+export function ionicNotice(text: string): void {
+  void toastController
+    .create({ message: text, duration: TOAST_MS, position: 'middle', cssClass: 'notice-toast' })
     .then((toast) => toast.present());
 }

@@ -32,7 +32,8 @@ function hub() {
   const opened: Listener[] = [];
   const received: Listener[] = [];
   const raise = (list: Listener[], notice: PushNotice) => {
-    for (const listener of list) {
+    // A copy: a listener may stop listening while the event is raised.
+    for (const listener of [...list]) {
       try {
         listener(notice);
       } catch {
@@ -40,11 +41,21 @@ function hub() {
       }
     }
   };
+  /** Adds a listener; answers the way to take it off again. */
+  const listen = (list: Listener[], listener: Listener) => {
+    list.push(listener);
+    return () => {
+      const at = list.indexOf(listener);
+      if (at >= 0) list.splice(at, 1);
+    };
+  };
   return {
     opened,
     received,
     emitOpened: (notice: PushNotice) => raise(opened, notice),
     emitReceived: (notice: PushNotice) => raise(received, notice),
+    onOpened: (listener: Listener) => listen(opened, listener),
+    onReceived: (listener: Listener) => listen(received, listener),
   };
 }
 
@@ -104,8 +115,8 @@ function nativePush(log: LogPort): PushPort {
       });
       return pending;
     },
-    onOpened: (listener) => void events.opened.push(listener),
-    onReceived: (listener) => void events.received.push(listener),
+    onOpened: events.onOpened,
+    onReceived: events.onReceived,
   };
 }
 
@@ -240,7 +251,7 @@ export function browserPush(baseUrl: string, log: LogPort, store: StorePort, inA
       askPermission();
       return deviceId();
     },
-    onOpened: (listener) => void events.opened.push(listener),
-    onReceived: (listener) => void events.received.push(listener),
+    onOpened: events.onOpened,
+    onReceived: events.onReceived,
   };
 }

@@ -4,9 +4,9 @@
  */
 import { afterEach } from 'vitest';
 import type {
-  ApiPort, AppControlPort, Body, ConversionResult, DevicePort, DeviceInfo, DialogsPort, Envelope, InfoWindowContent,
-  LngLat, LoadingPort, LocationPort, LogPort, MapMarker, MapOptions, MapPort, MapView, NavPort, Params, PickerOption,
-  PostOutcome, Ports, PushNotice, PushPort, SessionPort, UploadFile,
+  ApiPort, AppControlPort, AudioError, AudioPort, AudioState, Body, ConversionResult, DevicePort, DeviceInfo, DialogsPort, Envelope, InfoWindowContent,
+  LngLat, LoadingPort, LocalFile, LocationPort, LogPort, MapMarker, MapOptions, MapPort, MapView, NavPort, Params, PickerOption,
+  PhotosPort, Player, PlayerEvents, PostOutcome, Ports, PushNotice, PushPort, Recorder, RecorderEvents, SessionPort, UploadFile,
 } from '../ports.ts';
 import { createSession } from '../session.ts';
 import { PushRegistration } from '../push-registration.ts';
@@ -165,6 +165,7 @@ export class FakeDialogs implements DialogsPort {
   alerts: { title: string; subTitle?: string }[] = [];
   radios: { title: string; options: string[]; selected: string; cancelText: string; okText: string }[] = [];
   pickers: { title?: string; options: PickerOption[]; selected?: string }[] = [];
+  notices: string[] = [];
   /** What the next radio alerts and pickers answer (null = cancelled); default: cancelled. */
   answers: (string | null)[] = [];
   private readonly events: string[];
@@ -182,6 +183,10 @@ export class FakeDialogs implements DialogsPort {
   async picker(opts: FakeDialogs['pickers'][number]) {
     this.pickers.push(opts);
     return this.answers.length ? this.answers.shift()! : null;
+  }
+  notice(text: string) {
+    this.notices.push(text);
+    this.events.push(`notice:${text}`);
   }
 }
 
@@ -215,6 +220,12 @@ export class FakeLog implements LogPort {
   }
 }
 
+/** Takes one item out of a list, if it is there. */
+function drop<T>(list: T[], item: T): void {
+  const at = list.indexOf(item);
+  if (at >= 0) list.splice(at, 1);
+}
+
 export class FakePush implements PushPort {
   id = 'device-1';
   opened: ((n: PushNotice) => void)[] = [];
@@ -224,13 +235,15 @@ export class FakePush implements PushPort {
   }
   onOpened(listener: (n: PushNotice) => void) {
     this.opened.push(listener);
+    return () => drop(this.opened, listener);
   }
   onReceived(listener: (n: PushNotice) => void) {
     this.received.push(listener);
+    return () => drop(this.received, listener);
   }
   /** Raises a notification event as the plugin would. */
   emit(kind: 'opened' | 'received', notice: PushNotice = {}) {
-    for (const l of kind === 'opened' ? this.opened : this.received) l(notice);
+    for (const l of [...(kind === 'opened' ? this.opened : this.received)]) l(notice);
   }
 }
 
@@ -348,6 +361,87 @@ export class FakeLocation implements LocationPort {
   }
 }
 
+/** The photo library: answers each pick with the next picture given, or the user's cancel. */
+export class FakePhotos implements PhotosPort {
+  /** What the next picks answer, in order; a pick with nothing left is cancelled. */
+  next: (LocalFile | Error)[] = [];
+  picks = 0;
+  private readonly events: string[];
+  constructor(events: string[]) {
+    this.events = events;
+  }
+  async pick() {
+    this.picks++;
+    this.events.push('photos:pick');
+    const answer = this.next.shift() ?? new Error('User cancelled photos app');
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+export class FakeRecorder implements Recorder {
+  calls: ('start' | 'stop' | 'cancel')[] = [];
+  readonly fileName: string;
+  readonly events: RecorderEvents;
+  constructor(fileName: string, events: RecorderEvents) {
+    this.fileName = fileName;
+    this.events = events;
+  }
+  start() {
+    this.calls.push('start');
+  }
+  stop() {
+    this.calls.push('stop');
+  }
+  cancel() {
+    this.calls.push('cancel');
+  }
+  /** The recording is saved, as the component reports it after `stop`. */
+  complete(recording: LocalFile = { path: `/data/files/${this.fileName}`, file: new Blob(['RIFF']) }) {
+    this.events.status('stopped');
+    this.events.success(recording);
+  }
+  fail(error: AudioError) {
+    this.events.error(error);
+  }
+}
+
+export class FakePlayer implements Player {
+  calls: ('play' | 'stop')[] = [];
+  readonly address: string;
+  readonly events: PlayerEvents;
+  constructor(address: string, events: PlayerEvents) {
+    this.address = address;
+    this.events = events;
+  }
+  play() {
+    this.calls.push('play');
+  }
+  stop() {
+    this.calls.push('stop');
+  }
+  /** The player reports a state, as it does while it plays. */
+  report(state: AudioState) {
+    this.events.status(state);
+  }
+}
+
+/** The audio component: keeps every recorder and player made, for the test to drive. */
+export class FakeAudio implements AudioPort {
+  recorders: FakeRecorder[] = [];
+  players: FakePlayer[] = [];
+  recorder(fileName: string, events: RecorderEvents) {
+    const recorder = new FakeRecorder(fileName, events);
+    this.recorders.push(recorder);
+    return recorder;
+  }
+  player(address: string, events: PlayerEvents) {
+    const player = new FakePlayer(address, events);
+    this.players.push(player);
+    return player;
+  }
+}
+
 export interface Fixture {
   ports: Ports;
   events: string[];
@@ -363,6 +457,8 @@ export interface Fixture {
   device: FakeDevice;
   map: FakeMap;
   location: FakeLocation;
+  photos: FakePhotos;
+  audio: FakeAudio;
   /** Stores a session record as a successful login would. */
   login(record?: Record<string, unknown>): void;
 }
@@ -391,6 +487,8 @@ export function fixture(): Fixture {
     device: new FakeDevice(),
     map: new FakeMap(),
     location: new FakeLocation(),
+    photos: new FakePhotos(events),
+    audio: new FakeAudio(),
   };
   const ports: Ports = {
     api: server,
@@ -404,6 +502,8 @@ export function fixture(): Fixture {
     push,
     map: f.map,
     location: f.location,
+    photos: f.photos,
+    audio: f.audio,
     pushRegistration: new PushRegistration({ push, session, api: server, log }),
   };
   return {
