@@ -9,6 +9,7 @@ import { allActions } from './routes/index.ts';
 import { Notifier } from './notify.ts';
 import { mountPushStream, startNotificationPoller } from './push.ts';
 import { mountUploads, uploadMaxBytesSetting } from './uploads.ts';
+import { mountGiftPictures } from './profile/gift-pictures.ts';
 
 export interface ServerOptions {
   /** Folder that holds the database file and uploads. */
@@ -34,6 +35,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting() });
   mountActions(app, allActions(), { db, notifier, dataDir: options.dataDir });
+  mountGiftPictures(app);
   mountPushStream(app, notifier);
   const poller = startNotificationPoller(db, notifier, { log: (err) => app.log.error(err) });
   app.addHook('preClose', async () => poller.stop());

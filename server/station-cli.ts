@@ -24,6 +24,7 @@ import {
   type StationOrder,
   type StationPlan,
 } from './station.ts';
+import { POINTS_COMMANDS, POINTS_HELP, POINTS_REF_HELP } from './station/points.ts';
 
 const HELP = `Betonyx 商混站工具
 
@@ -42,9 +43,11 @@ const HELP = `Betonyx 商混站工具
             [--pourlocs 基础] [--ask 要求] [--lnglat 经度,纬度] [--addr 地址]
                                    为供料中的工程登记一张料单（默认明天 8:00 到料）
   notify <买家id或手机号> [内容]     给买家发一条测试通知
+${POINTS_HELP}
 
 <工程> 是工程编号（GC…）或工程id，<料单> 是料单编号（LD…）或料单id，
 orders 和 plans 列出的每条记录都带有这两者。
+${POINTS_REF_HELP}
 
 数据目录：环境变量 BETONYX_DATA（默认 ./data）`;
 
@@ -163,6 +166,10 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
     const scope = values.station === undefined ? {} : { stationId: Number(values.station) };
     if (Object.hasOwn(STEPS, command)) {
       out(await STEPS[command](db, rest[0], scope));
+      return 0;
+    }
+    if (Object.hasOwn(POINTS_COMMANDS, command)) {
+      out(await POINTS_COMMANDS[command](db, rest));
       return 0;
     }
     switch (command) {

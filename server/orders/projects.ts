@@ -10,6 +10,7 @@ import { NO_ORDER, SUPPLIED, volume, type OrderRow } from './records.ts';
 import { FINAL_STATUSES, nextStatus, type Actor, type ProjectAction } from './status.ts';
 import { countOpenPlans, insertOrderRow, logStatusChange, orderBySn, orderById, planVolume, updateOrder, type OrderChanges } from './store.ts';
 import { settleOverduePlans } from './plans.ts';
+import { creditOrderPoints } from '../profile/store.ts';
 
 // ---------------------------------------------------------------------------------------
 // Placing a project order
@@ -125,6 +126,8 @@ export async function moveProject(db: Db, move: ProjectMove): Promise<{ before: 
       changes.inte = Math.floor(planVolume(db, before.id, SUPPLIED));
     }
     updateOrder(db, before.id, changes);
+    // The buyer receives the order's points as it completes, in the same transaction.
+    if (to === '5') creditOrderPoints(db, before.user_id, before.id, changes.inte ?? 0, at);
     logStatusChange(db, { kind: 'project', recordId: before.id, actor: move.actor, action: move.action, from: before.status, to, at });
     return { before, after: orderById(db, before.id)! };
   });

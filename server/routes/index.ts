@@ -3,6 +3,7 @@ import { registerLogin } from './login.ts';
 import { registerUser } from './user.ts';
 import { registerCatalog } from './catalog.ts';
 import { registerOrder } from './order.ts';
+import { registerProfile } from './profile.ts';
 
 /** Every endpoint of the API, gathered from the controllers. */
 export function allActions(): Actions {
@@ -11,5 +12,6 @@ export function allActions(): Actions {
   registerUser(actions);
   registerCatalog(actions);
   registerOrder(actions);
+  registerProfile(actions);
   return actions;
 }

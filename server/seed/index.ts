@@ -5,6 +5,7 @@ import { seedRegions } from './regions.ts';
 import { seedStations } from './stations.ts';
 import { seedPlaces } from './places.ts';
 import { seedOrders } from './orders.ts';
+import { seedProfile } from './profile.ts';
 
 /** Seed steps, each run once per database, in this order. */
 const steps: [name: string, run: (db: Db) => void][] = [
@@ -13,6 +14,7 @@ const steps: [name: string, run: (db: Db) => void][] = [
   ['stations', seedStations],
   ['places', seedPlaces],
   ['orders', seedOrders],
+  ['profile', seedProfile],
 ];
 
 export function seedDatabase(db: Db): void {

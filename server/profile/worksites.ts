@@ -1,0 +1,72 @@
+import type { Db } from '../db.ts';
+import { inTransaction, now } from '../db.ts';
+import { Refusal } from '../envelope.ts';
+import { id, text } from '../fields.ts';
+import type { Body } from '../router.ts';
+import { PHONE, chosenRegion } from './address.ts';
+import { countWorksites, deleteWorksite, insertWorksite, worksiteRows, type WorksiteRow } from './store.ts';
+
+/** How many worksites one buyer may keep. */
+export const WORKSITES_MAX = 50;
+
+export const NO_WORKSITE = '工地不存在';
+
+/** A worksite as the worksite list reads it. `def` is 1 for the default, -1 for the others. */
+export interface WorksiteRecord {
+  id: number;
+  name: string;
+  workunit: string;
+  province: string;
+  city: string;
+  label: string;
+  street: string;
+  contact: string;
+  phone: string;
+  def: number;
+}
+
+function worksiteRecord(row: WorksiteRow): WorksiteRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    workunit: row.workunit,
+    province: row.province,
+    city: row.city,
+    label: row.label,
+    street: row.street,
+    contact: row.contact,
+    phone: row.phone,
+    def: row.is_default ? 1 : -1,
+  };
+}
+
+/** The buyer's worksites, the default first. */
+export async function listWorksites(db: Db, userId: number): Promise<WorksiteRecord[]> {
+  return worksiteRows(db, userId).map(worksiteRecord);
+}
+
+/**
+ * Reads, checks and stores a worksite from the fields of the worksite form; answers the
+ * stored record. The first field found wrong is the one refused.
+ */
+export async function addWorksite(db: Db, userId: number, body: Body): Promise<WorksiteRecord> {
+  const name = text(body, 'name', { required: '请填写工程名称', max: 100, name: '工程名称' });
+  const workunit = text(body, 'workunit', { max: 100, name: '施工单位' });
+  const region = await chosenRegion(db, body);
+  const street = text(body, 'street', { max: 200, name: '详细地址' });
+  const contact = text(body, 'contact', { max: 50, name: '联系人' });
+  const phone = text(body, 'phone', { max: 30, name: '联系电话' });
+  if (phone !== '' && !PHONE.test(phone)) throw new Refusal('联系电话格式不正确');
+  return inTransaction(db, () => {
+    if (countWorksites(db, userId) >= WORKSITES_MAX) throw new Refusal(`最多保存${WORKSITES_MAX}个工地`);
+    const worksiteId = insertWorksite(db, { user_id: userId, name, workunit, ...region, street, contact, phone, created_at: now() });
+    return worksiteRows(db, userId).map(worksiteRecord).find((w) => w.id === worksiteId)!;
+  });
+}
+
+/** Deletes one of the buyer's own worksites; another buyer's, or none, is refused as unknown. */
+export async function removeWorksite(db: Db, userId: number, body: Body): Promise<void> {
+  const worksiteId = id(body, 'addrid', NO_WORKSITE);
+  const deleted = inTransaction(db, () => deleteWorksite(db, userId, worksiteId));
+  if (!deleted) throw new Refusal(NO_WORKSITE);
+}

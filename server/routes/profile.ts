@@ -1,0 +1,79 @@
+import type { FastifyRequest } from 'fastify';
+import type { Actions } from '../router.ts';
+import { ok } from '../envelope.ts';
+import { id } from '../fields.ts';
+import { PICTURE_KINDS, discardUpload, publicAddress, receiveUpload } from '../uploads.ts';
+import {
+  addWorksite,
+  buyerExchange,
+  deletePointsRecord,
+  exchangeGift,
+  listWorksites,
+  mallPage,
+  pointsLedger,
+  profileOf,
+  removeWorksite,
+  replaceAvatar,
+} from '../profile/index.ts';
+
+/**
+ * The origin below which the addresses of pictures are given: BETONYX_PUBLIC_URL when it
+ * is set (a server behind a proxy), otherwise the origin the request came to.
+ */
+function originOf(request: FastifyRequest): string {
+  return process.env.BETONYX_PUBLIC_URL?.replace(/\/+$/, '') || `${request.protocol}://${request.host}`;
+}
+
+/** The user centre, worksites and points records (`User/…`) and the points mall (`Malls/…`). */
+export function registerProfile(actions: Actions): void {
+  actions.add('User/index.html', { user: true }, async ({ db, userId, request }) => ok(await profileOf(db, userId, originOf(request))));
+
+  // The avatar, as a picture upload: the new one is kept and the one it replaces let go of.
+  actions.add('User/edit_headimg.html', { user: true, upload: true }, async (ctx) => {
+    const { file } = await receiveUpload(ctx, PICTURE_KINDS);
+    let previous: string;
+    try {
+      previous = await replaceAvatar(ctx.db, ctx.userId, file.path);
+    } catch (err) {
+      await discardUpload(ctx.dataDir, file);
+      throw err;
+    }
+    const name = previous.startsWith('/uploads/') ? previous.slice('/uploads/'.length) : '';
+    if (name) await discardUpload(ctx.dataDir, { name, kind: 'png', size: 0, path: previous });
+    return ok({ head: publicAddress(ctx.request, file.path) }, '上传成功');
+  });
+
+  actions.add('User/addrList.html', { user: true }, async ({ db, userId }) => ok(await listWorksites(db, userId)));
+
+  actions.add('User/addradd.html', { user: true }, async ({ body, db, userId }) => ok(await addWorksite(db, userId, body), '添加成功'));
+
+  actions.add('User/addrdel.html', { user: true }, async ({ body, db, userId }) => {
+    await removeWorksite(db, userId, body);
+    return ok(null, '删除成功');
+  });
+
+  // The balance travels in `msg`, beside the records.
+  actions.add('User/inteList.html', { user: true }, async ({ db, userId }) => {
+    const { records, balance } = await pointsLedger(db, userId);
+    return ok(records, balance);
+  });
+
+  actions.add('User/intedel.html', { user: true }, async ({ body, db, userId }) => {
+    await deletePointsRecord(db, userId, body);
+    return ok(null, '删除成功');
+  });
+
+  actions.add('Malls/index.html', { user: true }, async ({ body, db, userId, request }) => {
+    const page = body.page === undefined ? 1 : Math.max(1, id(body, 'page', '页码错误'));
+    return ok(await mallPage(db, userId, page, originOf(request)));
+  });
+
+  actions.add('Malls/changes.html', { user: true }, async ({ body, db, userId }) => {
+    const exchange = await exchangeGift(db, userId, body);
+    return ok({ id: exchange.id, sn: exchange.sn }, '兑换成功');
+  });
+
+  actions.add('Malls/orderview.html', { user: true }, async ({ body, db, userId, request }) =>
+    ok(await buyerExchange(db, userId, body, originOf(request))),
+  );
+}
