@@ -25,6 +25,8 @@ import {
   type StationPlan,
 } from './station.ts';
 import { POINTS_COMMANDS, POINTS_HELP, POINTS_REF_HELP } from './station/points.ts';
+import { planNews } from './station-plans.ts';
+import { codeLine, recentCodes } from './station-account.ts';
 
 const HELP = `Betonyx 商混站工具
 
@@ -32,6 +34,7 @@ const HELP = `Betonyx 商混站工具
 
   orders [--status 101|5|3|代码]   列出工程订单（默认进行中的）
   plans  [--status 0|代码]         列出料单（默认全部），含买家的取消原因
+  plan-news                        列出买家新报和修改过的料单（每条只列一次）
   accept <工程>                    接单：待接单 → 供料中
   finish <工程>                    请买家确认工程完成：供料中 → 完成待确认
   cancel <工程>                    请买家确认取消工程：待接单/供料中 → 取消待确认
@@ -44,6 +47,7 @@ const HELP = `Betonyx 商混站工具
                                    为供料中的工程登记一张料单（默认明天 8:00 到料）
   notify <买家id或手机号> [内容]     给买家发一条测试通知
 ${POINTS_HELP}
+  codes [手机号]                   最近10分钟发出的验证码短信（未设置 BETONYX_SMS_COMMAND 时）
 
 <工程> 是工程编号（GC…）或工程id，<料单> 是料单编号（LD…）或料单id，
 orders 和 plans 列出的每条记录都带有这两者。
@@ -183,6 +187,12 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
         out(list.length ? list.map(planLine).join('\n') : '没有料单');
         break;
       }
+      case 'plan-news': {
+        const news = await planNews(db, scope);
+        const heading = { new: '新料单', changed: '料单已修改' } as const;
+        out(news.length ? news.map((n) => `${heading[n.kind]}（${n.at}）\n${planLine(n.plan)}`).join('\n') : '没有新报或修改过的料单');
+        break;
+      }
       case 'file-plan': {
         const order = recordRef(rest[0], NO_ORDER_REF);
         const nums = Number(rest[1]);
@@ -204,6 +214,11 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
           scope,
         );
         out(`已登记料单${told(plan)}\n${planLine(plan)}`);
+        break;
+      }
+      case 'codes': {
+        const messages = await recentCodes(db, rest[0]);
+        out(messages.length ? messages.map(codeLine).join('\n') : '最近10分钟没有验证码短信');
         break;
       }
       case 'notify': {

@@ -4,3 +4,5 @@ export * from './places.ts';
 export * from './stations.ts';
 export * from './regions.ts';
 export * from './texts.ts';
+export * from './grades.ts';
+export * from './station-info.ts';

@@ -7,3 +7,5 @@ export * from './input.ts';
 export * from './projects.ts';
 export * from './plans.ts';
 export * from './lists.ts';
+export * from './plan-form.ts';
+export * from './plan-notices.ts';

@@ -28,15 +28,16 @@ export interface PlanFields {
 /**
  * Files a daily plan against a project order of the same buyer. The project must be in
  * supply; the plan takes the project's station, kind, contact and site unless given.
+ * `onStored` runs in the same transaction as the insert (a notice for the station).
  */
-export async function addPlan(db: Db, order: OrderRow, fields: PlanFields): Promise<PlanRow> {
+export async function addPlan(db: Db, order: OrderRow, fields: PlanFields, onStored?: (row: PlanRow) => void): Promise<PlanRow> {
   takesPlans(order);
   if (!(fields.nums > 0)) throw new Refusal('计划方量应为大于0的数字');
   const arriveAt = arrivalTime(fields.arriveAt);
   return inTransaction(db, () => {
     // The project may have moved on since the caller read it: ask again where the plan is stored.
     takesPlans(orderById(db, order.id) ?? order);
-    return insertPlanRow(db, {
+    const row = insertPlanRow(db, {
       order_id: order.id,
       user_id: order.user_id,
       station_id: order.station_id,
@@ -55,10 +56,12 @@ export async function addPlan(db: Db, order: OrderRow, fields: PlanFields): Prom
       arrive_at: arriveAt,
       created_at: now(),
     });
+    onStored?.(row);
+    return row;
   });
 }
 
-function takesPlans(order: Pick<OrderRow, 'status'>): void {
+export function takesPlans(order: Pick<OrderRow, 'status'>): void {
   if (order.status !== PROJECT_TAKES_PLANS) {
     throw new Refusal(`工程当前状态为“${statusText('project', order.status).st_name}”，不能报料`);
   }

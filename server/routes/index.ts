@@ -4,6 +4,9 @@ import { registerUser } from './user.ts';
 import { registerCatalog } from './catalog.ts';
 import { registerOrder } from './order.ts';
 import { registerProfile } from './profile.ts';
+import { registerAccount } from './account.ts';
+import { registerPlan } from './plan.ts';
+import { registerProfile } from './profile.ts';
 
 /** Every endpoint of the API, gathered from the controllers. */
 export function allActions(): Actions {
@@ -12,6 +15,9 @@ export function allActions(): Actions {
   registerUser(actions);
   registerCatalog(actions);
   registerOrder(actions);
+  registerProfile(actions);
+  registerAccount(actions);
+  registerPlan(actions);
   registerProfile(actions);
   return actions;
 }

@@ -6,6 +6,9 @@ import { seedStations } from './stations.ts';
 import { seedPlaces } from './places.ts';
 import { seedOrders } from './orders.ts';
 import { seedProfile } from './profile.ts';
+import { seedAccount } from './account.ts';
+import { seedProfile } from './profile.ts';
+import { seedGrades } from './grades.ts';
 
 /** Seed steps, each run once per database, in this order. */
 const steps: [name: string, run: (db: Db) => void][] = [
@@ -15,6 +18,9 @@ const steps: [name: string, run: (db: Db) => void][] = [
   ['places', seedPlaces],
   ['orders', seedOrders],
   ['profile', seedProfile],
+  ['account', seedAccount],
+  ['profile', seedProfile],
+  ['grades', seedGrades],
 ];
 
 export function seedDatabase(db: Db): void {
