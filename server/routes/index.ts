@@ -6,7 +6,6 @@ import { registerOrder } from './order.ts';
 import { registerProfile } from './profile.ts';
 import { registerAccount } from './account.ts';
 import { registerPlan } from './plan.ts';
-import { registerProfile } from './profile.ts';
 
 /** Every endpoint of the API, gathered from the controllers. */
 export function allActions(): Actions {
@@ -18,6 +17,5 @@ export function allActions(): Actions {
   registerProfile(actions);
   registerAccount(actions);
   registerPlan(actions);
-  registerProfile(actions);
   return actions;
 }

@@ -7,7 +7,6 @@ import { seedPlaces } from './places.ts';
 import { seedOrders } from './orders.ts';
 import { seedProfile } from './profile.ts';
 import { seedAccount } from './account.ts';
-import { seedProfile } from './profile.ts';
 import { seedGrades } from './grades.ts';
 
 /** Seed steps, each run once per database, in this order. */
@@ -19,7 +18,6 @@ const steps: [name: string, run: (db: Db) => void][] = [
   ['orders', seedOrders],
   ['profile', seedProfile],
   ['account', seedAccount],
-  ['profile', seedProfile],
   ['grades', seedGrades],
 ];
 
