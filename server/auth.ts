@@ -1,6 +1,9 @@
-import { scryptSync, randomBytes, timingSafeEqual, createHash } from 'node:crypto';
+import { scrypt, scryptSync, randomBytes, timingSafeEqual, createHash } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { Db } from './db.ts';
 import { now } from './db.ts';
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: { N: number }) => Promise<Buffer>;
 
 const KEY_LENGTH = 32;
 const COST = 16384;
@@ -9,6 +12,13 @@ const COST = 16384;
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, KEY_LENGTH, { N: COST });
+  return `scrypt$${COST}$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+/** The same hash as `hashPassword`, computed off the event loop: for passwords set by requests. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, KEY_LENGTH, { N: COST });
   return `scrypt$${COST}$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
@@ -24,22 +34,82 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** How long a session lasts unused: the setting BETONYX_SESSION_IDLE_DAYS, 30 days by default. */
+export function sessionIdleMs(): number {
+  const days = Number(process.env.BETONYX_SESSION_IDLE_DAYS);
+  return (Number.isFinite(days) && days > 0 ? days : 30) * 24 * 60 * 60 * 1000;
+}
+
+/** A session's last use is written down at most this often, not on every request. */
+const TOUCH_MS = 60_000;
+
 export function createSession(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_ms) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     now(),
+    Date.now(),
   );
   return token;
 }
 
-/** The user id a bearer token belongs to, or null for a missing or unknown token. */
-export function userOfToken(db: Db, authorization: string | undefined): number | null {
+/** A live session: its user, and the key it is stored under (the hash of its token). */
+export interface SessionRef {
+  userId: number;
+  key: string;
+}
+
+/**
+ * The live session a bearer token opens, or null for a missing, unknown or ended token.
+ * A session unused for longer than the idle time ends here, on its first use after it.
+ */
+export function sessionOfToken(db: Db, authorization: string | undefined, at = Date.now()): SessionRef | null {
   const match = /^Bearer\s+(\S+)$/.exec(authorization ?? '');
   if (!match) return null;
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash(match[1])) as
-    | { user_id: number }
+  const key = tokenHash(match[1]);
+  const row = db.prepare('SELECT user_id, last_seen_ms FROM sessions WHERE token_hash = ?').get(key) as
+    | { user_id: number; last_seen_ms: number | null }
     | undefined;
-  return row ? row.user_id : null;
+  if (!row) return null;
+  // A session made before sessions had a last use counts from its first use since.
+  const seen = row.last_seen_ms ?? at;
+  if (at - seen > sessionIdleMs()) {
+    endSession(db, key);
+    return null;
+  }
+  if (row.last_seen_ms === null || at - seen >= TOUCH_MS) {
+    db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?').run(at, key);
+  }
+  return { userId: row.user_id, key };
+}
+
+/** The user id a bearer token belongs to, or null for a missing, unknown or ended token. */
+export function userOfToken(db: Db, authorization: string | undefined): number | null {
+  return sessionOfToken(db, authorization)?.userId ?? null;
+}
+
+/**
+ * Ends one session. The device that registered for notifications through it stops
+ * getting the user's notifications, unless another session has registered it since.
+ */
+export function endSession(db: Db, key: string): void {
+  const row = db.prepare('SELECT user_id, device FROM sessions WHERE token_hash = ?').get(key) as
+    | { user_id: number; device: string }
+    | undefined;
+  if (!row) return;
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key);
+  if (row.device !== '') db.prepare("UPDATE users SET jpush = '' WHERE id = ? AND jpush = ?").run(row.user_id, row.device);
+}
+
+/** Ends every session of the user; with none left, no device gets the user's notifications. */
+export function endUserSessions(db: Db, userId: number): number {
+  const { changes } = db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  db.prepare("UPDATE users SET jpush = '' WHERE id = ?").run(userId);
+  return Number(changes);
+}
+
+/** Notes the device that registered for notifications through the session. */
+export function bindDevice(db: Db, key: string, device: string): void {
+  db.prepare('UPDATE sessions SET device = ? WHERE token_hash = ?').run(device, key);
 }

@@ -44,8 +44,9 @@ describe('identity', () => {
     ['a missing uid', () => ({ jpush: REFUSED }), (token: string) => token, OTHER_USER],
   ])('refuses %s', async (_name, makeBody, tokenOf, msg) => {
     const { uid, token } = await server.loginDemo();
-    const { json } = await server.post('User/jpushset.html', makeBody(uid), tokenOf(token));
-    expect(json).toEqual({ status: 0, msg, data: null });
+    const { code, json } = await server.post('User/jpushset.html', makeBody(uid), tokenOf(token));
+    // A session the server does not know is told apart by HTTP 401, upon which the app logs out.
+    expect({ code, json }).toEqual({ code: msg === LOGGED_OUT ? 401 : 200, json: { status: 0, msg, data: null } });
     expect(server.db.prepare('SELECT jpush FROM users WHERE id = ?').get(uid)).not.toEqual({ jpush: REFUSED });
   });
 

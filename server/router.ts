@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
-import { userOfToken } from './auth.ts';
+import { sessionOfToken } from './auth.ts';
 import { refuse, Refusal, type Envelope } from './envelope.ts';
 import type { Notifier } from './notify.ts';
 
@@ -10,6 +10,8 @@ export interface ActionContext {
   body: Body;
   /** The logged-in user's id; set for every action registered with `user: true`. */
   userId: number;
+  /** The key of the request's session (the hash of its token); "" unless `user: true`. */
+  sessionKey: string;
   db: Db;
   notifier: Notifier;
   dataDir: string;
@@ -87,9 +89,13 @@ export function mountActions(
     }
 
     let userId = 0;
+    let sessionKey = '';
     if (entry.options.user) {
-      const tokenUser = userOfToken(deps.db, request.headers.authorization);
-      if (tokenUser === null) return refuse(TEXTS.notLoggedIn);
+      const session = sessionOfToken(deps.db, request.headers.authorization);
+      // A missing, unknown, ended or expired session: HTTP 401 tells the app to log in again.
+      if (session === null) return reply.code(401).send(refuse(TEXTS.notLoggedIn));
+      const tokenUser = session.userId;
+      sessionKey = session.key;
       // A live session that names another account (or none) is no reason to log in again.
       // Uploads name the user in a form field, read by the handler; JSON bodies carry `uid`.
       if (!multipart && String(body.uid) !== String(tokenUser)) return refuse(TEXTS.otherUser);
@@ -97,7 +103,7 @@ export function mountActions(
     }
 
     try {
-      return await entry.handler({ body, userId, request, ...deps });
+      return await entry.handler({ body, userId, sessionKey, request, ...deps });
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.message);
       request.log.error(err);

@@ -3,12 +3,15 @@ import { ok } from '../envelope.ts';
 import { text } from '../fields.ts';
 import { DEVICE_MAX } from '../push.ts';
 import { registerDevice } from '../users/index.ts';
+import { bindDevice } from '../auth.ts';
 
 export function registerUser(actions: Actions): void {
   // Stores the device's push registration id for the user; the server notifies that device.
-  actions.add('User/jpushset.html', { user: true }, async ({ body, db, userId }) => {
+  actions.add('User/jpushset.html', { user: true }, async ({ body, db, userId, sessionKey }) => {
     const jpush = text(body, 'jpush', { required: '缺少推送注册号', max: DEVICE_MAX });
     await registerDevice(db, userId, jpush);
+    // Logging out of this session lets go of the device again.
+    bindDevice(db, sessionKey, jpush);
     return ok(null, '设置成功');
   });
 }

@@ -1,0 +1,54 @@
+import type { Db } from '../db.ts';
+import { Refusal } from '../envelope.ts';
+import { id } from '../fields.ts';
+import type { Body } from '../router.ts';
+import { TEXTS } from './texts.ts';
+
+/** The texts the platform publishes: the legal terms and the help centre's articles. */
+
+/** The name of the legal terms among the site's pages. */
+export const LEGAL_PAGE = 'legal';
+
+/** A page's HTML; "" when it has not been written. */
+export async function sitePage(db: Db, name: string): Promise<string> {
+  const row = db.prepare('SELECT html FROM site_pages WHERE name = ?').get(name) as { html: string } | undefined;
+  return row?.html ?? '';
+}
+
+/** An entry of the help centre's list. */
+export interface HelpEntry {
+  id: number;
+  title: string;
+}
+
+/** A help article, its body as HTML. */
+export interface HelpArticle extends HelpEntry {
+  context: string;
+}
+
+export async function helpList(db: Db): Promise<HelpEntry[]> {
+  const rows = db.prepare('SELECT id, title FROM help_articles ORDER BY sort, id').all() as unknown as HelpEntry[];
+  return rows.map((r) => ({ id: r.id, title: r.title }));
+}
+
+/** `User/helpview.html`: the article named by `helpid`, as the help list gave its id. */
+export async function helpArticle(db: Db, body: Body): Promise<HelpArticle> {
+  const helpId = id(body, 'helpid', TEXTS.noArticle);
+  const row = db.prepare('SELECT id, title, context FROM help_articles WHERE id = ?').get(helpId) as HelpArticle | undefined;
+  if (!row) throw new Refusal(TEXTS.noArticle);
+  return { id: row.id, title: row.title, context: row.context };
+}
+
+/** Adds a help article at the end of the list; answers its id. Synchronous, for the seeds. */
+export function insertHelpArticle(db: Db, article: { title: string; context: string }): number {
+  const { next } = db.prepare('SELECT coalesce(max(sort), 0) + 1 AS next FROM help_articles').get() as { next: number };
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO help_articles (title, context, sort) VALUES (?, ?, ?)')
+    .run(article.title, article.context, next);
+  return Number(lastInsertRowid);
+}
+
+/** Writes a page of the site, replacing what it held. Synchronous, for the seeds. */
+export function writeSitePage(db: Db, name: string, html: string): void {
+  db.prepare('INSERT INTO site_pages (name, html) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET html = excluded.html').run(name, html);
+}
