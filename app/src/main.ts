@@ -6,7 +6,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
 import App from './core/App.vue';
-import { PORTS } from './core/context.ts';
+import { PORTS, SESSION_END } from './core/context.ts';
 import { createPorts } from './core/ports-factory.ts';
 import { runStartSequence } from './core/start.ts';
 
@@ -14,5 +14,6 @@ const ports = createPorts();
 createApp(App)
   .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false })
   .provide(PORTS, ports)
+  .provide(SESSION_END, ports.sessionEnd)
   .mount('#app');
 void runStartSequence(ports);

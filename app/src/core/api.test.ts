@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApi, isSuccess } from './api.ts';
+import { createSession } from './session.ts';
+import { MemoryStore } from './testing/fakes.ts';
 
 /** What the test server saw of one request. */
 interface Seen {
@@ -113,6 +115,35 @@ describe('API client against a real HTTP server', () => {
     expect(req.body).toMatch(/name="uid"\r\n\r\n7\r\n/);
     expect(req.body).toMatch(/name="file"; filename="head\.png"\r\nContent-Type: image\/png\r\n\r\nPNGDATA/);
     expect(req.headers.authorization).toBe('Bearer t');
+  });
+
+  it.each([
+    [401, ['tok-old']],
+    [403, []],
+    [500, []],
+  ])('HTTP %s: the failure outcome, and only a 401 tells that the session ended, with the token sent', async (status, told) => {
+    respond = (_req, res) => {
+      res.statusCode = status;
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ status: 0, msg: '登录已失效，请重新登录', data: null }));
+    };
+    const ended: (string | undefined)[] = [];
+    const client = createApi({ baseUrl: base, timeoutMs: 2000, token: async () => 'tok-old', onSessionEnded: (t) => ended.push(t) });
+    expect(await client.post('User/help.html', { uid: 7 })).toEqual({ failure: `HTTP ${status}` });
+    expect(ended).toEqual(told);
+  });
+
+  it('a request sent just before logout removes the record still carries its token', async () => {
+    respond = json({ status: 1 });
+    const session = createSession(new MemoryStore());
+    await session.write({ id: 7, token: 'tok-7' });
+    const client = createApi({ baseUrl: base, timeoutMs: 2000, token: async () => (await session.read())?.token as string | undefined });
+    // As the settings screen logs out: the request, then the removal, without waiting.
+    const sent = client.post('Login/logout.html', { uid: 7 });
+    void session.remove();
+    await sent;
+    expect(seen.at(-1)!.headers.authorization).toBe('Bearer tok-7');
+    await expect(session.read()).resolves.toBeNull();
   });
 
   it('an upload without a reply answers false', async () => {

@@ -10,6 +10,8 @@ export interface ApiOptions {
   timeoutMs: number;
   /** The session token, when the session record holds one. */
   token: () => Promise<string | undefined>;
+  /** Told of an HTTP 401, the server's sign that it no longer knows the session, with the token sent. */
+  onSessionEnded?: (token: string | undefined) => void;
   fetch?: typeof fetch;
   /** Turns an upload's file into bytes (a path on the phone, or bytes already). */
   readFile?: (file: UploadFile) => Promise<Blob>;
@@ -35,6 +37,7 @@ export function createApi(options: ApiOptions): ApiPort {
         headers,
         signal: AbortSignal.timeout(options.timeoutMs),
       });
+      if (res.status === 401) options.onSessionEnded?.(token);
       if (!res.ok) return { failure: `HTTP ${res.status}` };
       const text = await res.text();
       let parsed: unknown;

@@ -1,5 +1,6 @@
 import type { InjectionKey } from 'vue';
 import type { NavPort, Params, Ports } from './ports.ts';
+import type { SessionEnd } from './session-end.ts';
 
 /** The app-wide ports, provided once at start. */
 export const PORTS: InjectionKey<Omit<Ports, 'nav'>> = Symbol('ports');
@@ -9,5 +10,7 @@ export const NAV: InjectionKey<NavPort> = Symbol('nav');
 export const ROOT_NAV: InjectionKey<NavPort> = Symbol('root-nav');
 /** Replaces the whole root stack with a fresh one whose only screen is the page. */
 export const REPLACE_ROOT: InjectionKey<(page: string, params: Params) => void> = Symbol('replace-root');
+/** The app's reaction to a session that the server no longer knows; the root app gives it the welcome screen. */
+export const SESSION_END: InjectionKey<SessionEnd> = Symbol('session-end');
 /** Told whenever a stack below it has moved (a push or a pop), e.g. by the main tabs. */
 export const STACK_CHANGED: InjectionKey<() => void> = Symbol('stack-changed');

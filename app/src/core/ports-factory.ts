@@ -2,6 +2,7 @@ import { settings } from './settings.ts';
 import { createApi } from './api.ts';
 import { createSession } from './session.ts';
 import { PushRegistration } from './push-registration.ts';
+import { SessionEnd } from './session-end.ts';
 import type { Ports } from './ports.ts';
 import { preferencesStore } from './adapters/store.ts';
 import { ionicDialogs, ionicLoading, ionicToast } from './adapters/dialogs.ts';
@@ -12,10 +13,11 @@ import { createLocationPort } from './adapters/location.ts';
 import { createPhotosPort } from './adapters/photos.ts';
 import { createAudioPort } from './adapters/audio.ts';
 
-/** The app's adapters, chosen once at start. */
-export function createPorts(): Omit<Ports, 'nav'> {
+/** The app's adapters, chosen once at start, and its reaction to an ended session. */
+export function createPorts(): Omit<Ports, 'nav'> & { sessionEnd: SessionEnd } {
   const log = consoleLog;
   const session = createSession(preferencesStore);
+  const sessionEnd = new SessionEnd({ session, dialogs: ionicDialogs, log });
   const baseUrl = new URL(settings.apiBase, window.location.href).href;
   const api = createApi({
     baseUrl,
@@ -24,9 +26,11 @@ export function createPorts(): Omit<Ports, 'nav'> {
       const token = (await session.read())?.token;
       return typeof token === 'string' ? token : undefined;
     },
+    onSessionEnded: (token) => void sessionEnd.report(token),
   });
   const push = createPushPort(baseUrl, log, ionicToast);
   return {
+    sessionEnd,
     api,
     session,
     log,

@@ -22,6 +22,8 @@ export const MAP_NULL = 'MAP NULL';
 export const BAD_LOCATION = 'BAD LOCATION';
 /** A push of a page name that no screen is registered under. */
 export const NAV_ERROR = 'NAV-ERROR';
+/** The server no longer knows the session: the app logged the user out. */
+export const SESSION_ENDED = 'SESSION ENDED';
 
 // Debug log words of the platform adapters.
 
@@ -50,3 +52,5 @@ export const EXIT = 'EXIT';
 
 /** The alert sub-title of the screens that tell the user that a request got no reply. */
 export const NO_REPLY = '网络异常，请稍后再试';
+/** The notice shown when the server no longer knows the session and the user must log in again. */
+export const LOGIN_AGAIN = '登录已失效，请重新登录';
