@@ -3,6 +3,7 @@ import { coreScreens } from './screens.ts';
 import { accountScreens } from '../account/screens.ts';
 import { orderingScreens } from '../ordering/screens.ts';
 import { trackingScreens } from '../tracking/screens.ts';
+import { homeScreens } from '../home/screens.ts';
 
 export type ScreenLoader = () => Promise<{ default: Component } | Component>;
 export type ScreenTable = Record<string, ScreenLoader>;
@@ -13,6 +14,7 @@ const screens: ScreenTable = {
   ...accountScreens,
   ...orderingScreens,
   ...trackingScreens,
+  ...homeScreens,
 };
 
 export function isRegistered(page: string): boolean {
