@@ -4,6 +4,7 @@ import { accountScreens } from '../account/screens.ts';
 import { orderingScreens } from '../ordering/screens.ts';
 import { trackingScreens } from '../tracking/screens.ts';
 import { homeScreens } from '../home/screens.ts';
+import { profileScreens } from '../profile/screens.ts';
 
 export type ScreenLoader = () => Promise<{ default: Component } | Component>;
 export type ScreenTable = Record<string, ScreenLoader>;
@@ -15,6 +16,7 @@ const screens: ScreenTable = {
   ...orderingScreens,
   ...trackingScreens,
   ...homeScreens,
+  ...profileScreens,
 };
 
 export function isRegistered(page: string): boolean {

@@ -1,0 +1,120 @@
+import { Screen } from '../core/screen.ts';
+import { recordOf, textOf } from '../core/records.ts';
+import { UPLOAD_ERROR } from '../core/texts.ts';
+import { refreshLater, type Refresher } from '../tracking/lifecycle/loads.ts';
+import type { Profile } from './records.ts';
+import { ProfileRequests } from './requests.ts';
+
+export const PROFILE_PATH = 'User/index.html';
+export const AVATAR_PATH = 'User/edit_headimg.html';
+export const UPLOAD_SUCCESS = 'UPLOAD_SUCCESS';
+
+/** The name an avatar is uploaded under: the last segment of the picked file's path, with ".png". */
+export function avatarName(path: string): string {
+  return `${path.slice(path.lastIndexOf('/') + 1)}.png`;
+}
+
+/**
+ * The user centre, the fifth tab's first screen: the buyer's name, phone, avatar and
+ * points balance, and the way to the worksites, points, messages, settings and help. It
+ * loads the profile once; only a pull-to-refresh or a new avatar loads it again.
+ */
+export class PageUser extends Screen {
+  /** The profile of the last reply; nothing until the first one. */
+  info: Profile | undefined = undefined;
+  /** The session's user id, set at each load and sent with an avatar upload. */
+  uid: unknown = undefined;
+  readonly requests = new ProfileRequests(this.ctx);
+
+  override onLoad(): void {
+    void this.load();
+  }
+
+  /** The load steps: push registration, the user, the profile. */
+  async load(): Promise<void> {
+    void this.ctx.pushRegistration.regiretPUSH();
+    const reply = await this.requests.load(
+      PROFILE_PATH,
+      (uid) => {
+        this.uid = uid;
+        return { uid };
+      },
+      this.info !== undefined,
+    );
+    // The envelope is not examined; a reply without a profile keeps the one shown.
+    const profile = recordOf<Profile>(reply?.data);
+    if (profile) this.info = profile;
+  }
+
+  doRefresh(refresher: Refresher): void {
+    refreshLater(refresher, () => void this.load());
+  }
+
+  get name(): string {
+    return textOf(this.info?.name);
+  }
+
+  get phoneLine(): string {
+    return `电话：${textOf(this.info?.phone)}`;
+  }
+
+  get head(): string {
+    return textOf(this.info?.head);
+  }
+
+  get pointsLine(): string {
+    return `${textOf(this.info?.points)}个积分`;
+  }
+
+  /**
+   * A tap on the avatar: a picture from the photo library becomes the new avatar. The
+   * picker opens before anything is awaited, inside the user's tap, as a browser needs.
+   */
+  async uploadHead(): Promise<void> {
+    let picked;
+    try {
+      picked = await this.ctx.photos.pick();
+    } catch (err) {
+      // Cancelled, or no picture could be had: nothing is uploaded.
+      this.ctx.log.debug(String(err));
+      return;
+    }
+    const uid = this.uid ?? (await this.requests.user())?.id;
+    const overlay = this.ctx.loading.show('处理中...');
+    let sent: boolean;
+    try {
+      sent = await this.ctx.api.upload(picked.file, AVATAR_PATH, avatarName(picked.path), { uid: textOf(uid) });
+    } catch (err) {
+      sent = false;
+      this.ctx.log.debug(UPLOAD_ERROR, String(err));
+    } finally {
+      overlay.dismiss();
+    }
+    if (!sent) {
+      this.ctx.log.debug(UPLOAD_ERROR);
+      return;
+    }
+    void this.load();
+    this.ctx.log.debug(UPLOAD_SUCCESS, sent);
+  }
+
+  goAddr(): void {
+    void this.ctx.nav.push('page-addr');
+  }
+
+  goInte(): void {
+    void this.ctx.nav.push('page-integralMain');
+  }
+
+  goMess(): void {
+    void this.ctx.nav.push('page-messlist');
+  }
+
+  goSett(): void {
+    void this.ctx.nav.push('page-settingMain');
+  }
+
+  goHelp(): void {
+    void this.ctx.nav.push('page-help');
+  }
+}

@@ -1,0 +1,55 @@
+import type { Body, Envelope, Ports, UserRecord } from '../core/ports.ts';
+import type { LoadProgress } from '../tracking/lifecycle/loads.ts';
+import { NET_ERROR, USER_NULL } from '../core/texts.ts';
+
+/**
+ * The requests of a profile screen: the session's user, a post whose failure is only
+ * logged, and the screen's load with what its view needs to tell how it went (a spinner
+ * until the first reply, a notice after a load that got no reply).
+ */
+export class ProfileRequests implements LoadProgress {
+  loading = false;
+  loadFailed = false;
+  private readonly ctx: Ports;
+
+  constructor(ctx: Ports) {
+    this.ctx = ctx;
+  }
+
+  /** The logged-in user; null, with a log line, when there is none. */
+  async user(): Promise<UserRecord | null> {
+    try {
+      const record = await this.ctx.session.read();
+      if (record) return record;
+      this.ctx.log.debug(USER_NULL);
+    } catch (err) {
+      this.ctx.log.debug(USER_NULL, String(err));
+    }
+    return null;
+  }
+
+  /** Posts the request; a request that got no reply is logged and gives null. */
+  async send(path: string, body: Body): Promise<Envelope | null> {
+    const outcome = await this.ctx.api.post(path, body);
+    if (outcome.reply) return outcome.reply;
+    this.ctx.log.debug(NET_ERROR, path, outcome.failure);
+    return null;
+  }
+
+  /**
+   * Reads the user and posts the load built around `uid`; `showing` tells whether the
+   * screen shows an earlier reply (then no spinner). Gives the reply, or null.
+   */
+  async load(path: string, build: (uid: unknown) => Body, showing: boolean): Promise<Envelope | null> {
+    if (!showing) this.loading = true;
+    try {
+      const user = await this.user();
+      if (!user) return null;
+      const reply = await this.send(path, build(user.id));
+      this.loadFailed = reply === null;
+      return reply;
+    } finally {
+      this.loading = false;
+    }
+  }
+}
