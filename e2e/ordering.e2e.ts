@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
@@ -346,7 +347,8 @@ type AxeResults = { violations: { id: string; nodes: { target: string[] }[] }[] 
 /** The violations of the naming rules on tab 3, each as "rule: the elements". */
 async function namingViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core') });
+    // Evaluated rather than added as a script tag, which the page's policy refuses to run.
+    await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8'));
   }
   return page.evaluate(async () => {
     const { axe } = window as unknown as { axe: { run(context: string, options: object): Promise<AxeResults> } };

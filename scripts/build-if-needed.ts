@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'package.json'];
+const SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/vite-precompress.ts', 'package.json'];
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;

@@ -1,6 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, type Db } from './db.ts';
 import { seedDatabase } from './seed/index.ts';
@@ -8,6 +6,7 @@ import { mountActions } from './router.ts';
 import { allActions } from './routes/index.ts';
 import { Notifier } from './notify.ts';
 import { mountPushStream, startNotificationPoller } from './push.ts';
+import { mountApp, mountWebHeaders } from './web.ts';
 import { mountUploads, uploadMaxBytesSetting } from './uploads.ts';
 import { mountGiftPictures } from './profile/gift-pictures.ts';
 
@@ -33,15 +32,14 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   seedDatabase(db);
   const notifier = new Notifier();
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  await mountWebHeaders(app);
   await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting() });
   mountActions(app, allActions(), { db, notifier, dataDir: options.dataDir });
   mountGiftPictures(app);
   mountPushStream(app, notifier);
   const poller = startNotificationPoller(db, notifier, { log: (err) => app.log.error(err) });
   app.addHook('preClose', async () => poller.stop());
-  if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/' });
-  }
+  if (options.appDir) await mountApp(app, options.appDir);
   app.addHook('onClose', async () => db.close());
   return { app, db, notifier, dataDir: options.dataDir };
 }
