@@ -150,9 +150,13 @@ function newName(ext: string): string {
  * Reads the multipart request of an upload action: its form fields and its one file,
  * under the part name "file". The form's `uid` must be the session's user. The file is
  * refused, and nothing kept, when it is missing, larger than the limit, or not of a kind
- * in `accept` (read from its bytes); a refusal names the reason.
+ * in `accept` (read from its bytes; `accept` may depend on the form's fields, and refuse
+ * them); a refusal names the reason.
  */
-export async function receiveUpload(ctx: Pick<ActionContext, 'request' | 'userId'>, accept: readonly FileKind[]): Promise<Upload> {
+export async function receiveUpload(
+  ctx: Pick<ActionContext, 'request' | 'userId'>,
+  accept: readonly FileKind[] | ((fields: Record<string, string>) => readonly FileKind[]),
+): Promise<Upload> {
   const { request } = ctx;
   const options = limits.get(request.server);
   if (!options) throw new Error('receiveUpload: mountUploads was not called on this server');
@@ -178,8 +182,9 @@ export async function receiveUpload(ctx: Pick<ActionContext, 'request' | 'userId
       got = { kind: sniffKind(keeper.head()), size: keeper.total(), temp: partial };
     }
     if (String(fields.uid ?? '') !== String(ctx.userId)) throw new Refusal(TEXTS.otherUser);
+    const kinds = typeof accept === 'function' ? accept(fields) : accept;
     if (!got || got.size === 0) throw new Refusal(UPLOAD_TEXTS.noFile);
-    if (!got.kind || !accept.includes(got.kind)) throw new Refusal(wrongKindText(accept));
+    if (!got.kind || !kinds.includes(got.kind)) throw new Refusal(wrongKindText(kinds));
     const name = newName(KIND_INFO[got.kind].ext);
     await rename(got.temp, join(dir, name));
     partial = null;

@@ -3,6 +3,7 @@ import { registerLogin } from './login.ts';
 import { registerUser } from './user.ts';
 import { registerCatalog } from './catalog.ts';
 import { registerOrder } from './order.ts';
+import { registerChat } from './chat.ts';
 import { registerProfile } from './profile.ts';
 import { registerAccount } from './account.ts';
 import { registerPlan } from './plan.ts';
@@ -14,6 +15,7 @@ export function allActions(): Actions {
   registerUser(actions);
   registerCatalog(actions);
   registerOrder(actions);
+  registerChat(actions);
   registerProfile(actions);
   registerAccount(actions);
   registerPlan(actions);

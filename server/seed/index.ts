@@ -5,6 +5,7 @@ import { seedRegions } from './regions.ts';
 import { seedStations } from './stations.ts';
 import { seedPlaces } from './places.ts';
 import { seedOrders } from './orders.ts';
+import { seedChat } from './chat.ts';
 import { seedProfile } from './profile.ts';
 import { seedAccount } from './account.ts';
 import { seedGrades } from './grades.ts';
@@ -16,6 +17,7 @@ const steps: [name: string, run: (db: Db) => void][] = [
   ['stations', seedStations],
   ['places', seedPlaces],
   ['orders', seedOrders],
+  ['chat', seedChat],
   ['profile', seedProfile],
   ['account', seedAccount],
   ['grades', seedGrades],

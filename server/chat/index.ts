@@ -1,0 +1,6 @@
+// The chat domain: the conversations between buyers and stations, the buyer's side
+// (messages.ts) and the station's (station.ts). Routes, the station tool, the seeds and the
+// tests import from here; the SQL lives in store.ts.
+export * from './messages.ts';
+export * from './station.ts';
+export { insertMessage, type MessageRow, type NewMessageRow } from './store.ts';

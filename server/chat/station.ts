@@ -1,0 +1,148 @@
+import type { Db } from '../db.ts';
+import { now } from '../db.ts';
+import { Refusal } from '../envelope.ts';
+import { notifyUser } from '../push.ts';
+import { findBuyer } from '../users/index.ts';
+import { findOrder, moveProject, statusText, type RecordRef, type Scope } from '../orders/index.ts';
+import { PICTURE_KINDS, discardUpload, storeFile } from '../uploads.ts';
+import { CHAT_TEXTS, MTYPE, TEXT_MAX, chatRecord, dayText, previewOf, type ChatRecord } from './messages.ts';
+import {
+  buyerConversationRows,
+  chatStation,
+  conversationRows,
+  insertMessage,
+  markRead,
+  messageById,
+  stationConversationRows,
+  type ChatStation,
+  type MessageRow,
+  type NewMessageRow,
+} from './store.ts';
+
+/**
+ * The station's side of the chat: its conversations, reading one (which marks the buyer's
+ * messages read), replying with a text or a picture, and the order card that asks the
+ * buyer to confirm the end of supply. Every message of the station notifies the buyer's
+ * device, so that an open chat or message centre loads it at once.
+ */
+
+export interface StationConversation {
+  sid: number;
+  sname: string;
+  uid: number;
+  buyer: string;
+  buyerPhone: string;
+  /** The buyer's messages the station has not read. */
+  unread: number;
+  last: { launch: number; preview: string; daty: string };
+}
+
+export async function stationConversations(db: Db, scope: Scope = {}): Promise<StationConversation[]> {
+  return stationConversationRows(db, scope.stationId).map((row) => {
+    const last = messageById(db, row.last_id)!;
+    return {
+      sid: row.station_id,
+      sname: row.sname,
+      uid: row.user_id,
+      buyer: row.buyer,
+      buyerPhone: row.buyer_phone,
+      unread: row.unread_station,
+      last: { launch: last.launch, preview: previewOf(last), daty: dayText(last.created_at) },
+    };
+  });
+}
+
+const NO_BUYER = '买家不存在';
+
+/**
+ * The conversation a station command means: the buyer named by id or phone number, with
+ * the station of the scope, or else the one station the buyer talks with.
+ */
+export async function conversationOf(db: Db, who: string | undefined, scope: Scope = {}): Promise<{ userId: number; station: ChatStation }> {
+  if (!who) throw new Refusal('请给出买家id或手机号');
+  const userId = await findBuyer(db, who);
+  if (userId === undefined) throw new Refusal(NO_BUYER);
+  if (scope.stationId !== undefined) {
+    const station = chatStation(db, scope.stationId);
+    if (!station) throw new Refusal(CHAT_TEXTS.noStation);
+    return { userId, station };
+  }
+  const talks = buyerConversationRows(db, userId);
+  if (talks.length === 0) throw new Refusal('该买家还没有会话，请用 --station 指定商混站');
+  if (talks.length > 1) throw new Refusal('该买家与多个商混站有会话，请用 --station 指定商混站');
+  return { userId, station: chatStation(db, talks[0].station_id)! };
+}
+
+/** A conversation as the station reads it, with what it had not read yet; the buyer's messages are read after. */
+export async function stationChatLog(
+  db: Db,
+  who: string | undefined,
+  scope: Scope = {},
+): Promise<{ station: ChatStation; userId: number; records: ChatRecord[] }> {
+  const { userId, station } = await conversationOf(db, who, scope);
+  const rows = conversationRows(db, userId, station.id, Number.MAX_SAFE_INTEGER);
+  const records = await Promise.all(rows.map((row) => chatRecord(db, row, (path) => path)));
+  markRead(db, userId, station.id, 0, now());
+  return { station, userId, records };
+}
+
+export type SentByStation = ChatRecord & { notified: boolean };
+
+async function fromStation(
+  db: Db,
+  userId: number,
+  station: ChatStation,
+  message: Omit<NewMessageRow, 'user_id' | 'station_id' | 'launch' | 'created_at'>,
+): Promise<SentByStation> {
+  const row: MessageRow = insertMessage(db, { ...message, user_id: userId, station_id: station.id, launch: 1, created_at: now() });
+  const notified = notifyUser(db, userId, { title: station.name, body: previewOf(row), extras: { kind: 'chat', sid: station.id } });
+  return { ...(await chatRecord(db, row, (path) => path)), notified };
+}
+
+/** The station answers the buyer with a text. */
+export async function stationSay(db: Db, who: string | undefined, words: string, scope: Scope = {}): Promise<SentByStation> {
+  const { userId, station } = await conversationOf(db, who, scope);
+  const text = words.trim();
+  if (text === '') throw new Refusal(CHAT_TEXTS.emptyText);
+  if (text.length > TEXT_MAX) throw new Refusal(CHAT_TEXTS.longText);
+  return fromStation(db, userId, station, { mtype: MTYPE.text, context: text });
+}
+
+/** The station sends the buyer a picture file, stored as an upload is. */
+export async function stationPicture(
+  db: Db,
+  dataDir: string,
+  who: string | undefined,
+  source: string | undefined,
+  maxBytes: number,
+  scope: Scope = {},
+): Promise<SentByStation> {
+  if (!source) throw new Refusal('请给出图片文件');
+  const { userId, station } = await conversationOf(db, who, scope);
+  const file = await storeFile(dataDir, source, PICTURE_KINDS, maxBytes);
+  try {
+    return await fromStation(db, userId, station, { mtype: MTYPE.picture, context: file.path });
+  } catch (err) {
+    await discardUpload(dataDir, file);
+    throw err;
+  }
+}
+
+/**
+ * The station asks the buyer, through an order card in their chat, to confirm that supply
+ * to a project has ended. A project still supplying is first moved to "完成待确认"; one
+ * that waits for the buyer's confirmation already gets the card as it is. The buyer's
+ * confirmation is the project's own (`Order/cifOrderComfirm.html`), and the card shows as
+ * confirmed once the project is complete.
+ */
+export async function sendOrderCard(db: Db, ref: RecordRef, scope: Scope = {}): Promise<SentByStation & { sn: string }> {
+  let order = await findOrder(db, ref, scope);
+  if (order.status === '1') order = (await moveProject(db, { sn: order.sn, actor: 'station', action: 'askFinish' })).after;
+  else if (order.status !== '9') {
+    throw new Refusal(`工程当前状态为“${statusText('project', order.status).st_name}”，不能请买家确认供料结束`);
+  }
+  const station = chatStation(db, order.station_id);
+  if (!station) throw new Refusal(CHAT_TEXTS.noStation);
+  const sent = await fromStation(db, order.user_id, station, { mtype: MTYPE.card, context: '', card_kind: 'project', card_id: order.id });
+  return { ...sent, sn: order.sn };
+}

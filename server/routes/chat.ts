@@ -1,0 +1,30 @@
+import type { Actions } from '../router.ts';
+import { ok } from '../envelope.ts';
+import { publicAddress, receiveUpload } from '../uploads.ts';
+import { chatHistory, chatList, fileKindsOf, sendFile, sendText } from '../chat/index.ts';
+
+export function registerChat(actions: Actions): void {
+  // The conversation with one station, oldest first; `msg` is the station's record.
+  actions.add('Chat/chatHistoryLog.html', { user: true }, async ({ body, db, userId, request }) => {
+    const { station, records } = await chatHistory(db, userId, body.sid, (path) => publicAddress(request, path));
+    return ok(records, station);
+  });
+
+  // A text as JSON; a picture or a voice message as a multipart upload of its file.
+  actions.add('Chat/chatSentMsg.html', { user: true, upload: true }, async (ctx) => {
+    const { db, userId, request } = ctx;
+    if (!request.isMultipart()) {
+      const row = await sendText(db, userId, ctx.body);
+      return ok({ id: row.id }, '发送成功');
+    }
+    const { fields, file } = await receiveUpload(ctx, fileKindsOf);
+    const row = await sendFile(db, userId, fields, file);
+    return ok({ id: row.id, context: publicAddress(request, row.context) }, '发送成功');
+  });
+
+  // The buyer's conversations with their unread counts; `msg` is the number unread in all.
+  actions.add('Chat/chatList.html', { user: true }, async ({ db, userId, request }) => {
+    const { count, list } = await chatList(db, userId, (path) => publicAddress(request, path));
+    return ok(list, count);
+  });
+}
