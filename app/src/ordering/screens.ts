@@ -5,4 +5,6 @@ export const orderingScreens: ScreenTable = {
   'page-index_work': () => import('./PageIndexWork.vue'),
   'page-success': () => import('./PageSuccess.vue'),
   'page-sorry': () => import('./PageSorry.vue'),
+  'page-index_plan': () => import('./PageIndexPlan.vue'),
+  'page-infos_plan_fix': () => import('./PageInfosPlanFix.vue'),
 };

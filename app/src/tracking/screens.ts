@@ -5,4 +5,5 @@ export const trackingScreens: ScreenTable = {
   'page-works': () => import('./PageWorks.vue'),
   'page-infos_plan': () => import('./PageInfosPlan.vue'),
   'page-infos': () => import('./PageInfos.vue'),
+  'page-question': () => import('./PageQuestion.vue'),
 };
