@@ -1,0 +1,27 @@
+import { Screen } from '../core/screen.ts';
+import { isEmpty, numberOf, sendStep, WARN } from './steps.ts';
+
+/** Password recovery, step 1: the phone number, to which the server sends a code. */
+export class PageForget extends Screen {
+  /** No value until typed in; then the digits as a number, or null once emptied again. */
+  phone?: number | null;
+  sending = false;
+
+  phoneInput(text: string): void {
+    this.phone = numberOf(text);
+  }
+
+  goBack(): void {
+    void this.ctx.nav.pop();
+  }
+
+  async goNext(): Promise<void> {
+    if (isEmpty(this.phone)) {
+      await this.ctx.dialogs.alert(WARN, '请输入您的电话号码以查找您的账号');
+      return;
+    }
+    const phone = this.phone;
+    const reply = await sendStep(this, 'Login/getSmsCode.html', { phone });
+    if (reply) void this.ctx.nav.push('page-forget_code', { phone });
+  }
+}

@@ -1,0 +1,27 @@
+import { Screen } from '../core/screen.ts';
+import { isEmpty, numberOf, sendStep, WARN } from './steps.ts';
+
+/** Registration, step 2: the phone number, which becomes the login; the server sends it a code. */
+export class PageRegPhone extends Screen {
+  /** No value until typed in; then the digits as a number, or null once emptied again. */
+  phone?: number | null;
+  sending = false;
+
+  phoneInput(text: string): void {
+    this.phone = numberOf(text);
+  }
+
+  goBack(): void {
+    void this.ctx.nav.pop();
+  }
+
+  async goNext(): Promise<void> {
+    if (isEmpty(this.phone)) {
+      await this.ctx.dialogs.alert(WARN, '请输入您的电话号码');
+      return;
+    }
+    const phone = this.phone;
+    const reply = await sendStep(this, 'Login/regSmsCode.html', { phone });
+    if (reply) void this.ctx.nav.push('page-reg_pcode', { name: this.params.name, phone });
+  }
+}
