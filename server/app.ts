@@ -25,11 +25,13 @@ export interface Server {
   db: Db;
   notifier: Notifier;
   dataDir: string;
+  /** The seed steps this start ran: all of them for a new database. */
+  seeded: readonly string[];
 }
 
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const db = openDb(join(options.dataDir, 'betonyx.db'));
-  seedDatabase(db);
+  const seeded = seedDatabase(db);
   const notifier = new Notifier();
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   await mountWebHeaders(app);
@@ -41,5 +43,5 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   app.addHook('preClose', async () => poller.stop());
   if (options.appDir) await mountApp(app, options.appDir);
   app.addHook('onClose', async () => db.close());
-  return { app, db, notifier, dataDir: options.dataDir };
+  return { app, db, notifier, dataDir: options.dataDir, seeded };
 }

@@ -1,16 +1,16 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
-import { DEMO_BUYER } from './seed/users.ts';
+import { demoBuyerNotice } from './seed/users.ts';
 
 const port = Number(process.env.PORT ?? 8100);
 const dataDir = resolve(process.env.BETONYX_DATA ?? './data');
 const appDir = resolve(process.env.BETONYX_APP_DIR ?? './app/dist');
 
-const { app } = await buildServer({ dataDir, appDir, logger: process.env.BETONYX_LOG === '1' });
+const { app, seeded } = await buildServer({ dataDir, appDir, logger: process.env.BETONYX_LOG === '1' });
 await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' });
 console.log(`Betonyx is running at http://localhost:${port}/`);
 console.log(`Data folder: ${dataDir}`);
-console.log(`Demo buyer: phone ${DEMO_BUYER.phone}, password ${DEMO_BUYER.password}`);
+console.log(demoBuyerNotice(seeded.includes('users')));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -23,14 +23,18 @@ const steps: [name: string, run: (db: Db) => void][] = [
   ['grades', seedGrades],
 ];
 
-export function seedDatabase(db: Db): void {
+/** Runs the seed steps that this database has not had yet; answers their names. */
+export function seedDatabase(db: Db): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set((db.prepare('SELECT name FROM seeds').all() as { name: string }[]).map((r) => r.name));
+  const ran: string[] = [];
   for (const [name, run] of steps) {
     if (done.has(name)) continue;
     inTransaction(db, () => {
       run(db);
       db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(name, now());
     });
+    ran.push(name);
   }
+  return ran;
 }
