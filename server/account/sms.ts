@@ -35,7 +35,7 @@ export function commandSender(command: string): SmsSender {
   return {
     send: (phone, text) =>
       new Promise((resolve, reject) => {
-        execFile(command, [phone, text], { timeout: SEND_TIMEOUT_MS, windowsHide: true }, (err) => (err ? reject(err) : resolve()));
+        execFile(command, [phone, text], { timeout: SEND_TIMEOUT_MS, windowsHide: true }, (err) => (err ? reject(new Error(`SMS command failed: ${err.message}`)) : resolve()));
       }),
   };
 }

@@ -137,7 +137,7 @@ describe('API client against a real HTTP server', () => {
     respond = json({ status: 1 });
     const session = createSession(new MemoryStore());
     await session.write({ id: 7, token: 'tok-7' });
-    const client = createApi({ baseUrl: base, timeoutMs: 2000, token: async () => (await session.read())?.token as string | undefined });
+    const client = createApi({ baseUrl: base, timeoutMs: 2000, token: async () => (await session.read())?.token });
     // As the settings screen logs out: the request, then the removal, without waiting.
     const sent = client.post('Login/logout.html', { uid: 7 });
     void session.remove();
