@@ -3,7 +3,7 @@ import { inTransaction, now } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { text } from '../fields.ts';
 import type { Body } from '../router.ts';
-import { createSession, endSession, endUserSessions, hashPasswordAsync } from '../auth.ts';
+import { createSession, endSession, endUserSessions, hashPassword } from '../auth.ts';
 import { userRecord, type UserRecord } from '../users/index.ts';
 import { sendCode, spendCode } from './codes.ts';
 import { codeOf, passwordOf, phoneOf } from './input.ts';
@@ -37,7 +37,7 @@ export async function resetPassword(db: Db, body: Body): Promise<void> {
   if (userId === undefined) throw new Refusal(TEXTS.unknownPhone);
   // The password's rule is checked first, so that a weak password costs no try of the code.
   spendCode(db, phone, 'forget', code);
-  const hash = await hashPasswordAsync(password);
+  const hash = await hashPassword(password);
   inTransaction(db, () => {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
     endUserSessions(db, userId);
@@ -62,7 +62,7 @@ export async function register(db: Db, body: Body): Promise<UserRecord> {
   const password = passwordOf(body, 'password');
   if (userIdOfPhone(db, phone) !== undefined) throw new Refusal(TEXTS.knownPhone);
   spendCode(db, phone, 'register', code);
-  const hash = await hashPasswordAsync(password);
+  const hash = await hashPassword(password);
   return inTransaction(db, () => {
     // Another registration of the phone may have landed while the hash was made.
     if (userIdOfPhone(db, phone) !== undefined) throw new Refusal(TEXTS.knownPhone);
