@@ -32,6 +32,8 @@ export const MAP_ERROR = 'MAP-ERROR';
 /** The map's tiles cannot be loaded. */
 export const MAP_TILES = 'MAP-TILES';
 export const PUSH_REGISTRATION_ERROR = 'PUSH REGISTRATION ERROR';
+/** A phone build without the push service's configuration: it goes without push. */
+export const PUSH_NOT_CONFIGURED = 'PUSH NOT CONFIGURED';
 /** The user's answer when asked whether the app may receive push notifications. */
 export const PUSH_PERMISSION = 'PUSH PERMISSION';
 /** The browser's notification stream from the server. */

@@ -3,14 +3,37 @@ import { Device } from '@capacitor/device';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
-import { alertController } from '@ionic/vue';
+import { alertController, loadingController } from '@ionic/vue';
 import type { AppControlPort, DevicePort, LogPort } from '../ports.ts';
 import { tabStack } from '../page-events.ts';
 import { BACKBUTTON, EXIT, SPLASH, STATUSBAR } from '../texts.ts';
 
-export const consoleLog: LogPort = {
-  debug: (...items) => console.debug('[betonyx]', ...items),
-};
+/** A log item as text: a phone's log (logcat, Xcode's console) shows only text. */
+export function logText(item: unknown): string {
+  if (typeof item === 'string') return item;
+  if (item instanceof Error) return `${item.name}: ${item.message}`;
+  if (item === undefined) return 'undefined';
+  if (typeof item === 'bigint' || typeof item === 'symbol') return item.toString();
+  if (typeof item === 'function') return `function ${item.name}`;
+  try {
+    return JSON.stringify(item);
+  } catch {
+    // A value JSON cannot write: an object that holds itself.
+    return Object.prototype.toString.call(item);
+  }
+}
+
+/**
+ * The debug log: the console, which a phone's debug build passes on to the system log. On a
+ * phone each item is written as text; a browser's console shows the values themselves.
+ */
+export function createConsoleLog(native = Capacitor.isNativePlatform(), sink: (...items: unknown[]) => void = (...items) => console.debug(...items)): LogPort {
+  return {
+    debug: (...items) => sink('[betonyx]', ...(native ? items.map(logText) : items)),
+  };
+}
+
+export const consoleLog: LogPort = createConsoleLog();
 
 export const capacitorDevice: DevicePort = {
   async info() {
@@ -41,9 +64,12 @@ async function activeStack(): Promise<{ stack: StackElement; page?: HTMLElement 
 
 /**
  * The hardware back button closes an open alert, goes back when the stack can go back,
- * and closes the app on a root screen: the welcome screen or a tab's first screen.
+ * and closes the app on a root screen: the welcome screen or a tab's first screen. While a
+ * loading overlay covers the screen it does nothing: the command under it is still running,
+ * and its outcome belongs to the screen that started it.
  */
-async function onBack(exitApp: () => void): Promise<void> {
+export async function onBack(exitApp: () => void): Promise<void> {
+  if (await loadingController.getTop()) return;
   const alert = await alertController.getTop();
   if (alert) {
     await alert.dismiss();
@@ -54,6 +80,9 @@ async function onBack(exitApp: () => void): Promise<void> {
   if (active && !onWelcome && (await active.stack.canGoBack())) await active.stack.pop();
   else exitApp();
 }
+
+/** The app's red, behind the status bar's light text. */
+export const STATUS_BAR_COLOUR = '#cb0017';
 
 export function capacitorAppControl(log: LogPort): AppControlPort {
   let backInstalled = false;
@@ -68,7 +97,15 @@ export function capacitorAppControl(log: LogPort): AppControlPort {
       document.readyState === 'loading'
         ? new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
         : Promise.resolve(),
-    statusBarDefault: () => (native ? guard(STATUSBAR, () => StatusBar.setStyle({ style: Style.Default })) : Promise.resolve()),
+    // The bar is the app's red on every phone, so its text is light (the "dark" style) in
+    // light and dark mode alike. Android 15 on and iOS draw the app under the bar, where
+    // theme.css lays the red; the colour set here serves the phones before them.
+    statusBarDefault: () =>
+      native
+        ? guard(STATUSBAR, () => StatusBar.setBackgroundColor({ color: STATUS_BAR_COLOUR })).then(() =>
+            guard(STATUSBAR, () => StatusBar.setStyle({ style: Style.Dark })),
+          )
+        : Promise.resolve(),
     statusBarOverlay: (overlay) =>
       native ? guard(STATUSBAR, () => StatusBar.setOverlaysWebView({ overlay })) : Promise.resolve(),
     hideSplash: () => (native ? guard(SPLASH, () => SplashScreen.hide()) : Promise.resolve()),

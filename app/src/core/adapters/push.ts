@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { LogPort, PushNotice, PushPort, StorePort } from '../ports.ts';
 import { preferencesStore } from './store.ts';
-import { DEVICE_ID, NOTIFICATION, NOTIFICATION_PERMISSION, PUSH_PERMISSION, PUSH_REGISTRATION_ERROR, PUSH_STREAM } from '../texts.ts';
+import { DEVICE_ID, NOTIFICATION, NOTIFICATION_PERMISSION, PUSH_NOT_CONFIGURED, PUSH_PERMISSION, PUSH_REGISTRATION_ERROR, PUSH_STREAM } from '../texts.ts';
+import { pushConfigured } from './push-setup.ts';
 
 type Listener = (notice: PushNotice) => void;
 
@@ -89,8 +90,15 @@ function nativePush(log: LogPort): PushPort {
           finish('');
         }),
       );
-      void PushNotifications.requestPermissions()
+      // A build without the push service's configuration asks the user nothing.
+      void pushConfigured()
+        .then((configured) => (configured ? PushNotifications.requestPermissions() : null))
         .then((p) => {
+          if (p === null) {
+            log.debug(PUSH_NOT_CONFIGURED);
+            finish('');
+            return;
+          }
           if (p.receive !== 'granted') {
             log.debug(PUSH_PERMISSION, p.receive);
             finish('');
