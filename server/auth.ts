@@ -7,26 +7,52 @@ const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen
 
 const KEY_LENGTH = 32;
 const COST = 16384;
+/** The costs a stored hash may have been made with: 2^10 to 2^15. */
+const STORED_COSTS: readonly number[] = [1024, 2048, 4096, 8192, 16384, 32768];
 
-/** "scrypt$<cost>$<salt hex>$<hash hex>" */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LENGTH, { N: COST });
+/*
+ * Passwords are stored as "scrypt$<cost>$<salt hex>$<hash hex>". A hash takes tens of
+ * milliseconds of work by design, so requests hash and check passwords with the
+ * asynchronous scrypt, on libuv's worker threads: the event loop stays free for everyone
+ * else while a login is checked.
+ */
+
+function encoded(salt: Buffer, hash: Buffer): string {
   return `scrypt$${COST}$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
-/** The same hash as `hashPassword`, computed off the event loop: for passwords set by requests. */
-export async function hashPasswordAsync(password: string): Promise<string> {
+/** The stored form of a password, made off the event loop. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await scryptAsync(password, salt, KEY_LENGTH, { N: COST });
-  return `scrypt$${COST}$${salt.toString('hex')}$${hash.toString('hex')}`;
+  return encoded(salt, await scryptAsync(password, salt, KEY_LENGTH, { N: COST }));
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/**
+ * The same, blocking: only for the seed, which runs while a new database is made and
+ * before the server takes requests, and for test fixtures.
+ */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encoded(salt, scryptSync(password, salt, KEY_LENGTH, { N: COST }));
+}
+
+/**
+ * A stored form that no password is known to match. A login for a phone with no account
+ * is checked against it, so that it takes as long as one with a wrong password and the
+ * answer's timing does not tell which phone numbers have accounts.
+ */
+export const DUMMY_PASSWORD_HASH =
+  'scrypt$16384$9ccd766b7bed56084b5b6981d3d271ec$e61fab64a25355569564191c4b1258a06bdbebcea90adf10154ba1fe9126157c';
+
+/** Whether the password matches its stored form, checked off the event loop. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, cost, saltHex, hashHex] = stored.split('$');
-  if (kind !== 'scrypt' || !saltHex || !hashHex) return false;
-  const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length, { N: Number(cost) });
+  const n = Number(cost);
+  const expected = Buffer.from(hashHex ?? '', 'hex');
+  // A cost other than a power of two within scrypt's default memory bound is no hash this
+  // server made: it is refused rather than worked on.
+  if (kind !== 'scrypt' || !STORED_COSTS.includes(n) || !saltHex || expected.length !== KEY_LENGTH) return false;
+  const actual = await scryptAsync(password, Buffer.from(saltHex, 'hex'), KEY_LENGTH, { N: n });
   return timingSafeEqual(actual, expected);
 }
 

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { startTestServer, type TestServer } from './test-support.ts';
 import { Notifier } from './notify.ts';
 import { now } from './db.ts';
-import { createSession, hashPassword } from './auth.ts';
+import { createSession, hashPasswordSync } from './auth.ts';
 import { DEVICE_MAX, KEEP_UNSENT_MS, deliverPending, mountPushStream, notifyUser, queueNotification } from './push.ts';
 
 let server: TestServer;
@@ -135,7 +135,7 @@ describe('User/jpushset.html', () => {
     const demo = await server.loginDemo();
     const { lastInsertRowid } = server.db
       .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000077', '赵六', ?, ?)")
-      .run(hashPassword('x'), now());
+      .run(hashPasswordSync('x'), now());
     const second = { uid: Number(lastInsertRowid), token: createSession(server.db, Number(lastInsertRowid)) };
     const shared = newDevice();
     await server.post('User/jpushset.html', { uid: demo.uid, jpush: shared }, demo.token);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { now } from '../db.ts';
-import { createSession, hashPassword } from '../auth.ts';
+import { createSession, hashPasswordSync } from '../auth.ts';
 import { formPayload, startTestServer, type FormFile, type TestServer } from '../test-support.ts';
 import { insertOrderRow } from '../orders/store.ts';
 import { sendOrderCard, stationChatLog, stationSay } from '../chat/index.ts';
@@ -22,7 +22,7 @@ beforeAll(async () => {
   me = await server.loginDemo();
   const { lastInsertRowid } = server.db
     .prepare('INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-    .run('13900000001', '李四', hashPassword('another-pass'), now());
+    .run('13900000001', '李四', hashPasswordSync('another-pass'), now());
   other = { uid: Number(lastInsertRowid), token: createSession(server.db, Number(lastInsertRowid)) };
   stations = (server.db.prepare("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 2").all() as { id: number }[]).map((r) => r.id);
 });

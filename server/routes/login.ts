@@ -1,16 +1,22 @@
 import type { Actions } from '../router.ts';
 import { ok, refuse } from '../envelope.ts';
 import { logIn } from '../users/index.ts';
+import { LoginLimiter } from '../users/login-limits.ts';
 
 export function registerLogin(actions: Actions): void {
-  actions.add('Login/index.html', {}, async ({ body, db }) => {
+  // One limiter per server: its counts are of the attempts this server has seen.
+  const limiter = new LoginLimiter();
+
+  actions.add('Login/index.html', {}, async ({ body, db, request }) => {
     // The phone field is numeric in the app: it arrives as a number, "" or null.
     const phone = typeof body.phone === 'number' ? String(body.phone) : typeof body.phone === 'string' ? body.phone.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (phone === '') return refuse('请输入手机号');
     if (password === '') return refuse('请输入密码');
+    const attempt = limiter.begin(phone.slice(0, 32), request.ip);
     const user = await logIn(db, phone, password);
     if (!user) return refuse('手机号或密码错误');
+    attempt.succeeded();
     return ok(user, '登录成功');
   });
 }

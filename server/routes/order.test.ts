@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { createSession, hashPassword } from '../auth.ts';
+import { createSession, hashPasswordSync } from '../auth.ts';
 import { now } from '../db.ts';
 import { AUTO_CONFIRM_MS, addPlan, type OrderRow, type PlanFields, type PlanRow } from '../orders/index.ts';
 
@@ -29,7 +29,7 @@ beforeAll(async () => {
   me = await server.loginDemo();
   const { lastInsertRowid } = db
     .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000001', '李四', ?, ?)")
-    .run(hashPassword('x'), now());
+    .run(hashPasswordSync('x'), now());
   other = { uid: Number(lastInsertRowid), token: createSession(db, Number(lastInsertRowid)) };
 });
 afterAll(() => server.close());

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { createSession, hashPassword } from '../auth.ts';
+import { createSession, hashPasswordSync } from '../auth.ts';
 import { now } from '../db.ts';
 import { addPlan, movePlan, type OrderRow, type PlanRow } from '../orders/index.ts';
 import { insertOrderRow } from '../orders/store.ts';
@@ -19,7 +19,7 @@ beforeAll(async () => {
   me = await server.loginDemo();
   const { lastInsertRowid } = db
     .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000002', '李四', ?, ?)")
-    .run(hashPassword('x'), now());
+    .run(hashPasswordSync('x'), now());
   other = { uid: Number(lastInsertRowid), token: createSession(db, Number(lastInsertRowid)) };
   concrete = db.prepare("SELECT id, phone FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1").get() as typeof concrete;
   mortar = db.prepare("SELECT id FROM stations WHERE kind = 'mortar' ORDER BY id LIMIT 1").get() as typeof mortar;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createSession, hashPassword } from '../auth.ts';
+import { createSession, hashPasswordSync } from '../auth.ts';
 import { now, openDb } from '../db.ts';
 import { formPayload, startTestServer, type FormFile, type TestServer } from '../test-support.ts';
 import { uploadsDir } from '../uploads.ts';
@@ -33,7 +33,7 @@ beforeAll(async () => {
   me = await server.loginDemo();
   const { lastInsertRowid } = db
     .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000001', '李四', ?, ?)")
-    .run(hashPassword('x'), now());
+    .run(hashPasswordSync('x'), now());
   other = { uid: Number(lastInsertRowid), token: createSession(db, Number(lastInsertRowid)) };
 });
 afterAll(() => server.close());

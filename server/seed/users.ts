@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { now } from '../db.ts';
-import { hashPassword } from '../auth.ts';
+import { hashPasswordSync } from '../auth.ts';
 
 /** Letters and digits that no one misreads for another: no 0/o, 1/l/i. */
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
@@ -28,7 +28,7 @@ export function seedUsers(db: Db): void {
   db.prepare('INSERT INTO users (phone, name, password_hash, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
     DEMO_BUYER.phone,
     DEMO_BUYER.name,
-    hashPassword(DEMO_BUYER.password),
+    hashPasswordSync(DEMO_BUYER.password),
     1200,
     now(),
   );

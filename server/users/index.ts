@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts';
 import { inTransaction } from '../db.ts';
-import { createSession, verifyPassword } from '../auth.ts';
+import { createSession, DUMMY_PASSWORD_HASH, verifyPassword } from '../auth.ts';
 
 /** Buyers: logging in, the device that gets their notifications, and how the station names them. */
 
@@ -25,12 +25,17 @@ export function userRecord(row: Omit<UserRow, 'password_hash'>, token: string): 
   return { id: row.id, name: row.name, phone: row.phone, headimg: row.headimg, token };
 }
 
-/** The buyer with this phone number and password, with a new session; null when either is wrong. */
+/**
+ * The buyer with this phone number and password, with a new session; null when either is
+ * wrong. A phone with no account is checked against a dummy hash, so that both refusals
+ * take the same time.
+ */
 export async function logIn(db: Db, phone: string, password: string): Promise<UserRecord | null> {
   const row = db.prepare('SELECT id, phone, name, password_hash, headimg FROM users WHERE phone = ?').get(phone) as
     | UserRow
     | undefined;
-  if (!row || !verifyPassword(password, row.password_hash)) return null;
+  const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH);
+  if (!row || !matches) return null;
   return userRecord(row, createSession(db, row.id));
 }
 

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-support.ts';
+import { DUMMY_PASSWORD_HASH, hashPassword, hashPasswordSync, verifyPassword } from '../auth.ts';
+import { DEMO_BUYER } from '../seed/users.ts';
+import { logIn } from './index.ts';
+import { LoginLimiter, TOO_MANY_ATTEMPTS, type LoginLimits } from './login-limits.ts';
+
+/** Whether the event loop turned (ran a setImmediate queued first) before `work` settled. */
+async function turnsWhile(work: () => Promise<unknown>): Promise<boolean> {
+  let turned = false;
+  setImmediate(() => (turned = true));
+  await work();
+  return turned;
+}
+
+describe('password hashes', () => {
+  it('are made and checked off the event loop, and check right and wrong passwords', async () => {
+    let stored = '';
+    expect(await turnsWhile(async () => (stored = await hashPassword('混凝土C30')))).toBe(true);
+    expect(await turnsWhile(() => verifyPassword('混凝土C30', stored))).toBe(true);
+    expect(await verifyPassword('混凝土C30', stored)).toBe(true);
+    expect(await verifyPassword('混凝土C35', stored)).toBe(false);
+    // The seed's blocking hash is the same kind of hash.
+    expect(await verifyPassword('x', hashPasswordSync('x'))).toBe(true);
+  });
+
+  it.each([
+    ['no hash', ''],
+    ['another kind', 'bcrypt$10$abc$def'],
+    ['a cost no hash here is made with', `scrypt$1048576$${'00'.repeat(16)}$${'00'.repeat(32)}`],
+    ['a short hash', `scrypt$16384$${'00'.repeat(16)}$abcd`],
+  ])('refuse a stored value with %s, without working on it', async (_name, stored) => {
+    expect(await verifyPassword('x', stored)).toBe(false);
+  });
+
+  it('has a dummy of the same cost and length as a real one', async () => {
+    const real = await hashPassword('x');
+    const shape = (h: string) => h.split('$').map((part, i) => (i === 1 ? part : part.length));
+    expect(shape(DUMMY_PASSWORD_HASH)).toEqual(shape(real));
+  });
+});
+
+describe('logging in', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('checks a password for a phone with no account as it checks a wrong one: both hash', async () => {
+    expect(await turnsWhile(async () => expect(await logIn(server.db, '13999999999', 'x')).toBeNull())).toBe(true);
+    expect(await turnsWhile(async () => expect(await logIn(server.db, DEMO_BUYER.phone, 'x')).toBeNull())).toBe(true);
+  });
+
+  it('answers a cheap request while many logins are being checked', async () => {
+    const done: string[] = [];
+    const logins = Array.from({ length: 8 }, (_, i) =>
+      server.post('Login/index.html', { phone: 13900000000 + i, password: 'wrong' }).then(() => done.push('login')),
+    );
+    const cheap = server.post('Index/region.html', { id: 1 }).then(() => done.push('cheap'));
+    await Promise.all([...logins, cheap]);
+    expect(done.indexOf('cheap')).toBe(0);
+  });
+});
+
+describe('login limits', () => {
+  const LIMITS: LoginLimits = { perPhone: 3, perAddress: 5, windowMs: 60_000 };
+  const T = 1_000_000;
+  const tries = (limiter: LoginLimiter, phone: string, address: string, n: number, at = T) => {
+    for (let i = 0; i < n; i++) limiter.begin(phone, address, at);
+  };
+
+  it.each<[name: string, run: (l: LoginLimiter) => void, phone: string, address: string, at: number, refused: boolean]>([
+    ['refuses a phone that has had its tries', (l) => tries(l, 'p1', 'a1', 3), 'p1', 'a2', T, true],
+    ['lets another phone try from the same address', (l) => tries(l, 'p1', 'a1', 3), 'p2', 'a1', T, false],
+    ['refuses an address that has made its tries, on many phones', (l) => ['p1', 'p2', 'p3', 'p4', 'p5'].forEach((p) => tries(l, p, 'a1', 1)), 'p6', 'a1', T, true],
+    ['lets the phone try again once the window has passed', (l) => tries(l, 'p1', 'a1', 3), 'p1', 'a1', T + 60_000, false],
+    ['refuses a phone whose tries all lie within the last window', (l) => { tries(l, 'p1', 'a1', 1); tries(l, 'p1', 'a1', 2, T + 30_000); }, 'p1', 'a1', T + 59_999, true],
+    ['lets the phone try once its first try has left the window', (l) => { tries(l, 'p1', 'a1', 1); tries(l, 'p1', 'a1', 2, T + 30_000); }, 'p1', 'a1', T + 60_000, false],
+  ])('%s', (_name, run, phone, address, at, refused) => {
+    const limiter = new LoginLimiter(LIMITS);
+    run(limiter);
+    const attempt = () => limiter.begin(phone, address, at);
+    if (refused) expect(attempt).toThrow(TOO_MANY_ATTEMPTS);
+    else expect(attempt).not.toThrow();
+  });
+
+  it('counts attempts from their start, and a success clears its phone and gives its address the try back', () => {
+    const limiter = new LoginLimiter(LIMITS);
+    const started = [limiter.begin('p1', 'a1', T), limiter.begin('p1', 'a1', T), limiter.begin('p1', 'a1', T)];
+    expect(() => limiter.begin('p1', 'a1', T)).toThrow(TOO_MANY_ATTEMPTS);
+    started[2].succeeded();
+    tries(limiter, 'p1', 'a1', 3);
+    // The address has 2 + 3 tries counted: the successful one was given back.
+    expect(() => limiter.begin('p9', 'a1', T)).toThrow(TOO_MANY_ATTEMPTS);
+  });
+
+  describe('on the login endpoint', () => {
+    let server: TestServer;
+    const kept = { ...process.env };
+    beforeAll(async () => {
+      process.env.BETONYX_LOGIN_TRIES_PER_PHONE = '3';
+      process.env.BETONYX_LOGIN_TRIES_PER_ADDRESS = '6';
+      server = await startTestServer();
+    });
+    afterAll(async () => {
+      process.env = kept;
+      await server.close();
+    });
+
+    const login = async (phone: number, password: string, remoteAddress = '10.0.0.1') =>
+      (await server.app.inject({ method: 'POST', url: '/Inter/Login/index.html', payload: { phone, password }, remoteAddress })).json();
+
+    it('refuses a phone after its wrong tries, even with the right password, and not another phone or the buyer elsewhere', async () => {
+      const demo = Number(DEMO_BUYER.phone);
+      for (let i = 0; i < 3; i++) expect((await login(demo, 'wrong')).msg).toBe('手机号或密码错误');
+      expect(await login(demo, DEMO_BUYER.password, '10.0.0.2')).toEqual({ status: 0, msg: '尝试次数过多，请稍后再试', data: null });
+      expect((await login(13900000001, 'wrong')).msg).toBe('手机号或密码错误');
+    });
+
+    it('refuses an address after its tries on any phone, and not another address', async () => {
+      for (let i = 0; i < 6; i++) await login(13911111100 + i, 'wrong', '10.0.0.3');
+      expect((await login(13911111199, 'wrong', '10.0.0.3')).msg).toBe(TOO_MANY_ATTEMPTS);
+      expect((await login(13911111199, 'wrong', '10.0.0.4')).msg).toBe('手机号或密码错误');
+    });
+  });
+});
