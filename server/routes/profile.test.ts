@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createSession, hashPasswordSync } from '../auth.ts';
+import { createSession } from '../auth.ts';
 import { now, openDb } from '../db.ts';
 import { formPayload, startTestServer, type FormFile, type TestServer } from '../test-support.ts';
 import { uploadsDir } from '../uploads.ts';
@@ -32,8 +32,9 @@ beforeAll(async () => {
   db.prepare("INSERT INTO stations (id, name, kind, level, address, lng, lat, phone) VALUES (?, '测试商混站', 'concrete', 1, '', 120.1, 30.2, '')").run(STATION);
   me = await server.loginDemo();
   const { lastInsertRowid } = db
-    .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000001', '李四', ?, ?)")
-    .run(hashPasswordSync('x'), now());
+    // Another buyer, who never logs in with a password: the test gives them a session.
+    .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000001', '李四', '-', ?)")
+    .run(now());
   other = { uid: Number(lastInsertRowid), token: createSession(db, Number(lastInsertRowid)) };
 });
 afterAll(() => server.close());

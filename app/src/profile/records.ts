@@ -88,5 +88,5 @@ export function picturesOf(thumb: unknown): string[] {
 
 /** The gift of an exchange detail, or nothing when the detail holds none. */
 export function goodsOf(goods: unknown): { title?: WireValue; intege?: WireValue } | undefined {
-  return goods !== null && typeof goods === 'object' && !Array.isArray(goods) ? (goods) : undefined;
+  return goods !== null && typeof goods === 'object' && !Array.isArray(goods) ? goods : undefined;
 }

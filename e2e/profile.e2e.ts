@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { acceptOrder, deliverPlan, filePlan } from '../server/station.ts';
+import { run } from '../server/station-cli.ts';
+
+/** The screen of this kind that the user sees: the top one of its stack. */
+function shown(page: Page, screen: string): Locator {
+  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
+}
+
+/** A small picture as a phone's library would hold it: 24 × 24 red pixels, as PNG bytes. */
+function redSquare(): Buffer {
+  const png = new PNG({ width: 24, height: 24 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([203, 0, 23, 255], i);
+  return PNG.sync.write(png);
+}
+
+/** A pinyin keyboard typing into the focused field, through Chromium's own input method events. */
+async function pinyinKeyboard(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return {
+    async compose(letters: string): Promise<void> {
+      for (let i = 1; i <= letters.length; i++) {
+        await cdp.send('Input.imeSetComposition', { text: letters.slice(0, i), selectionStart: i, selectionEnd: i });
+      }
+    },
+    async commit(words: string): Promise<void> {
+      await cdp.send('Input.insertText', { text: words });
+    },
+  };
+}
+
+/** Pulls the screen down from its top, far enough to refresh it. */
+async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
+  const box = await screen.locator('ion-content').boundingBox();
+  if (!box) throw new Error('the screen is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + 80;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 320, { steps: 16 });
+  await page.mouse.up();
+  await expect.poll(() => screen.locator('ion-refresher').getAttribute('class')).toContain('refresher-refreshing');
+}
+
+/** The demo buyer's requests straight through the API, as another device of theirs would send them. */
+async function buyerApi(app: AppUnderTest) {
+  const inject = async (path: string, body: unknown, token?: string) =>
+    (
+      await app.server.app.inject({
+        method: 'POST',
+        url: `/Inter/${path}`,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        payload: JSON.stringify(body),
+      })
+    ).json();
+  const login = await inject('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password });
+  const { id: uid, token } = login.data as { id: number; token: string };
+  return (path: string, body: Record<string, unknown>) => inject(path, { uid, ...body }, token);
+}
+
+/**
+ * A project order of the demo buyer that the station supplied with one plan of 30 m³ and
+ * whose end of supply the buyer has reported: it waits for the station to complete it.
+ */
+async function suppliedOrder(app: AppUnderTest): Promise<string> {
+  const db = app.server.db;
+  const one = (sql: string, ...args: (string | number)[]) => db.prepare(sql).get(...args) as { id: number };
+  const station = one('SELECT id FROM stations ORDER BY id LIMIT 1');
+  const prov = one("SELECT id FROM regions WHERE parent_id = 1 AND name = '浙江省'");
+  const city = one("SELECT id FROM regions WHERE parent_id = ? AND name = '杭州市'", prov.id);
+  const label = one("SELECT id FROM regions WHERE parent_id = ? AND name = '滨江区'", city.id);
+  const buyer = await buyerApi(app);
+  const placed = await buyer('Order/creOrder.html', {
+    type: 1, sid: station.id, lnglat: '120.211,30.208', workname: '钱江世纪城二期', workarea: '钱江建设',
+    prov: String(prov.id), city: String(city.id), label: String(label.id), street: '江南大道100号', worktype: '',
+    nums: '300', ustime: '2026/6/1', worktime: '12', telname: '王建国', telphone: '13800000000',
+  });
+  const sn = placed.data.sn as string;
+  await acceptOrder(db, sn);
+  const plan = await filePlan(db, sn, { arriveAt: '2026/6/2 8:00', nums: 30 });
+  await deliverPlan(db, plan.sn);
+  expect((await buyer('Order/dailyCifOrder.html', { opid: plan.id, sn: plan.sn })).status).toBe(1);
+  expect((await buyer('Order/cifOrder.html', { sn })).status).toBe(1);
+  return sn;
+}
+
+let app: AppUnderTest;
+
+beforeEach(async () => {
+  app = await startApp();
+});
+
+afterEach(async (ctx) => {
+  if (!app) return;
+  if (ctx.task.result?.state === 'fail') await app.screenshot(`profile-${ctx.task.name.replace(/\W+/g, '-')}`);
+  await app.close();
+});
+
+async function openTab5(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[data-tab="tab5Root"]').click();
+  const user = shown(page, 'page-user');
+  await user.waitFor({ state: 'visible' });
+  await expect.poll(() => user.locator('.phone').textContent()).toBe(`电话：${DEMO_BUYER.phone}`);
+  return user;
+}
+
+describe('the user centre', () => {
+  it('a picture chosen through the file chooser becomes the avatar', async () => {
+    const { page } = app;
+    await loginDemo(page, app.url);
+    const user = await openTab5(page);
+    const avatar = user.locator('.avatar-picture');
+    expect(await avatar.getAttribute('src')).toBe('assets/tabs/ic_nav_profile_nor.png');
+
+    const chooser = page.waitForEvent('filechooser');
+    await user.getByRole('button', { name: '更换头像' }).click();
+    await (await chooser).setFiles({ name: 'abc.png', mimeType: 'image/png', buffer: redSquare() });
+
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png$/);
+    // The picture is the one chosen, loaded from the server: 24 pixels wide, red.
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBe(24);
+    const stored = app.server.db.prepare('SELECT headimg FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as { headimg: string };
+    expect(await avatar.getAttribute('src')).toContain(stored.headimg);
+  });
+});
+
+describe('worksites', () => {
+  it('a worksite typed with a pinyin keyboard is added, listed and deleted', async () => {
+    const { page } = app;
+    await loginDemo(page, app.url);
+    const user = await openTab5(page);
+    await user.getByText('我的工地', { exact: true }).click();
+    const list = shown(page, 'page-addr');
+    await list.getByText('暂无工地信息').waitFor();
+
+    await list.getByRole('button', { name: '添加工地信息' }).click();
+    const form = shown(page, 'page-addr_add');
+    await form.waitFor({ state: 'visible' });
+    await form.locator('#worksite-name input').click();
+    const keyboard = await pinyinKeyboard(page);
+    await keyboard.compose('yunhewan');
+    await keyboard.commit('运河湾');
+    await form.locator('#worksite-name input').pressSequentially('三期');
+    await form.locator('#worksite-workunit input').fill('杭州建工');
+    // The region lists fill one after the other as the choices are made.
+    const province = form.getByRole('combobox', { name: '所在地区：省份' });
+    await expect.poll(() => province.locator('option').count()).toBeGreaterThan(30);
+    await province.selectOption({ label: '浙江省' });
+    const city = form.getByRole('combobox', { name: '所在地区：城市' });
+    await expect.poll(() => city.locator('option', { hasText: '杭州市' }).count()).toBe(1);
+    await city.selectOption({ label: '杭州市' });
+    const district = form.getByRole('combobox', { name: '所在地区：区县' });
+    await expect.poll(() => district.locator('option', { hasText: '拱墅区' }).count()).toBe(1);
+    await district.selectOption({ label: '拱墅区' });
+    await form.locator('#worksite-street input').fill('丽水路1号');
+    await form.locator('#worksite-contact input').fill('李工');
+    await form.locator('#worksite-phone input').fill('13911112222');
+    await form.getByRole('button', { name: '确认添加' }).click();
+
+    const block = shown(page, 'page-addr').locator('.worksite').filter({ hasText: '工程名称：运河湾三期' });
+    await block.waitFor();
+    expect(await block.innerText()).toContain('工地地址：浙江省杭州市拱墅区丽水路1号');
+    expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM worksites').get()).toEqual({ n: 1 });
+
+    await block.getByRole('button', { name: '删除地址' }).click();
+    await shown(page, 'page-addr').getByText('暂无工地信息').waitFor();
+    expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM worksites').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('points', () => {
+  it('an order the station completes brings its points, which a gift then takes', async () => {
+    const { page } = app;
+    const sn = await suppliedOrder(app);
+    const out: string[] = [];
+    expect(await run(['complete', sn], { dataDir: app.server.dataDir, out: (t) => out.push(t), err: (t) => out.push(t) })).toBe(0);
+    const start = (app.server.db.prepare('SELECT points FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as { points: number }).points;
+
+    await loginDemo(page, app.url);
+    const user = await openTab5(page);
+    await expect.poll(() => user.locator('.entry.points').innerText()).toBe(`${start}个积分`);
+    await user.locator('.entry.points').click();
+    const points = shown(page, 'page-integralMain');
+    await points.getByText('收入积分：30').waitFor();
+    expect(await points.locator('.balance').innerText()).toBe(`${start}个积分`);
+    expect(await points.locator('.points-record.income').innerText()).toContain('收入来源：订单返还');
+
+    await points.getByRole('button', { name: '前往积分商城' }).click();
+    const mall = shown(page, 'page-inteMallMain');
+    const gift = mall.locator('.gift').filter({ hasText: '工地安全帽' });
+    await gift.waitFor();
+    await expect.poll(() => gift.locator('img').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBeGreaterThan(0);
+    await gift.getByRole('button', { name: '立即兑换' }).click();
+
+    const form = shown(page, 'page-inteMallAddr');
+    await form.waitFor({ state: 'visible' });
+    await form.locator('#mall-gname input').fill('王建国');
+    await form.locator('#mall-phone input').fill('13800000000');
+    const province = form.getByRole('combobox', { name: '所在地区：省份' });
+    await expect.poll(() => province.locator('option').count()).toBeGreaterThan(30);
+    await province.selectOption({ label: '浙江省' });
+    const city = form.getByRole('combobox', { name: '所在地区：城市' });
+    await expect.poll(() => city.locator('option', { hasText: '杭州市' }).count()).toBe(1);
+    await city.selectOption({ label: '杭州市' });
+    const district = form.getByRole('combobox', { name: '所在地区：区县' });
+    await expect.poll(() => district.locator('option', { hasText: '滨江区' }).count()).toBe(1);
+    await district.selectOption({ label: '滨江区' });
+    await form.locator('#mall-street input').fill('江南大道100号');
+    // A double tap sends one exchange.
+    await form.getByRole('button', { name: '确认兑换' }).dblclick();
+
+    const success = shown(page, 'page-InteMallSuccess');
+    await success.getByText('恭喜').waitFor();
+    expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM exchanges').get()).toEqual({ n: 1 });
+    await success.locator('.submit').click();
+
+    // Back on the user centre, which shows the balance of its last load until a pull-to-refresh.
+    const centre = shown(page, 'page-user');
+    await centre.waitFor({ state: 'visible' });
+    // The screens above it are gone once the stack has come back to it.
+    await expect.poll(() => page.locator('.page-integralMain, .page-inteMallMain, .page-inteMallAddr, .page-InteMallSuccess').count()).toBe(0);
+    await pullToRefresh(page, centre);
+    await expect.poll(() => centre.locator('.entry.points').innerText(), { timeout: 10_000 }).toBe(`${start - 200}个积分`);
+
+    await centre.locator('.entry.points').click();
+    const after = shown(page, 'page-integralMain');
+    const spent = after.locator('.points-record.spending');
+    await spent.waitFor();
+    expect(await after.locator('.balance').innerText()).toBe(`${start - 200}个积分`);
+    expect(await spent.innerText()).toContain('支出积分：200');
+    expect(await spent.innerText()).toContain('支出去向：礼品兑换');
+
+    await spent.getByRole('button', { name: '查看详情' }).click();
+    const detail = shown(page, 'page-integralInfo');
+    await detail.getByText('工地安全帽').waitFor();
+    expect(await detail.innerText()).toContain('所在地区：浙江省杭州市滨江区');
+  });
+});
