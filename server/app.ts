@@ -9,6 +9,7 @@ import { mountPushStream, startNotificationPoller } from './push.ts';
 import { mountApp, mountWebHeaders } from './web.ts';
 import { mountUploads, uploadMaxBytesSetting } from './uploads.ts';
 import { mountGiftPictures } from './profile/gift-pictures.ts';
+import { mountNewsPictures } from './news/pictures.ts';
 
 export interface ServerOptions {
   /** Folder that holds the database file and uploads. */
@@ -38,6 +39,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting() });
   mountActions(app, allActions(), { db, notifier, dataDir: options.dataDir });
   mountGiftPictures(app);
+  mountNewsPictures(app);
   mountPushStream(app, notifier);
   const poller = startNotificationPoller(db, notifier, { log: (err) => app.log.error(err) });
   app.addHook('preClose', async () => poller.stop());

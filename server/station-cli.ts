@@ -26,6 +26,7 @@ import {
 } from './station.ts';
 import { POINTS_COMMANDS, POINTS_HELP, POINTS_REF_HELP } from './station/points.ts';
 import { CHAT_COMMANDS, CHAT_HELP, CHAT_REF_HELP } from './station/chat.ts';
+import { NEWS_COMMANDS, NEWS_HELP, NEWS_REF_HELP } from './station/news.ts';
 import { planNews } from './station-plans.ts';
 import { codeLine, recentCodes } from './station-account.ts';
 
@@ -49,12 +50,14 @@ const HELP = `Betonyx 商混站工具
   notify <买家id或手机号> [内容]     给买家发一条测试通知
 ${POINTS_HELP}
 ${CHAT_HELP}
+${NEWS_HELP}
   codes [手机号]                   最近10分钟发出的验证码短信（未设置 BETONYX_SMS_COMMAND 时）
 
 <工程> 是工程编号（GC…）或工程id，<料单> 是料单编号（LD…）或料单id，
 orders 和 plans 列出的每条记录都带有这两者。
 ${POINTS_REF_HELP}
 ${CHAT_REF_HELP}
+${NEWS_REF_HELP}
 
 数据目录：环境变量 BETONYX_DATA（默认 ./data）`;
 
@@ -181,6 +184,10 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
     }
     if (Object.hasOwn(CHAT_COMMANDS, command)) {
       out(await CHAT_COMMANDS[command](db, rest, { scope, dataDir }));
+      return 0;
+    }
+    if (Object.hasOwn(NEWS_COMMANDS, command)) {
+      out(await NEWS_COMMANDS[command](db, rest, { dataDir }));
       return 0;
     }
     switch (command) {

@@ -7,6 +7,7 @@ import { registerChat } from './chat.ts';
 import { registerProfile } from './profile.ts';
 import { registerAccount } from './account.ts';
 import { registerPlan } from './plan.ts';
+import { registerNews } from './news.ts';
 
 /** Every endpoint of the API, gathered from the controllers. */
 export function allActions(): Actions {
@@ -19,5 +20,6 @@ export function allActions(): Actions {
   registerProfile(actions);
   registerAccount(actions);
   registerPlan(actions);
+  registerNews(actions);
   return actions;
 }

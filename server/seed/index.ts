@@ -9,6 +9,8 @@ import { seedChat } from './chat.ts';
 import { seedProfile } from './profile.ts';
 import { seedAccount } from './account.ts';
 import { seedGrades } from './grades.ts';
+import { seedNews } from './news.ts';
+import { seedMarket } from './market.ts';
 
 /** Seed steps, each run once per database, in this order. */
 const steps: [name: string, run: (db: Db) => void][] = [
@@ -21,6 +23,8 @@ const steps: [name: string, run: (db: Db) => void][] = [
   ['profile', seedProfile],
   ['account', seedAccount],
   ['grades', seedGrades],
+  ['news', seedNews],
+  ['market', seedMarket],
 ];
 
 /** Runs the seed steps that this database has not had yet; answers their names. */
