@@ -1,0 +1,125 @@
+import pg from 'pg';
+import { refuseInsideOwnTransaction, runAsCurrent, runCommitted, Statements, TxHandle, type Connection } from './handle.ts';
+import type { Row, SqlValue, Storage, Transaction } from './types.ts';
+
+export interface PostgresOptions {
+  /** A postgres:// or postgresql:// address. */
+  url: string;
+  /** Most connections the pool opens; the setting BETONYX_DATABASE_POOL, 10 by default. */
+  poolSize?: number;
+  /** Schema the connections work in (their search_path); the database's default when not given. */
+  schema?: string;
+  /** Where the failure of an idle pooled connection is reported. */
+  log?: (err: unknown) => void;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Values as the domain reads them from SQLite: a count, a sum or a BIGINT column is a
+ * number (pg gives its text by default). A BIGINT past 2^53 stays exact as a bigint.
+ */
+function numberOf(text: string): number | bigint {
+  const n = Number(text);
+  return Number.isSafeInteger(n) || !/^-?\d+$/.test(text) ? n : BigInt(text);
+}
+
+const defaultParser = pg.types.getTypeParser.bind(pg.types) as (oid: number, format?: 'text' | 'binary') => unknown;
+
+export const typeParsers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    (oid === INT8 || oid === NUMERIC) && format !== 'binary' ? numberOf : defaultParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** A schema name as it may appear in a setting, unquoted. */
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** The connection settings of the pool and of the notice listener, for one address. */
+export function clientConfig(options: PostgresOptions): pg.ClientConfig {
+  if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) {
+    throw new Error('a schema name is lower-case letters, digits and _');
+  }
+  return {
+    connectionString: options.url,
+    types: typeParsers,
+    application_name: 'betonyx',
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  };
+}
+
+function connectionOf(client: pg.Pool | pg.PoolClient): Connection {
+  const values = (params: readonly SqlValue[]) => params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
+  return {
+    all: async (sql, params) => (await client.query<Row>({ text: sql, values: values(params) })).rows,
+    run: async (sql, params) => (await client.query({ text: sql, values: values(params) })).rowCount ?? 0,
+    exec: async (script) => {
+      await client.query(script);
+    },
+  };
+}
+
+/**
+ * The storage over a PostgreSQL database, through a pool of connections. A statement takes
+ * any free connection; a transaction holds one connection from BEGIN to COMMIT or
+ * ROLLBACK, so that every statement of its work runs inside it. Rows are locked with
+ * `lockedGet`/`lockedAll` (FOR UPDATE) and moves are made safe across instances with
+ * conditional updates (`claim`).
+ */
+export class PostgresStorage extends Statements implements Storage {
+  readonly engine = 'postgres' as const;
+  readonly pool: pg.Pool;
+  private readonly conn: Connection;
+  private closed = false;
+
+  constructor(options: PostgresOptions) {
+    super();
+    this.pool = new pg.Pool({ ...clientConfig(options), max: options.poolSize ?? 10 });
+    // A pooled connection that the server drops while idle must not take the process down.
+    this.pool.on('error', options.log ?? ((err) => console.error('postgres pool:', err.message)));
+    this.conn = connectionOf(this.pool);
+  }
+
+  protected async through<T>(op: (conn: Connection) => Promise<T>): Promise<T> {
+    refuseInsideOwnTransaction(this);
+    if (this.closed) throw new Error('the storage is closed');
+    return op(this.conn);
+  }
+
+  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    refuseInsideOwnTransaction(this);
+    if (this.closed) throw new Error('the storage is closed');
+    const client = await this.pool.connect();
+    const handle = new TxHandle('postgres', connectionOf(client));
+    // A connection whose rollback failed is in an unknown state: the pool discards it.
+    let broken: Error | undefined;
+    let result: T;
+    try {
+      await client.query('BEGIN');
+      try {
+        result = await runAsCurrent(this, handle, () => work(handle));
+        handle.throwIfFailed();
+        handle.finish();
+        await client.query('COMMIT');
+      } catch (err) {
+        handle.finish();
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackErr) {
+          broken = rollbackErr instanceof Error ? rollbackErr : new Error(String(rollbackErr));
+        }
+        throw err;
+      }
+    } finally {
+      client.release(broken);
+    }
+    runCommitted(handle.commitCallbacks);
+    return result;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,138 @@
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { refuseInsideOwnTransaction, runAsCurrent, runCommitted, Statements, TxHandle, type Connection } from './handle.ts';
+import type { Storage, Transaction } from './types.ts';
+
+const STATEMENTS_KEPT = 500;
+
+/** The database files this process has open through `SqliteStorage.open`. */
+const openFiles = new Set<string>();
+
+/**
+ * The storage over one node:sqlite database. node:sqlite answers at once, so a single
+ * statement can never interleave with another; a transaction can, since its work awaits
+ * between statements. The adapter therefore lets one transaction at a time hold the
+ * database: statements and transactions that arrive meanwhile wait their turn, in order,
+ * and none of them lands inside another request's transaction. Transactions begin with
+ * BEGIN IMMEDIATE, so another process on the same file (the station tool) waits too.
+ */
+export class SqliteStorage extends Statements implements Storage {
+  readonly engine = 'sqlite' as const;
+  readonly db: DatabaseSync;
+  private readonly conn: Connection;
+  private readonly statements = new Map<string, StatementSync>();
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+  private closed = false;
+  private file: string | undefined;
+
+  /**
+   * Opens (creating when needed) the database file with the settings the server runs on.
+   * One process opens a file once: a second connection of the same process would wait for
+   * the first one's write lock with the event loop blocked, so the first could never finish.
+   * Another process (the station tool) on the same file simply waits its turn.
+   */
+  static open(file: string): SqliteStorage {
+    const path = file === ':memory:' ? file : resolve(file);
+    if (path !== ':memory:') {
+      if (openFiles.has(path)) throw new Error(`${path} is already open in this process: share its storage`);
+      mkdirSync(dirname(path), { recursive: true });
+    }
+    const db = new DatabaseSync(path);
+    db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+    const storage = new SqliteStorage(db);
+    if (path !== ':memory:') {
+      openFiles.add(path);
+      storage.file = path;
+    }
+    return storage;
+  }
+
+  /** Wraps a database that is already open. */
+  constructor(db: DatabaseSync) {
+    super();
+    this.db = db;
+    const prepared = (sql: string): StatementSync => {
+      let statement = this.statements.get(sql);
+      if (!statement) {
+        if (this.statements.size >= STATEMENTS_KEPT) this.statements.clear();
+        statement = db.prepare(sql);
+        this.statements.set(sql, statement);
+      }
+      return statement;
+    };
+    this.conn = {
+      all: async (sql, params) => prepared(sql).all(...params),
+      run: async (sql, params) => Number(prepared(sql).run(...params).changes),
+      exec: async (script) => {
+        db.exec(script);
+      },
+    };
+  }
+
+  private acquire(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the storage is closed'));
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+
+  protected async through<T>(op: (conn: Connection) => Promise<T>): Promise<T> {
+    refuseInsideOwnTransaction(this);
+    if (this.closed) throw new Error('the storage is closed');
+    // Nothing holds the database: the statement runs now, whole, before anything else can.
+    if (!this.busy) return op(this.conn);
+    await this.acquire();
+    try {
+      if (this.closed) throw new Error('the storage is closed');
+      return await op(this.conn);
+    } finally {
+      this.release();
+    }
+  }
+
+  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    refuseInsideOwnTransaction(this);
+    await this.acquire();
+    const handle = new TxHandle('sqlite', this.conn);
+    let result: T;
+    try {
+      if (this.closed) throw new Error('the storage is closed');
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        result = await runAsCurrent(this, handle, () => work(handle));
+        handle.throwIfFailed();
+        handle.finish();
+        this.db.exec('COMMIT');
+      } catch (err) {
+        handle.finish();
+        if (this.db.isTransaction) this.db.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.release();
+    }
+    runCommitted(handle.commitCallbacks);
+    return result;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.acquire();
+    this.closed = true;
+    this.statements.clear();
+    this.db.close();
+    if (this.file) openFiles.delete(this.file);
+    // Whatever queued behind the close finds the storage closed.
+    for (const next of this.waiting.splice(0)) next();
+  }
+}

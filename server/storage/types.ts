@@ -1,0 +1,64 @@
+/**
+ * The storage the domain modules speak SQL through, the same for the embedded SQLite file
+ * and for a PostgreSQL server that several instances share.
+ *
+ * - Values travel as bare `?` placeholders; the PostgreSQL adapter numbers them. A value
+ *   that nothing around it gives a type (alone in a select list) is cast, `CAST(? AS
+ *   INTEGER)`: PostgreSQL would read it as text.
+ * - An insert that needs its new id ends with `RETURNING id` and runs through `insert`.
+ * - A transaction hands its work a handle; every statement of the work goes through that
+ *   handle. A statement on the storage itself while one of its transactions is open in the
+ *   same flow is refused (on SQLite it would wait for the very transaction that waits on it).
+ * - After a failed statement the transaction takes no more statements, as PostgreSQL does:
+ *   work that expects a statement to fail and carries on runs it in a nested transaction.
+ */
+
+/** What a placeholder may stand for. Flags are stored as the numbers 0 and 1. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export type Row = Record<string, unknown>;
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Queryable {
+  readonly engine: Engine;
+  /** Every row the statement answers. */
+  all<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** The first row the statement answers, or undefined. */
+  get<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** Runs a statement; answers how many rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** Runs an INSERT … RETURNING id and answers the new row's id. */
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs a conditional UPDATE or DELETE, whose WHERE names the state the row must still be
+   * in (`… WHERE id = ? AND status = ?`), and answers whether a row took the change. Of two
+   * callers racing for the same move, on one instance or on several, one gets true.
+   */
+  claim(sql: string, params?: readonly SqlValue[]): Promise<boolean>;
+  /** Runs a script of statements without values (a schema file). */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction: everything it wrote lands when it resolves, nothing when
+   * it throws. Called on a transaction's handle, it runs as a nested part (a savepoint) that
+   * can fail alone.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+export interface Transaction extends Queryable {
+  /**
+   * The first row of a SELECT, locked against every other transaction until this one ends
+   * (FOR UPDATE on PostgreSQL; a SQLite write transaction already holds the whole file).
+   */
+  lockedGet<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** Every row of a SELECT, locked as `lockedGet` locks one. */
+  lockedAll<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** Runs `callback` once the outermost transaction has committed; never when it rolls back. */
+  afterCommit(callback: () => void): void;
+}
+
+export interface Storage extends Queryable {
+  /** Waits for the work under way, then lets go of the database. */
+  close(): Promise<void>;
+}
