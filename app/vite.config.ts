@@ -23,6 +23,6 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { '/Inter': 'http://localhost:8100', '/push': 'http://localhost:8100', '/uploads': 'http://localhost:8100' },
+    proxy: { '/Inter': 'http://localhost:8100', '/push': 'http://localhost:8100', '/uploads': 'http://localhost:8100', '/news': 'http://localhost:8100' },
   },
 });

@@ -44,4 +44,8 @@ const total = [...start].reduce((sum, f) => sum + gz(f), 0);
 const map = assets.filter((f) => /\/(map|leaflet)[-.]/.test(f));
 console.log('');
 console.log(`map chunk: ${map.length ? map.map((f) => `${f} ${kb(gz(f))} kB gzip`).join(', ') : 'none'}`);
+// The trend chart's library, loaded with the market screen only.
+const chart = assets.filter((f) => /\/chart[-.]/.test(f));
+const chartAtStart = chart.filter((f) => start.has(f));
+console.log(`chart chunk: ${chart.length ? chart.map((f) => `${f} ${kb(gz(f))} kB gzip`).join(', ') : 'none'}${chartAtStart.length ? ' (LOADED AT START)' : ''}`);
 console.log(`welcome screen: ${kb(total)} kB gzip (${start.size} files; budget ${BUDGET_KB} kB)`);
