@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { smsConsole } from '../server/account/index.ts';
 import { run } from '../server/station-cli.ts';
@@ -46,6 +48,17 @@ async function pressBack(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, { notifyListeners(event: string, data: unknown): Promise<void> }> } }).Capacitor.Plugins;
     await plugins.App.notifyListeners('backButton', { canGoBack: false });
+  });
+}
+
+/** The WCAG 2 A and AA rules that the page breaks, each with the elements that break it. */
+async function accessibilityFaults(page: Page): Promise<{ id: string; targets: string[] }[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8'));
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(options: object): Promise<Result> } }).axe;
+    const { violations } = await axe.run({ runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] } });
+    return violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
   });
 }
 
@@ -103,6 +116,10 @@ describe('the account', () => {
     const codeStep = await showing(page, 'page-reg_pcode');
     await expect(codeStep.locator('.line').textContent()).resolves.toBe(`我们已经将验证码发送至${phone}。请输入短信中的验证码。`);
     await step(page, 'page-reg_pcode', { '#reg-code input': await codeFromStationTool(app, phone) });
+    await showing(page, 'page-reg_pass');
+    await expect(accessibilityFaults(page)).resolves.toEqual([]);
+    // The captions name the fields.
+    await expect(page.getByLabel('再次输入').count()).resolves.toBe(1);
     await step(page, 'page-reg_pass', { '#reg-pass input': 'zhao-2026-pass', '#reg-pass2 input': 'zhao-2026-pass' });
 
     await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
@@ -145,6 +162,8 @@ describe('the account', () => {
     await (await showing(page, 'page-user')).getByText('设置', { exact: true }).click();
     const settings = await showing(page, 'page-settingMain');
     await settings.getByText('退出登录', { exact: true }).click();
+    await settings.locator('.login-panel').waitFor({ state: 'visible' });
+    await expect(accessibilityFaults(page)).resolves.toEqual([]);
     await settings.locator('.login-panel').getByText('确认', { exact: true }).click();
 
     await showing(page, 'page-index');
