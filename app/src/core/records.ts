@@ -125,6 +125,43 @@ export interface RegionOption {
   name?: WireValue;
 }
 
+/** One message of a chat (`Chat/chatHistoryLog.html`). */
+export interface ChatMessage {
+  /** The kind, compared as text: "1" text, "2" picture, "3" voice, "6" order card, "61" confirmed card. */
+  mtype?: WireValue;
+  /** Who sent it, compared as a number: above 0 the station, else the buyer. */
+  launch?: WireValue;
+  /** The text; for a picture or a voice message, the address of its file. */
+  context?: WireValue;
+  /** Delivery mark, compared as a number: above 0 read, else delivered. */
+  status?: WireValue;
+  /** Voice messages: the picture of the bar, a file name under assets/imgs/. */
+  voice?: WireValue;
+  /** Order cards, compared as a number: above 0 a daily plan, else a project order. */
+  sntype?: WireValue;
+  /** Order cards of a daily plan: the plan's id. */
+  opid?: WireValue;
+  /** Order cards: the serial number of the plan or project order. */
+  sn?: WireValue;
+}
+
+/** The station of a chat: the history reply's `msg`. */
+export interface ChatStation {
+  sname?: WireValue;
+}
+
+/** One conversation of the message centre (`Chat/chatList.html`). */
+export interface Conversation {
+  sid?: WireValue;
+  /** Address of the station's picture. */
+  shead?: WireValue;
+  sname?: WireValue;
+  /** Unread messages, compared as a number. */
+  unread?: WireValue;
+  /** The last message: its delivery state (any true value reads as read), its content and date. */
+  last?: { status?: unknown; context?: WireValue; daty?: WireValue } | null;
+}
+
 /**
  * A value as text, to show it or to keep it in a text field: a text as it is, a number in
  * its decimal form. Anything else (nothing, null, a flag, an object) is the empty text.

@@ -3,6 +3,7 @@ import { coreScreens } from './screens.ts';
 import { accountScreens } from '../account/screens.ts';
 import { orderingScreens } from '../ordering/screens.ts';
 import { trackingScreens } from '../tracking/screens.ts';
+import { messagingScreens } from '../messaging/screens.ts';
 import { homeScreens } from '../home/screens.ts';
 import { profileScreens } from '../profile/screens.ts';
 
@@ -15,6 +16,7 @@ const screens: ScreenTable = {
   ...accountScreens,
   ...orderingScreens,
   ...trackingScreens,
+  ...messagingScreens,
   ...homeScreens,
   ...profileScreens,
 };

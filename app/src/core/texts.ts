@@ -10,6 +10,12 @@
 export const NET_ERROR = 'NET-ERROR';
 /** A file upload failed. */
 export const UPLOAD_ERROR = 'UPLOAD_ERROR';
+/** A file upload is about to start: the name it is sent under follows. */
+export const UPLOAD_FILE = 'UPLOAD_FILE';
+/** A file upload went through: the uploader's result follows. */
+export const UPLOAD_SUCCESS = 'UPLOAD_SUCCESS';
+/** A recording or a playback failed: the error, as JSON, follows. */
+export const RECORD_FAIL = 'Record fail! Error: ';
 /** Nobody is logged in: there is no session record (or it cannot be read). */
 export const USER_NULL = 'USER NULL';
 /** The device has no push registration id (yet). */
