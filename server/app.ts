@@ -7,6 +7,7 @@ import { allActions } from './routes/index.ts';
 import { Notifier } from './notify.ts';
 import { mountPushStream, startNotificationPoller } from './push.ts';
 import { mountApp, mountWebHeaders } from './web.ts';
+import { mountCors } from './cors.ts';
 import { mountUploads, uploadMaxBytesSetting } from './uploads.ts';
 import { mountGiftPictures } from './profile/gift-pictures.ts';
 import { mountNewsPictures } from './news/pictures.ts';
@@ -36,6 +37,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const notifier = new Notifier();
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   await mountWebHeaders(app);
+  mountCors(app);
   await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting() });
   mountActions(app, allActions(), { db, notifier, dataDir: options.dataDir });
   mountGiftPictures(app);
