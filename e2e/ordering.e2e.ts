@@ -420,9 +420,16 @@ describe('the station finder', () => {
     await finder.getByText('立即查询').click();
     const panel = finder.locator('.stations');
     await panel.waitFor({ state: 'visible' });
-    // The two screens they open are not built yet: the app says so in its log.
+    // "每日 / 报料" opens the daily plan form; with no project in supply its sorry screen
+    // comes on top, whose back leads to the finder again.
+    await tapWhere(page, finder.locator('.fab.report'));
+    const sorry = page.locator('.page-sorry');
+    await sorry.waitFor({ state: 'visible' });
+    await sorry.locator('.back').click();
+    await sorry.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.page-index_plan').count()).toBe(0);
+    // The screen the chat button opens is not built yet: the app says so in its log.
     for (const [control, screen] of [
-      [finder.locator('.fab.report'), 'page-index_plan'],
       [finder.getByRole('button', { name: '消息' }), 'page-messlist'],
     ] as const) {
       await tapWhere(page, control);
