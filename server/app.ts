@@ -7,6 +7,7 @@ import { allActions } from './routes/index.ts';
 import { Notifier } from './notify.ts';
 import { mountPushStream, startNotificationPoller } from './push.ts';
 import { mountApp, mountWebHeaders } from './web.ts';
+import { frameworkErrorAnswer } from './answers.ts';
 import { mountCors } from './cors.ts';
 import { mountUploads, uploadMaxBytesSetting } from './uploads.ts';
 import { mountGiftPictures } from './profile/gift-pictures.ts';
@@ -35,7 +36,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const db = openDb(join(options.dataDir, 'betonyx.db'));
   const seeded = seedDatabase(db);
   const notifier = new Notifier();
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: frameworkErrorAnswer });
   await mountWebHeaders(app);
   mountCors(app);
   await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting() });

@@ -3,6 +3,7 @@ import type { Db } from './db.ts';
 import { sessionOfToken } from './auth.ts';
 import { refuse, Refusal, type Envelope } from './envelope.ts';
 import type { Notifier } from './notify.ts';
+import { mountErrorAnswers, wellFormed } from './answers.ts';
 
 export type Body = Record<string, unknown>;
 
@@ -55,22 +56,31 @@ export const TEXTS = {
 
 const INVALID = Symbol('invalid body');
 
+/** Whether a request's `uid` names the user: the id as a JSON number or as its text, nothing else. */
+function namesUser(uid: unknown, userId: number): boolean {
+  return typeof uid === 'number' ? uid === userId : typeof uid === 'string' && uid === String(userId);
+}
+
 /** Mounts every action under /Inter/ and answers each request in the envelope. */
 export function mountActions(
   app: FastifyInstance,
   actions: Actions,
   deps: { db: Db; notifier: Notifier; dataDir: string },
 ): void {
+  mountErrorAnswers(app);
+
   // Bodies are read as text and parsed here, so that malformed JSON becomes a refusal
   // in the envelope instead of Fastify's own error page.
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, text, done) => {
     const raw = String(text).trim();
     if (raw === '') return done(null, {});
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(raw));
+      parsed = JSON.parse(raw);
     } catch {
-      done(null, INVALID);
+      return done(null, INVALID);
     }
+    done(null, wellFormed(parsed) ? parsed : INVALID);
   });
 
   app.post('/Inter/:controller/:action', async (request, reply) => {
@@ -98,7 +108,7 @@ export function mountActions(
       sessionKey = session.key;
       // A live session that names another account (or none) is no reason to log in again.
       // Uploads name the user in a form field, read by the handler; JSON bodies carry `uid`.
-      if (!multipart && String(body.uid) !== String(tokenUser)) return refuse(TEXTS.otherUser);
+      if (!multipart && !namesUser(body.uid, tokenUser)) return refuse(TEXTS.otherUser);
       userId = tokenUser;
     }
 
