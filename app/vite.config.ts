@@ -24,5 +24,7 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: { '/Inter': 'http://localhost:8100', '/push': 'http://localhost:8100', '/uploads': 'http://localhost:8100', '/news': 'http://localhost:8100' },
+    // The phone projects under app/ hold copies of the build and their own build output.
+    watch: { ignored: ['**/android/**', '**/ios/**'] },
   },
 });
