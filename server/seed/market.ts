@@ -37,9 +37,9 @@ export function seedMarket(db: Db, at = new Date()): void {
       const day = new Date(at);
       day.setDate(day.getDate() - week * 7);
       const progress = (WEEKS - week) / WEEKS;
-      // About 4% up over the year, 2% down around the rainy season, and a weekly wander.
-      drift = Math.max(-8, Math.min(8, drift + (random() - 0.5) * 4));
-      const level = 1 + 0.04 * progress - 0.02 * Math.exp(-(((progress - 0.45) / 0.08) ** 2)) + drift / 1000;
+      // About 5% up over the year, 4% down around the rainy season, and a weekly wander of up to 2.5%.
+      drift = Math.max(-25, Math.min(25, drift + (random() - 0.5) * 14));
+      const level = 1 + 0.05 * progress - 0.04 * Math.exp(-(((progress - 0.45) / 0.1) ** 2)) + drift / 1000;
       for (const kind of KINDS) price.run(id, kind, today(day), Math.round((BASE[kind] + r.offset) * level));
     }
   });
