@@ -45,13 +45,13 @@ describe('the worksite list', () => {
   });
 
   it.each([
-    ['no data', { status: 1 }],
-    ['an object for data', { status: 1, data: { id: 1 } }],
-    ['records among other things', { status: 1, data: [null, 3, 'x', SITE] }],
-  ])('takes a reply with %s as a list of the records it holds', async (_name, reply) => {
+    ['no data', { status: 1 }, []],
+    ['an object for data', { status: 1, data: { id: 1 } }, []],
+    ['records among other things', { status: 1, data: [null, 3, 'x', SITE] }, [SITE]],
+  ])('takes a reply with %s as a list of the records it holds', async (_name, reply, list) => {
     const { screen } = open(reply);
     await enter(screen);
-    expect(screen.list).toEqual(reply.data && Array.isArray(reply.data) ? [SITE] : []);
+    expect(screen.list).toEqual(list);
   });
 
   it('after a load without a reply keeps what it shows and says so', async () => {
