@@ -410,8 +410,6 @@ describe('the station finder', () => {
 
   it('keeps the header and the floating buttons usable over the station list, and lists mortar stations under "找砂浆"', async () => {
     const { page, url, server } = app;
-    const logged: string[] = [];
-    page.on('console', (msg) => logged.push(msg.text()));
     const geo = geocodings(page);
     const finder = await openFinder(page, url);
     await waitUntil(() => geo.length >= 2, 'the geocoding of the device position');
@@ -428,13 +426,12 @@ describe('the station finder', () => {
     await sorry.locator('.back').click();
     await sorry.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('.page-index_plan').count()).toBe(0);
-    // The screen the chat button opens is not built yet: the app says so in its log.
-    for (const [control, screen] of [
-      [finder.getByRole('button', { name: '消息' }), 'page-messlist'],
-    ] as const) {
-      await tapWhere(page, control);
-      await waitUntil(() => logged.some((line) => line.endsWith(`NAV-ERROR: no screen named ${screen}`)), `the push of ${screen}`);
-    }
+    // The chat button opens the message centre, whose back leads to the finder again.
+    await tapWhere(page, finder.getByRole('button', { name: '消息' }));
+    const centre = page.locator('.page-messlist');
+    await centre.waitFor({ state: 'visible' });
+    await centre.locator('.back').click();
+    await centre.waitFor({ state: 'detached' });
     const sent = geo.length;
     await tapWhere(page, finder.getByRole('button', { name: '回到我的位置' }));
     await waitUntil(() => geo.length > sent, 'the geocoding of the device position again');

@@ -32,7 +32,12 @@ export interface AppUnderTest {
 export interface StartOptions {
   /** Granted to the page as the device's GPS position (WGS-84). */
   geolocation?: { latitude: number; longitude: number };
+  /** More Chromium switches, e.g. a fake microphone: FAKE_MICROPHONE. */
+  browserArgs?: readonly string[];
 }
+
+/** A microphone that plays a tone, given without asking the user. */
+export const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] as const;
 
 /** The Chromium to drive: BETONYX_CHROMIUM, or the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -48,7 +53,7 @@ export function chromiumPath(): string {
 }
 
 /** Launches headless Chromium without the background traffic a closed network refuses. */
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -59,6 +64,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -87,7 +93,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}/`;
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(opts.browserArgs);
   const context = await phoneContext(browser, opts);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));

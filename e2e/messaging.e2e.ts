@@ -1,0 +1,199 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_BUYER, FAKE_MICROPHONE, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { acceptOrder } from '../server/station.ts';
+import { sendOrderCard, stationSay } from '../server/chat/index.ts';
+import { uploadsDir } from '../server/uploads.ts';
+import { readWavHeader } from '../app/src/core/adapters/wav.ts';
+
+/** The device's GPS position: in the middle of the demo city. */
+const GPS = { latitude: 30.2787, longitude: 120.1598 };
+
+type Row = Record<string, unknown>;
+
+/** A picture of our own: a small red and white square, as PNG bytes. */
+function sitePhoto(): Buffer {
+  const png = new PNG({ width: 24, height: 24 });
+  for (let i = 0; i < 24 * 24; i++) {
+    const red = (i % 24 < 12) !== (Math.floor(i / 24) < 12);
+    png.data.set(red ? [0xcb, 0x00, 0x17, 0xff] : [0xff, 0xff, 0xff, 0xff], i * 4);
+  }
+  return PNG.sync.write(png);
+}
+
+interface FilePart {
+  name: string;
+  fileName: string | undefined;
+  type: string;
+}
+
+/**
+ * Records the file parts of every form the app builds (name, file name, content type):
+ * the browser does not hand a form with files to the page's request events.
+ */
+async function recordFileParts(page: Page): Promise<() => Promise<FilePart[]>> {
+  await page.addInitScript(() => {
+    const parts: FilePart[] = [];
+    (window as unknown as { fileParts: FilePart[] }).fileParts = parts;
+    const append = FormData.prototype.append;
+    FormData.prototype.append = function (this: FormData, name: string, value: string | Blob, fileName?: string) {
+      if (value instanceof Blob) parts.push({ name, fileName, type: value.type });
+      return fileName === undefined ? append.call(this, name, value as string) : append.call(this, name, value as Blob, fileName);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { fileParts: FilePart[] }).fileParts);
+}
+
+/** The messages of the conversation with the station, oldest first. */
+function messages(app: AppUnderTest, sid: number): Row[] {
+  return app.server.db.prepare('SELECT mtype, launch, context FROM chat_messages WHERE station_id = ? ORDER BY id').all(sid);
+}
+
+/** Places a project order of the demo buyer with the station, and the station accepts it. */
+async function supplyingOrder(app: AppUnderTest, sid: number): Promise<string> {
+  const inject = (path: string, body: unknown, token?: string) =>
+    app.server.app.inject({
+      method: 'POST',
+      url: `/Inter/${path}`,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: JSON.stringify(body),
+    });
+  const login = (await inject('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password })).json();
+  const { id: uid, token } = login.data as { id: number; token: string };
+  const one = (sql: string, ...args: (string | number)[]) => app.server.db.prepare(sql).get(...args) as { id: number };
+  const prov = one("SELECT id FROM regions WHERE parent_id = 1 AND name = '浙江省'");
+  const city = one("SELECT id FROM regions WHERE parent_id = ? AND name = '杭州市'", prov.id);
+  const label = one("SELECT id FROM regions WHERE parent_id = ? AND name = '西湖区'", city.id);
+  const reply = (
+    await inject(
+      'Order/creOrder.html',
+      {
+        uid,
+        type: 1,
+        sid,
+        lnglat: '120.1598,30.2787',
+        workname: '文三路商务楼',
+        workarea: '杭州建工',
+        prov: String(prov.id),
+        city: String(city.id),
+        label: String(label.id),
+        street: '文三路90号',
+        worktype: '',
+        nums: '300',
+        ustime: '2026/6/1',
+        worktime: '6',
+        telname: '王建国',
+        telphone: '13800000000',
+      },
+      token,
+    )
+  ).json();
+  expect(reply.status).toBe(1);
+  await acceptOrder(app.server.db, reply.data.sn as string);
+  return reply.data.sn as string;
+}
+
+describe('chatting with a station', () => {
+  let app: AppUnderTest;
+  beforeEach(async () => {
+    app = await startApp({ geolocation: GPS, browserArgs: FAKE_MICROPHONE });
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await app.screenshot(`messaging-${ctx.task.name}`);
+    await app.close();
+  });
+
+  it('text, picture and voice to a station found on the map; its replies and order card arrive by themselves', async () => {
+    const { page, url, server } = app;
+    const fileParts = await recordFileParts(page);
+    await loginDemo(page, url);
+
+    // "立即沟通" on the nearest station opens the chat with it.
+    await page.locator('ion-tab-button[data-tab="tab3Root"]').click();
+    const finder = page.locator('.page-site');
+    await expect.poll(() => finder.locator('.addr').textContent(), { timeout: 10_000 }).toMatch(/杭州市/);
+    await finder.getByText('立即查询').click();
+    const first = finder.locator('.stations .station').first();
+    await first.waitFor({ state: 'visible' });
+    const stationName = (await first.locator('.station-name').textContent())!.trim();
+    const sid = (server.db.prepare('SELECT id FROM stations WHERE name = ?').get(stationName) as { id: number }).id;
+    await first.getByText('立即沟通').click();
+    const chat = page.locator('.page-chat');
+    await chat.waitFor({ state: 'visible' });
+    await expect.poll(() => chat.locator('.title').textContent()).toBe(stationName);
+
+    // A text.
+    await chat.getByLabel('消息').fill('明天上午九点前要一车C30');
+    await chat.getByRole('button', { name: '发送', exact: true }).click();
+    await chat.locator('.message.right .bubble', { hasText: '明天上午九点前要一车C30' }).waitFor();
+    expect(await chat.getByLabel('消息').inputValue()).toBe('');
+
+    // A picture through the file chooser, uploaded under its own name with ".png" added.
+    const chooser = page.waitForEvent('filechooser');
+    await chat.getByLabel('发送图片').click();
+    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: sitePhoto() });
+    await chat.locator('.message.right img.picture').waitFor();
+    expect((await fileParts())[0]).toMatchObject({ name: 'file', fileName: 'site.png.png' });
+    const picture = messages(app, sid).find((m) => m.mtype === '2')!;
+    expect(picture.context).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => chat.locator('img.picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
+
+    // A voice message, recorded from the (fake) microphone.
+    await chat.getByLabel('切换为语音输入').click();
+    await chat.getByText('按住说话').click();
+    const panel = chat.locator('.record-panel');
+    await panel.getByText('语音收录中...').waitFor({ state: 'visible' });
+    await page.waitForTimeout(1500);
+    await panel.getByText('发送语音消息').click();
+    await expect.poll(() => panel.isVisible()).toBe(false);
+    await chat.locator('.message.right .voice').waitFor();
+    expect((await fileParts())[1]).toEqual({ name: 'file', fileName: '1.wav', type: 'text/plain' });
+    const voice = messages(app, sid).find((m) => m.mtype === '3')!;
+    const wav = readFileSync(join(uploadsDir(server.dataDir), String(voice.context).split('/').at(-1)!));
+    const header = readWavHeader(wav);
+    expect(header).toMatchObject({ channels: 1, bitsPerSample: 16 });
+    // About a second and a half of sound, not silence.
+    expect(header!.dataBytes / 2 / header!.sampleRate).toBeGreaterThan(0.8);
+    const samples = new Int16Array(wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + 44 + header!.dataBytes));
+    expect(Math.max(...samples.map(Math.abs))).toBeGreaterThan(1000);
+
+    // Played back: the bar moves while it plays, and stands still once it has ended.
+    const bar = chat.locator('.message.right .voice img');
+    await chat.locator('.message.right .voice').click();
+    await expect.poll(() => bar.getAttribute('src')).toBe('assets/imgs/voices.gif');
+    await expect.poll(() => bar.getAttribute('src'), { timeout: 10_000 }).toBe('assets/imgs/ic_message_voicer.png');
+
+    // The station replies; the open chat shows it without a tap.
+    await expect.poll(() => (server.db.prepare('SELECT jpush FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as Row).jpush).not.toBe('');
+    const reply = await stationSay(server.db, DEMO_BUYER.phone, '收到，明早八点发车', { stationId: sid });
+    expect(reply.notified).toBe(true);
+    await chat.locator('.message.left .bubble', { hasText: '收到，明早八点发车' }).waitFor({ timeout: 10_000 });
+
+    // The station asks, with an order card, to confirm the end of supply; the buyer confirms.
+    const sn = await supplyingOrder(app, sid);
+    await sendOrderCard(server.db, sn);
+    const card = chat.locator('.card').filter({ hasText: '工程已经供料结束，请确认' });
+    await card.waitFor({ timeout: 10_000 });
+    await card.getByText('确定').click();
+    await chat.locator('.card.confirmed', { hasText: '工程订单已确认供料结束.' }).waitFor();
+    expect(await card.count()).toBe(0);
+    expect((server.db.prepare('SELECT status FROM project_orders WHERE sn = ?').get(sn) as Row).status).toBe('5');
+
+    // The message centre lists the conversation, and counts a new reply as it arrives.
+    await chat.locator('.title-row').click();
+    await chat.waitFor({ state: 'detached' });
+    await finder.getByLabel('消息').click();
+    const centre = page.locator('.page-messlist');
+    await centre.waitFor({ state: 'visible' });
+    const entry = centre.locator('.entry', { hasText: stationName });
+    await expect.poll(() => centre.locator('.unread').textContent()).toBe('您有0条未读信息');
+    await stationSay(server.db, DEMO_BUYER.phone, '有问题随时联系', { stationId: sid });
+    await expect.poll(() => entry.locator('.badge').textContent(), { timeout: 10_000 }).toBe('1');
+    expect(await entry.locator('.preview').textContent()).toBe('有问题随时联系');
+    await entry.click();
+    await page.locator('.page-chat .message.left .bubble', { hasText: '有问题随时联系' }).waitFor();
+  });
+});
