@@ -38,10 +38,11 @@ async function recordFileParts(page: Page): Promise<() => Promise<FilePart[]>> {
   await page.addInitScript(() => {
     const parts: FilePart[] = [];
     (window as unknown as { fileParts: FilePart[] }).fileParts = parts;
-    const append = FormData.prototype.append;
+    const append = FormData.prototype.append as (this: FormData, name: string, value: string | Blob, fileName?: string) => void;
     FormData.prototype.append = function (this: FormData, name: string, value: string | Blob, fileName?: string) {
       if (value instanceof Blob) parts.push({ name, fileName, type: value.type });
-      return fileName === undefined ? append.call(this, name, value as string) : append.call(this, name, value as Blob, fileName);
+      if (fileName === undefined) append.call(this, name, value);
+      else append.call(this, name, value, fileName);
     };
   });
   return () => page.evaluate(() => (window as unknown as { fileParts: FilePart[] }).fileParts);
