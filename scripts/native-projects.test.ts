@@ -104,6 +104,10 @@ describe('what the app asks of the phone', () => {
     expect(read(MANIFEST)).toMatch(new RegExp(`<uses-permission android:name="${permission.replaceAll('.', '\\.')}"`));
   });
 
+  it('Android keeps the session token out of backups', () => {
+    expect(read(MANIFEST)).toMatch(/<application[^>]*android:allowBackup="false"/);
+  });
+
   it.each([
     'NSCameraUsageDescription',
     'NSPhotoLibraryUsageDescription',
