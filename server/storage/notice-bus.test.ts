@@ -79,9 +79,13 @@ describe('the bus of one instance (SQLite)', () => {
     const events: unknown[] = [];
     notifier.subscribe(DEVICE, (e) => events.push(e));
     notifier.subscribe('another-device-id', () => events.push('wrong device'));
-    bridgeNotifier(bus, notifier);
+    const delivered: number[] = [];
+    bridgeNotifier(bus, notifier, { delivered: (id) => delivered.push(id) });
     await bus.publish(REPLY);
+    await bus.publish({ ...REPLY, device: 'a-device-with-no-stream', id: 42 });
     expect(events).toEqual([REPLY.notice]);
+    // Only what reached a stream here is stamped as sent; the rest waits for its device.
+    expect(delivered).toEqual([41]);
   });
 
   it('sends what a transaction published once it commits, and nothing of one that rolls back', async () => {

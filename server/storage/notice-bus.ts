@@ -282,24 +282,30 @@ export class PostgresNoticeBus implements NoticeBus {
 /**
  * Hands every message of the bus to this instance's Notifier, that is to the streams this
  * instance holds for the device. A message that came without its notice (too long to
- * travel) is read back through `load` from its stored row.
+ * travel) is read back through `load` from its stored row. `delivered` hears of each
+ * stored notification that reached at least one stream here, to stamp it as sent.
  */
 export function bridgeNotifier(
   bus: NoticeBus,
   notifier: Notifier,
-  options: { load?: (id: number) => Promise<Notice | undefined>; log?: (err: unknown) => void } = {},
+  options: {
+    load?: (id: number) => Promise<Notice | undefined>;
+    delivered?: (id: number) => void;
+    log?: (err: unknown) => void;
+  } = {},
 ): () => void {
+  const log = options.log ?? ((err: unknown) => console.error('notice bus: a stored notice could not be read:', err));
+  const hand = (message: NoticeMessage, notice: Notice) => {
+    if (notifier.notify(message.device, notice) > 0 && message.id !== undefined) options.delivered?.(message.id);
+  };
   return bus.subscribe((message) => {
     if (message.notice) {
-      notifier.notify(message.device, message.notice);
+      hand(message, message.notice);
       return;
     }
     if (message.id === undefined || !options.load) return;
-    options.load(message.id).then(
-      (notice) => {
-        if (notice) notifier.notify(message.device, notice);
-      },
-      options.log ?? ((err: unknown) => console.error('notice bus: a stored notice could not be read:', err)),
-    );
+    options.load(message.id).then((notice) => {
+      if (notice) hand(message, notice);
+    }, log);
   });
 }
