@@ -85,7 +85,8 @@ export class PageChat extends Screen {
   playObj: Player | null = null;
 
   private scroller: Scroller | null = null;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The timers of the later scrolls, kept out of reactivity: they are the platform's handles. */
+  private timers = markRaw(new Set<ReturnType<typeof setTimeout>>());
   private unlisten: (() => void)[] = [];
   private closed = false;
 
