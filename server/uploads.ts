@@ -239,12 +239,16 @@ export async function storeFile(dataDir: string, source: string, accept: readonl
 }
 
 /**
- * The full address of a stored file for a reply: below BETONYX_PUBLIC_URL when it is set
- * (a server behind a proxy), otherwise below the origin the request came to, so that a
- * phone app, whose own pages have another origin, can load it too.
+ * The origin below which replies give the addresses of the server's files: BETONYX_PUBLIC_URL
+ * when it is set (a server behind a proxy), otherwise the origin the request came to, so
+ * that a phone app, whose own pages have another origin, can load them too.
  */
+export function originOf(request: Pick<FastifyRequest, 'protocol' | 'host'>): string {
+  return process.env.BETONYX_PUBLIC_URL?.replace(/\/+$/, '') || `${request.protocol}://${request.host}`;
+}
+
+/** The full address of a stored file for a reply (see `originOf`). */
 export function publicAddress(request: Pick<FastifyRequest, 'protocol' | 'host'>, path: string): string {
   if (!path.startsWith('/uploads/')) return path;
-  const base = process.env.BETONYX_PUBLIC_URL?.replace(/\/+$/, '');
-  return `${base || `${request.protocol}://${request.host}`}${path}`;
+  return `${originOf(request)}${path}`;
 }

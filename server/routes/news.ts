@@ -1,16 +1,8 @@
-import type { FastifyRequest } from 'fastify';
+import { originOf } from '../uploads.ts';
 import type { Actions, Handler } from '../router.ts';
 import { ok, refuse, Refusal } from '../envelope.ts';
 import { articleOf, homeFeed, pageNumber } from '../news/index.ts';
 import { FIRST_REGION, findRegion, marketOf, marketRegions, monthsOf } from '../market/index.ts';
-
-/**
- * The origin below which picture addresses are given: BETONYX_PUBLIC_URL when it is set (a
- * server behind a proxy), otherwise the origin the request came to.
- */
-function originOf(request: FastifyRequest): string {
-  return process.env.BETONYX_PUBLIC_URL?.replace(/\/+$/, '') || `${request.protocol}://${request.host}`;
-}
 
 /** Runs a handler and answers its refusals with `data` from `empty`, the shape the screen reads. */
 function refusingWith(empty: (ctx: Parameters<Handler>[0]) => unknown, handler: Handler): Handler {

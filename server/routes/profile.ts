@@ -1,8 +1,7 @@
-import type { FastifyRequest } from 'fastify';
 import type { Actions } from '../router.ts';
 import { ok } from '../envelope.ts';
 import { id } from '../fields.ts';
-import { PICTURE_KINDS, discardUpload, publicAddress, receiveUpload } from '../uploads.ts';
+import { PICTURE_KINDS, discardUpload, originOf, publicAddress, receiveUpload } from '../uploads.ts';
 import {
   addWorksite,
   buyerExchange,
@@ -15,14 +14,6 @@ import {
   removeWorksite,
   replaceAvatar,
 } from '../profile/index.ts';
-
-/**
- * The origin below which the addresses of pictures are given: BETONYX_PUBLIC_URL when it
- * is set (a server behind a proxy), otherwise the origin the request came to.
- */
-function originOf(request: FastifyRequest): string {
-  return process.env.BETONYX_PUBLIC_URL?.replace(/\/+$/, '') || `${request.protocol}://${request.host}`;
-}
 
 /** The user centre, worksites and points records (`User/…`) and the points mall (`Malls/…`). */
 export function registerProfile(actions: Actions): void {
