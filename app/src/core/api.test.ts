@@ -146,11 +146,15 @@ describe('API client against a real HTTP server', () => {
     await expect(session.read()).resolves.toBeNull();
   });
 
-  it('an upload without a reply answers false', async () => {
-    respond = (_req, res) => {
-      res.statusCode = 413;
-      res.end();
-    };
+  const tooLarge: Responder = (_req, res) => {
+    res.statusCode = 413;
+    res.end();
+  };
+  it.each<[string, Responder]>([
+    ['no reply (HTTP 413)', tooLarge],
+    ['a refusal in the envelope', json({ status: 0, msg: '文件类型不支持', data: null })],
+  ])('an upload with %s answers false', async (_name, reply) => {
+    respond = reply;
     await expect(api().upload(new Blob(['x']), 'User/upimg.html', 'a.png', {})).resolves.toBe(false);
   });
 });

@@ -78,7 +78,8 @@ export function createApi(options: ApiOptions): ApiPort {
       for (const [key, value] of Object.entries(fields)) form.append(key, value);
       form.append('file', blob, fileName);
       const outcome = await send(path, { body: form });
-      return outcome.reply !== undefined;
+      // A refusal (a file of the wrong kind or too large) is no upload, whatever the HTTP status.
+      return isSuccess(outcome.reply);
     },
   };
 }

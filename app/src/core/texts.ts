@@ -62,3 +62,5 @@ export const EXIT = 'EXIT';
 export const NO_REPLY = '网络异常，请稍后再试';
 /** The notice shown when the server no longer knows the session and the user must log in again. */
 export const LOGIN_AGAIN = '登录已失效，请重新登录';
+/** The notice of a picture or voice message or an avatar that the server did not take. */
+export const UPLOAD_FAILED = '上传失败，请重试';

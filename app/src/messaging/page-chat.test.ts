@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixture, settle, type Fixture } from '../core/testing/fakes.ts';
 import type { ChatMessage } from '../core/records.ts';
+import { UPLOAD_FAILED } from '../core/texts.ts';
 import {
   HISTORY_PATH,
   PageChat,
@@ -194,13 +195,14 @@ describe('sending a picture', () => {
     expect([f.photos.picks, f.server.uploads.length, f.loading.shown.length]).toEqual([1, 0, 0]);
   });
 
-  it('a failed upload is logged, the overlay goes and the history is not reloaded', async () => {
+  it('a failed upload is logged and told, the overlay goes and the history is not reloaded', async () => {
     const { f, screen } = await open();
     f.server.uploadResult = false;
     f.photos.next.push({ path: 'a.jpg', file: new Blob(['x']) });
     await screen.msgImage();
     await settle();
     expect(f.log.lines.some((line) => line.startsWith('UPLOAD_ERROR'))).toBe(true);
+    expect(f.dialogs.notices).toEqual([UPLOAD_FAILED]);
     expect(f.loading.open).toBe(0);
     expect(f.server.sent(HISTORY_PATH)).toHaveLength(1);
   });

@@ -3,7 +3,7 @@ import { Screen } from '../core/screen.ts';
 import { isSuccess } from '../core/api.ts';
 import type { AudioError, AudioState, LocalFile, Player, Recorder } from '../core/ports.ts';
 import { recordOf, recordsOf, textOf, type ChatMessage, type ChatStation } from '../core/records.ts';
-import { RECORD_FAIL, UPLOAD_ERROR, UPLOAD_FILE, UPLOAD_SUCCESS, USER_NULL } from '../core/texts.ts';
+import { RECORD_FAIL, UPLOAD_ERROR, UPLOAD_FAILED, UPLOAD_FILE, UPLOAD_SUCCESS, USER_NULL } from '../core/texts.ts';
 import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, PROJECT_ACTIONS, REFUSED_LOG, SHOWN, type Flag } from '../tracking/lifecycle/actions.ts';
 import { LoadTracker } from '../tracking/lifecycle/loads.ts';
 
@@ -203,6 +203,7 @@ export class PageChat extends Screen {
     overlay.dismiss();
     if (!ok) {
       this.ctx.log.debug(UPLOAD_ERROR, fileName);
+      this.ctx.dialogs.notice(UPLOAD_FAILED);
       return;
     }
     void this.load();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixture, settle, type Fixture } from '../core/testing/fakes.ts';
-import { NET_ERROR, UPLOAD_ERROR } from '../core/texts.ts';
+import { NET_ERROR, UPLOAD_ERROR, UPLOAD_FAILED } from '../core/texts.ts';
 import { AVATAR_PATH, PROFILE_PATH, PageUser, UPLOAD_SUCCESS, avatarName } from './page-user.ts';
 
 const PUSH = 'User/jpushset.html';
@@ -117,7 +117,7 @@ describe('the avatar', () => {
     expect(f.log.lines).toContain(`${UPLOAD_SUCCESS} true`);
   });
 
-  it('a failed upload closes the overlay, logs it and loads nothing', async () => {
+  it('a failed upload closes the overlay, logs it, tells the user and loads nothing', async () => {
     const { f, screen } = open();
     await enter(screen);
     f.server.uploadResult = false;
@@ -126,6 +126,7 @@ describe('the avatar', () => {
     await settle();
     expect(f.loading.open).toBe(0);
     expect(f.log.lines).toContain(UPLOAD_ERROR);
+    expect(f.dialogs.notices).toEqual([UPLOAD_FAILED]);
     expect(f.server.sent(PROFILE_PATH)).toHaveLength(1);
     expect(screen.head).toBe(PROFILE.head);
   });

@@ -1,6 +1,6 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, textOf } from '../core/records.ts';
-import { UPLOAD_ERROR } from '../core/texts.ts';
+import { UPLOAD_ERROR, UPLOAD_FAILED } from '../core/texts.ts';
 import { refreshLater, type Refresher } from '../tracking/lifecycle/loads.ts';
 import type { Profile } from './records.ts';
 import { ProfileRequests } from './requests.ts';
@@ -92,6 +92,7 @@ export class PageUser extends Screen {
     }
     if (!sent) {
       this.ctx.log.debug(UPLOAD_ERROR);
+      this.ctx.dialogs.notice(UPLOAD_FAILED);
       return;
     }
     void this.load();
