@@ -25,9 +25,11 @@ export function appIsStale(root = ROOT): boolean {
   return SOURCES.some((source) => newest(join(root, source)) > builtAt);
 }
 
-export function buildApp(root = ROOT): void {
+/** Builds the app into app/dist, or into `outDir` when one is given. */
+export function buildApp(root = ROOT, outDir?: string): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts'], {
+  const out = outDir ? ['--outDir', outDir] : [];
+  const result = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts', ...out], {
     cwd: root,
     stdio: 'inherit',
   });

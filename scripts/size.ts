@@ -2,6 +2,9 @@
  * `npm run size`: builds the app and prints the gzip size of every chunk, then the total of
  * what the welcome screen loads: index.html's scripts and styles and everything they
  * import statically. Lazy chunks (other screens, the map) are not part of that total.
+ *
+ * Options: --no-build (measure the build as it is), --out DIR (build into DIR and measure
+ * it, instead of app/dist: a folder of one's own while others run journeys on app/dist).
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -9,10 +12,12 @@ import { join, resolve } from 'node:path';
 import { buildApp } from './build-if-needed.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'app', 'dist');
+const outAt = process.argv.indexOf('--out');
+const OUT = outAt >= 0 ? process.argv[outAt + 1] : undefined;
+const DIST = OUT ? resolve(OUT) : join(ROOT, 'app', 'dist');
 const BUDGET_KB = 150;
 
-if (!process.argv.includes('--no-build')) buildApp(ROOT);
+if (!process.argv.includes('--no-build')) buildApp(ROOT, OUT && DIST);
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
