@@ -5,12 +5,19 @@
  * reply's body having arrived to the first frame painted with all 500 blocks, in ms.
  * Figures only: nothing here passes or fails on time.
  *
- * Options: --runs N (default 5), --no-build (use app/dist as it is).
+ * Then the server under load (scripts/bench-api.ts): a 200-row page of the project order
+ * list against a bare Fastify route, and a cheap request's time while the lists and while
+ * wrong-password logins are under load.
+ *
+ * Options: --runs N (default 5), --no-build (use app/dist as it is), --api-only or
+ * --render-only (one half), --orders N (default 10000), --connections N (default 32),
+ * --seconds N (default 5, a figure of the server half).
  */
 import type { Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { buildIfNeeded } from './build-if-needed.ts';
 import { loginDemo, startApp } from '../e2e/support.ts';
+import { benchApi } from './bench-api.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const COUNT = 500;
@@ -172,4 +179,11 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (!process.argv.includes('--api-only')) await main();
+if (!process.argv.includes('--render-only')) {
+  await benchApi({
+    orders: option('--orders', 10_000),
+    connections: option('--connections', 32),
+    durationMs: option('--seconds', 5) * 1000,
+  });
+}

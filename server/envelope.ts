@@ -13,6 +13,18 @@ export function refuse(msg: string, data: unknown = null): Envelope {
   return { status: 0, msg, data };
 }
 
+/**
+ * An envelope already written as JSON (text, or its UTF-8 bytes), which the router sends
+ * as it is: for a reply kept from an earlier request, so that it is not built and written
+ * out again.
+ */
+export class EnvelopeText {
+  readonly text: string | Buffer;
+  constructor(text: string | Buffer) {
+    this.text = text;
+  }
+}
+
 /** A refusal raised from deep inside a handler; the router turns it into an envelope. */
 export class Refusal extends Error {
   constructor(message: string) {

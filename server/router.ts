@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { sessionOfToken } from './auth.ts';
-import { refuse, Refusal, type Envelope } from './envelope.ts';
+import { EnvelopeText, refuse, Refusal, type Envelope } from './envelope.ts';
 import type { Notifier } from './notify.ts';
 import { mountErrorAnswers, wellFormed } from './answers.ts';
 
@@ -29,7 +29,7 @@ export interface ActionOptions {
   upload?: boolean;
 }
 
-export type Handler = (ctx: ActionContext) => Envelope | Promise<Envelope>;
+export type Handler = (ctx: ActionContext) => Envelope | EnvelopeText | Promise<Envelope | EnvelopeText>;
 
 export interface Action {
   options: ActionOptions;
@@ -113,7 +113,9 @@ export function mountActions(
     }
 
     try {
-      return await entry.handler({ body, userId, sessionKey, request, ...deps });
+      const answer = await entry.handler({ body, userId, sessionKey, request, ...deps });
+      if (answer instanceof EnvelopeText) return reply.type('application/json; charset=utf-8').send(answer.text);
+      return answer;
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.message);
       request.log.error(err);

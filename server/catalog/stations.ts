@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import type { Point } from '../geo.ts';
+import { listParam, prepared } from '../statements.ts';
 import { nearest } from './nearby.ts';
 
 /** Stations farther than a mixer truck sensibly drives are not offered. */
@@ -54,7 +55,15 @@ export interface StationRef {
 }
 
 export async function stationOf(db: Db, stationId: number): Promise<StationRef | undefined> {
-  return db.prepare('SELECT id, name, lng, lat FROM stations WHERE id = ?').get(stationId) as StationRef | undefined;
+  return prepared(db, 'SELECT id, name, lng, lat FROM stations WHERE id = ?').get(stationId) as StationRef | undefined;
+}
+
+/** The names of several stations, by id, read in one query; a station that is gone has none. */
+export function stationNames(db: Db, stationIds: readonly number[]): Map<number, string> {
+  const rows = prepared(db, 'SELECT id, name FROM stations WHERE id IN (SELECT value FROM json_each(?))').all(
+    listParam([...new Set(stationIds)]),
+  ) as { id: number; name: string }[];
+  return new Map(rows.map((r) => [r.id, r.name]));
 }
 
 function stationRecord(row: StationRow & { km: number }): StationRecord {

@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts';
-import { Refusal } from '../envelope.ts';
-import { NO_ORDER, NO_PLAN, orderRecord, planRecord, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
+import { ok, Refusal, type EnvelopeText } from '../envelope.ts';
+import { rememberedPage } from './list-memo.ts';
+import { NO_ORDER, NO_PLAN, orderRecord, orderRecords, planRecord, planRecords, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
 import { FINAL_STATUSES, PLAN_STATUSES, PROJECT_STATUSES } from './status.ts';
 import { settleOverduePlans } from './plans.ts';
 import { orderById, orderBySn, planById, planBySn, selectOrders, selectPlans } from './store.ts';
@@ -28,8 +29,6 @@ export function planFilter(code: string): readonly string[] {
   throw new Refusal('筛选条件错误');
 }
 
-const orderRecords = (db: Db, rows: OrderRow[]) => Promise.all(rows.map((row) => orderRecord(db, row)));
-const planRecords = (db: Db, rows: PlanRow[]) => Promise.all(rows.map((row) => planRecord(db, row)));
 
 // ---------------------------------------------------------------------------------------
 // The buyer's
@@ -44,6 +43,19 @@ export async function buyerOrders(db: Db, userId: number, codes: readonly string
 export async function buyerPlans(db: Db, userId: number, codes: readonly string[], pageNo = 1): Promise<PlanRecord[]> {
   await settleOverduePlans(db);
   return planRecords(db, selectPlans(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } }));
+}
+
+/** The reply to `Order/ordList.html`: a page of `buyerOrders`, from memory while nothing has changed. */
+export async function buyerOrdersReply(db: Db, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
+  // Plans the 48-hour rule completes are written first, so that the stamp the page is kept under follows them.
+  await settleOverduePlans(db);
+  return rememberedPage(db, `orders ${userId} ${codes.join(',')} ${pageNo}`, async () => ok(await buyerOrders(db, userId, codes, pageNo)));
+}
+
+/** The reply to `Order/ordPlan.html`: a page of `buyerPlans`, from memory while nothing has changed. */
+export async function buyerPlansReply(db: Db, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
+  await settleOverduePlans(db);
+  return rememberedPage(db, `plans ${userId} ${codes.join(',')} ${pageNo}`, async () => ok(await buyerPlans(db, userId, codes, pageNo)));
 }
 
 /** A project order of the buyer by its serial number; another buyer's reads as unknown. */

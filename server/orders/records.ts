@@ -1,7 +1,7 @@
 import type { Db } from '../db.ts';
-import { stationOf } from '../catalog/stations.ts';
+import { stationNames } from '../catalog/stations.ts';
 import { statusText } from './status.ts';
-import { planHeadlines, projectOfPlan } from './store.ts';
+import { planHeadlinesOf, projectsOfPlans, type PlanHeadline, type PlanProject } from './store.ts';
 
 /** The kinds of order: 1 concrete, 2 mortar. */
 export const TYPE_NAMES: Readonly<Record<number, string>> = { 1: '商品混凝土', 2: '湿拌砂浆' };
@@ -162,9 +162,22 @@ export function orderAddress(row: Pick<OrderRow, 'prov' | 'city' | 'label' | 'st
 }
 
 export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
-  const plans = planHeadlines(db, row.id);
+  return (await orderRecords(db, [row]))[0];
+}
+
+/**
+ * The records of several project orders, as a list shows them: their plans and their
+ * stations' names are read in one query each, whatever the number of orders.
+ */
+export async function orderRecords(db: Db, rows: readonly OrderRow[]): Promise<OrderRecord[]> {
+  if (rows.length === 0) return [];
+  const plans = planHeadlinesOf(db, rows.map((r) => r.id));
+  const stations = stationNames(db, rows.map((r) => r.station_id));
+  return rows.map((row) => projectRecord(row, stations.get(row.station_id) ?? '', plans.get(row.id) ?? []));
+}
+
+function projectRecord(row: OrderRow, sname: string, plans: readonly PlanHeadline[]): OrderRecord {
   const supplied = plans.filter((p) => SUPPLIED.includes(p.status));
-  const station = await stationOf(db, row.station_id);
   return {
     id: row.id,
     sn: row.sn,
@@ -173,7 +186,7 @@ export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
     typename: TYPE_NAMES[row.type] ?? '',
     status: row.status,
     ...statusText('project', row.status),
-    sname: station?.name ?? '',
+    sname,
     workname: row.workname,
     workarea: row.workarea,
     prov: row.prov,
@@ -203,8 +216,18 @@ export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
 }
 
 export async function planRecord(db: Db, row: PlanRow): Promise<PlanRecord> {
-  const order = projectOfPlan(db, row.order_id);
-  const station = await stationOf(db, row.station_id);
+  return (await planRecords(db, [row]))[0];
+}
+
+/** The records of several daily plans: their projects and stations are read in one query each. */
+export async function planRecords(db: Db, rows: readonly PlanRow[]): Promise<PlanRecord[]> {
+  if (rows.length === 0) return [];
+  const projects = projectsOfPlans(db, rows.map((r) => r.order_id));
+  const stations = stationNames(db, rows.map((r) => r.station_id));
+  return rows.map((row) => dailyPlanRecord(row, projects.get(row.order_id), stations.get(row.station_id) ?? ''));
+}
+
+function dailyPlanRecord(row: PlanRow, order: PlanProject | undefined, sname: string): PlanRecord {
   return {
     id: row.id,
     sn: row.sn,
@@ -214,7 +237,7 @@ export async function planRecord(db: Db, row: PlanRow): Promise<PlanRecord> {
     typename: TYPE_NAMES[row.type] ?? '',
     status: row.status,
     ...statusText('plan', row.status),
-    sname: station?.name ?? '',
+    sname,
     funcname: order?.workname ?? '',
     funcunit: order?.workarea ?? '',
     funaddr: row.address,

@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import { listParam, prepared } from '../statements.ts';
 import type { OrderRow, PlanRow } from './records.ts';
 
 /**
@@ -31,14 +32,13 @@ function provisionalSerial(): string {
 }
 
 export function insertOrderRow(db: Db, order: NewOrderRow): OrderRow {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO project_orders (sn, user_id, station_id, type, status, workname, workarea,
+  const { lastInsertRowid } = prepared(
+    db,
+    `INSERT INTO project_orders (sn, user_id, station_id, type, status, workname, workarea,
          prov_id, city_id, label_id, prov, city, label, street, lng, lat, worktype, nums, ustime, worktime,
          telname, telphone, inte, created_at, accepted_at, completed_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  ).run(
       provisionalSerial(),
       order.user_id,
       order.station_id,
@@ -68,19 +68,18 @@ export function insertOrderRow(db: Db, order: NewOrderRow): OrderRow {
       order.updated_at ?? order.created_at,
     );
   const rowId = Number(lastInsertRowid);
-  db.prepare('UPDATE project_orders SET sn = ? WHERE id = ?').run(serial('GC', order.created_at, rowId), rowId);
+  prepared(db, 'UPDATE project_orders SET sn = ? WHERE id = ?').run(serial('GC', order.created_at, rowId), rowId);
   return orderById(db, rowId)!;
 }
 
 export function insertPlanRow(db: Db, plan: NewPlanRow): PlanRow {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO daily_plans (sn, order_id, user_id, station_id, type, status, address, lng, lat,
+  const { lastInsertRowid } = prepared(
+    db,
+    `INSERT INTO daily_plans (sn, order_id, user_id, station_id, type, status, address, lng, lat,
          worktype, pourtype, pourlocs, grade, nums, ask, telname, telphone, arrive_at, cancel_reason,
          created_at, accepted_at, completed_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  ).run(
       provisionalSerial(),
       plan.order_id,
       plan.user_id,
@@ -106,65 +105,79 @@ export function insertPlanRow(db: Db, plan: NewPlanRow): PlanRow {
       plan.updated_at ?? plan.created_at,
     );
   const rowId = Number(lastInsertRowid);
-  db.prepare('UPDATE daily_plans SET sn = ? WHERE id = ?').run(serial('LD', plan.created_at, rowId), rowId);
+  prepared(db, 'UPDATE daily_plans SET sn = ? WHERE id = ?').run(serial('LD', plan.created_at, rowId), rowId);
   return planById(db, rowId)!;
 }
 
 export function orderById(db: Db, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM project_orders WHERE id = ?').get(orderId) as unknown as OrderRow | undefined;
+  return prepared(db, 'SELECT * FROM project_orders WHERE id = ?').get(orderId) as unknown as OrderRow | undefined;
 }
 
 export function orderBySn(db: Db, sn: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM project_orders WHERE sn = ?').get(sn) as unknown as OrderRow | undefined;
+  return prepared(db, 'SELECT * FROM project_orders WHERE sn = ?').get(sn) as unknown as OrderRow | undefined;
 }
 
 export function planById(db: Db, planId: number): PlanRow | undefined {
-  return db.prepare('SELECT * FROM daily_plans WHERE id = ?').get(planId) as unknown as PlanRow | undefined;
+  return prepared(db, 'SELECT * FROM daily_plans WHERE id = ?').get(planId) as unknown as PlanRow | undefined;
 }
 
 export function planBySn(db: Db, sn: string): PlanRow | undefined {
-  return db.prepare('SELECT * FROM daily_plans WHERE sn = ?').get(sn) as unknown as PlanRow | undefined;
+  return prepared(db, 'SELECT * FROM daily_plans WHERE sn = ?').get(sn) as unknown as PlanRow | undefined;
 }
 
-/** The plans of a project, newest first, as its record lists them. */
-export function planHeadlines(db: Db, orderId: number): Pick<PlanRow, 'id' | 'status' | 'nums' | 'arrive_at'>[] {
-  return db
-    .prepare('SELECT id, status, nums, arrive_at FROM daily_plans WHERE order_id = ? ORDER BY created_at DESC, id DESC')
-    .all(orderId) as Pick<PlanRow, 'id' | 'status' | 'nums' | 'arrive_at'>[];
+/** A plan as its project's record lists it. */
+export type PlanHeadline = Pick<PlanRow, 'id' | 'status' | 'nums' | 'arrive_at'>;
+
+/** The plans of several projects, each project's newest first, read in one query. */
+export function planHeadlinesOf(db: Db, orderIds: readonly number[]): Map<number, PlanHeadline[]> {
+  const rows = prepared(
+    db,
+    `SELECT order_id, id, status, nums, arrive_at FROM daily_plans
+     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, created_at DESC, id DESC`,
+  ).all(listParam(orderIds)) as (PlanHeadline & { order_id: number })[];
+  const byOrder = new Map<number, PlanHeadline[]>();
+  for (const { order_id: orderId, ...plan } of rows) {
+    const plans = byOrder.get(orderId);
+    if (plans) plans.push(plan);
+    else byOrder.set(orderId, [plan]);
+  }
+  return byOrder;
 }
 
 /** What a plan's record shows of its project. */
-export function projectOfPlan(db: Db, orderId: number): Pick<OrderRow, 'sn' | 'workname' | 'workarea'> | undefined {
-  return db.prepare('SELECT sn, workname, workarea FROM project_orders WHERE id = ?').get(orderId) as
-    | Pick<OrderRow, 'sn' | 'workname' | 'workarea'>
-    | undefined;
-}
+export type PlanProject = Pick<OrderRow, 'sn' | 'workname' | 'workarea'>;
 
-function placeholders(codes: readonly string[]): string {
-  return codes.map(() => '?').join(',');
+/** The projects of several plans, by project id, read in one query. */
+export function projectsOfPlans(db: Db, orderIds: readonly number[]): Map<number, PlanProject> {
+  const rows = prepared(db, 'SELECT id, sn, workname, workarea FROM project_orders WHERE id IN (SELECT value FROM json_each(?))').all(
+    listParam(orderIds),
+  ) as (PlanProject & { id: number })[];
+  return new Map(rows.map(({ id, ...project }) => [id, project]));
 }
 
 /** How many plans of a project are still open: their status is none of the `finalCodes`. */
 export function countOpenPlans(db: Db, orderId: number, finalCodes: readonly string[]): number {
-  const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM daily_plans WHERE order_id = ? AND status NOT IN (${placeholders(finalCodes)})`)
-    .get(orderId, ...finalCodes) as { n: number };
+  const row = prepared(
+    db,
+    'SELECT COUNT(*) AS n FROM daily_plans WHERE order_id = ? AND status NOT IN (SELECT value FROM json_each(?))',
+  ).get(orderId, listParam(finalCodes)) as { n: number };
   return row.n;
 }
 
 /** The total volume of the plans of a project that have one of the `codes` as status. */
 export function planVolume(db: Db, orderId: number, codes: readonly string[]): number {
-  const row = db
-    .prepare(`SELECT COALESCE(SUM(nums), 0) AS v FROM daily_plans WHERE order_id = ? AND status IN (${placeholders(codes)})`)
-    .get(orderId, ...codes) as { v: number };
+  const row = prepared(
+    db,
+    'SELECT COALESCE(SUM(nums), 0) AS v FROM daily_plans WHERE order_id = ? AND status IN (SELECT value FROM json_each(?))',
+  ).get(orderId, listParam(codes)) as { v: number };
   return row.v;
 }
 
 /** Plans that have waited for the buyer's confirmation of completion since `askedBefore` (ms) or longer. */
 export function plansAskedBefore(db: Db, askedBefore: number): { id: number; asked_at: number }[] {
-  return db
-    .prepare("SELECT id, asked_at FROM daily_plans WHERE status = '9' AND asked_at IS NOT NULL AND asked_at <= ?")
-    .all(askedBefore) as { id: number; asked_at: number }[];
+  return prepared(db, "SELECT id, asked_at FROM daily_plans WHERE status = '9' AND asked_at IS NOT NULL AND asked_at <= ?").all(
+    askedBefore,
+  ) as { id: number; asked_at: number }[];
 }
 
 /** The columns a status move changes. */
@@ -182,7 +195,7 @@ function update(db: Db, table: 'project_orders' | 'daily_plans', allowed: readon
     if (!allowed.includes(column)) throw new Error(`update of ${table}: unknown column ${column}`);
   }
   if (entries.length === 0) return;
-  db.prepare(`UPDATE ${table} SET ${entries.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
+  prepared(db, `UPDATE ${table} SET ${entries.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
     ...entries.map(([, value]) => value as string | number | null),
     rowId,
   );
@@ -207,7 +220,8 @@ export interface StatusChange {
 }
 
 export function logStatusChange(db: Db, c: StatusChange): void {
-  db.prepare(
+  prepared(
+    db,
     'INSERT INTO order_status_log (kind, record_id, actor, action, from_code, to_code, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(c.kind, c.recordId, c.actor, c.action, c.from, c.to, c.at);
 }
@@ -222,8 +236,10 @@ export interface RowQuery {
 }
 
 function selectRows<Row>(db: Db, table: 'project_orders' | 'daily_plans', q: RowQuery): Row[] {
-  const where = [`status IN (${placeholders(q.codes)})`];
-  const params: (string | number)[] = [...q.codes];
+  // The codes go in as one parameter, so that each shape of query has one fixed text,
+  // prepared once; the index of the buyer or the station gives the order of the page.
+  const where = ['status IN (SELECT value FROM json_each(?))'];
+  const params: (string | number)[] = [listParam(q.codes)];
   if (q.userId !== undefined) {
     where.push('user_id = ?');
     params.push(q.userId);
@@ -237,9 +253,9 @@ function selectRows<Row>(db: Db, table: 'project_orders' | 'daily_plans', q: Row
     limit = 'LIMIT ? OFFSET ?';
     params.push(q.page.size, (q.page.number - 1) * q.page.size);
   }
-  return db
-    .prepare(`SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC ${limit}`)
-    .all(...params) as unknown as Row[];
+  return prepared(db, `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC ${limit}`).all(
+    ...params,
+  ) as unknown as Row[];
 }
 
 /** Project orders, newest first. */

@@ -3,9 +3,9 @@ import { ok, Refusal } from '../envelope.ts';
 import { id, number, text } from '../fields.ts';
 import {
   buyerOrder,
-  buyerOrders,
+  buyerOrdersReply,
   buyerPlan,
-  buyerPlans,
+  buyerPlansReply,
   doneText,
   moveProject,
   movePlan,
@@ -46,12 +46,12 @@ export function registerOrder(actions: Actions): void {
 
   actions.add('Order/ordPlan.html', { user: true }, async ({ body, db, userId }) => {
     const pageNo = page(body);
-    return ok(await buyerPlans(db, userId, planFilter(filterCode(body, '0')), pageNo));
+    return buyerPlansReply(db, userId, planFilter(filterCode(body, '0')), pageNo);
   });
 
   actions.add('Order/ordList.html', { user: true }, async ({ body, db, userId }) => {
     const pageNo = page(body);
-    return ok(await buyerOrders(db, userId, projectFilter(filterCode(body, '101')), pageNo));
+    return buyerOrdersReply(db, userId, projectFilter(filterCode(body, '101')), pageNo);
   });
 
   actions.add('Order/ordview.html', { user: true }, async ({ body, db, userId }) => {

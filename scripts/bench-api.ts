@@ -1,0 +1,206 @@
+/**
+ * The server half of `npm run bench`: how the reference server holds up under load,
+ * measured against a bare Fastify route in the same run on the same machine.
+ *
+ * - Requests per second of a 200-row page of the project order list, for a buyer with
+ *   10,000 orders, and of the bare route; the ratio of the two.
+ * - The 99th percentile of a cheap request's time (the province list) while the order
+ *   list is under that load, and while as many connections send logins with a wrong
+ *   password.
+ *
+ * The server runs in a child process (scripts/bench-server.ts); the load comes from
+ * this one, over keep-alive HTTP connections. Figures only: nothing passes or fails.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export interface ApiBenchOptions {
+  orders: number;
+  /** Connections that keep a load going at once. */
+  connections: number;
+  /** How long each load runs, in ms. */
+  durationMs: number;
+}
+
+interface Target {
+  port: number;
+  path: string;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+function post(agent: Agent, t: Target): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port: t.port,
+        method: 'POST',
+        path: t.path,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(t.body), ...t.headers },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', fail);
+    req.end(t.body);
+  });
+}
+
+/** Keeps `connections` requests to the target in flight until `stop()` resolves; answers how many completed. */
+function load(t: Target, connections: number): { stop(): Promise<{ count: number; ms: number; failed: number }> } {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  let running = true;
+  let count = 0;
+  let failed = 0;
+  const started = performance.now();
+  const loops = Array.from({ length: connections }, async () => {
+    while (running) {
+      const status = await post(agent, t).catch(() => 0);
+      if (status === 200) count++;
+      else failed++;
+    }
+  });
+  return {
+    async stop() {
+      running = false;
+      const ms = performance.now() - started;
+      await Promise.all(loops);
+      agent.destroy();
+      return { count, ms, failed };
+    },
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function rps(t: Target, o: ApiBenchOptions): Promise<number> {
+  // A short warm-up, so that the figure is of a running server.
+  const warm = load(t, o.connections);
+  await sleep(500);
+  await warm.stop();
+  const run = load(t, o.connections);
+  await sleep(o.durationMs);
+  const { count, ms, failed } = await run.stop();
+  if (failed > 0) console.log(`    (${failed} requests failed)`);
+  return (count / ms) * 1000;
+}
+
+/** The times of a cheap request sent one after another while `background` runs, in ms. */
+async function latencies(cheap: Target, durationMs: number): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  const until = performance.now() + durationMs;
+  while (performance.now() < until) {
+    const t0 = performance.now();
+    await post(agent, cheap);
+    times.push(performance.now() - t0);
+  }
+  agent.destroy();
+  return times;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function underLoad(background: Target, cheap: Target, o: ApiBenchOptions): Promise<{ p50: number; p99: number; n: number; backgroundRps: number }> {
+  const bg = load(background, o.connections);
+  await sleep(300);
+  const times = await latencies(cheap, o.durationMs);
+  const { count, ms } = await bg.stop();
+  return { p50: percentile(times, 50), p99: percentile(times, 99), n: times.length, backgroundRps: (count / ms) * 1000 };
+}
+
+interface Child {
+  child: ChildProcess;
+  dataDir: string;
+  port: number;
+  barePort: number;
+  uid: number;
+  token: string;
+}
+
+async function startChild(orders: number, env: Record<string, string> = {}): Promise<Child> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-bench-'));
+  const child = spawn(process.execPath, [join(ROOT, 'scripts', 'bench-server.ts'), dataDir, String(orders)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // Logins with a wrong password are measured by how the server hashes them, not by its limits.
+    env: { ...process.env, BETONYX_LOGIN_TRIES_PER_ADDRESS: '1000000000', BETONYX_LOGIN_TRIES_PER_PHONE: '1000000000', ...env },
+  });
+  const lines = createInterface({ input: child.stdout });
+  for await (const line of lines) {
+    if (line.startsWith('{')) return { child, dataDir, ...(JSON.parse(line) as { port: number; barePort: number; uid: number; token: string }) };
+  }
+  throw new Error('the bench server did not start');
+}
+
+async function stopChild(c: Child): Promise<void> {
+  c.child.kill('SIGTERM');
+  await new Promise((r) => c.child.once('exit', r));
+  rmSync(c.dataDir, { recursive: true, force: true });
+}
+
+function targets(c: Child) {
+  return {
+    bare: { port: c.barePort, path: '/bare', body: '{}' } satisfies Target,
+    list: {
+      port: c.port,
+      path: '/Inter/Order/ordList.html',
+      body: JSON.stringify({ uid: c.uid, status: 101, page: 1 }),
+      headers: { authorization: `Bearer ${c.token}` },
+    } satisfies Target,
+    cheap: { port: c.port, path: '/Inter/Index/region.html', body: JSON.stringify({ id: 1 }) } satisfies Target,
+    logins: { port: c.port, path: '/Inter/Login/index.html', body: JSON.stringify({ phone: 13700000000, password: 'wrong' }) } satisfies Target,
+  };
+}
+
+export async function benchApi(o: ApiBenchOptions): Promise<void> {
+  const f = (n: number, d = 0) => n.toFixed(d);
+  const ms = (p: { p50: number; p99: number }) => `p50 ${f(p.p50, 1)} ms  p99 ${f(p.p99, 1)} ms`;
+  console.log(`API under load: ${o.connections} connections, ${o.durationMs / 1000} s a figure, server in its own process`);
+
+  // The server as it runs: a page read again while nothing changed comes from memory.
+  let c = await startChild(o.orders);
+  let t = targets(c);
+  try {
+    const bareRps = await rps(t.bare, o);
+    const listRps = await rps(t.list, o);
+    const lists = await underLoad(t.list, t.cheap, o);
+    const quiet = await latencies(t.cheap, 1000);
+    const login = await underLoad(t.logins, t.cheap, o);
+    console.log(`  bare Fastify route                          ${f(bareRps).padStart(7)} req/s`);
+    console.log(`  Order/ordList.html, 200 of ${o.orders} orders      ${f(listRps).padStart(7)} req/s   ratio ${f(bareRps / listRps, 1)}×   (goal: within 15×)`);
+    console.log(`  cheap request alone                         ${ms({ p50: percentile(quiet, 50), p99: percentile(quiet, 99) })}`);
+    console.log(`  cheap request, order lists under load       ${ms(lists)}   (goal: p99 under 50 ms)`);
+    console.log(`  cheap request, wrong-password logins        ${ms(login)}   (${f(login.backgroundRps)} logins/s)`);
+  } finally {
+    await stopChild(c);
+  }
+
+  // Every page read anew from the database (BETONYX_LIST_MEMO=0): the cost of a page after a change.
+  c = await startChild(o.orders, { BETONYX_LIST_MEMO: '0' });
+  t = targets(c);
+  try {
+    const bareRps = await rps(t.bare, o);
+    const listRps = await rps(t.list, o);
+    const lists = await underLoad(t.list, t.cheap, o);
+    console.log(`  without the page memory:`);
+    console.log(`  bare Fastify route                          ${f(bareRps).padStart(7)} req/s`);
+    console.log(`  Order/ordList.html, every page read anew    ${f(listRps).padStart(7)} req/s   ratio ${f(bareRps / listRps, 1)}×`);
+    console.log(`  cheap request, order lists under load       ${ms(lists)}`);
+  } finally {
+    await stopChild(c);
+  }
+}

@@ -1,0 +1,56 @@
+import type { Db } from '../db.ts';
+import { EnvelopeText, type Envelope } from '../envelope.ts';
+import { prepared } from '../statements.ts';
+
+/**
+ * The buyers' list pages as last answered, kept as JSON text while the database has not
+ * changed since. The app reads a list each time its screen is shown, mostly with nothing
+ * changed in between; such a read is answered from memory, without reading 200 records
+ * and writing them out again.
+ *
+ * "Not changed" is asked of SQLite itself: `total_changes()` counts every row that this
+ * connection has written (by any code, triggers included), and `PRAGMA data_version`
+ * changes whenever another connection (the station tool, another process) has committed.
+ * A page is kept under the stamp of the two taken before it was read; any write anywhere
+ * makes every kept page stale. BETONYX_LIST_MEMO=0 turns this off.
+ */
+
+/** Pages kept per database; the least recently used go first. */
+const MAX_PAGES = 64;
+
+// Kept as UTF-8 bytes: writing out a long text costs its encoding on every send.
+const pages = new WeakMap<Db, Map<string, { stamp: string; bytes: Buffer }>>();
+
+export function listMemoSetting(): boolean {
+  return process.env.BETONYX_LIST_MEMO !== '0';
+}
+
+/** What the database has seen written: it changes with every write, here or elsewhere. */
+export function changeStamp(db: Db): string {
+  const { data_version: version } = prepared(db, 'PRAGMA data_version').get() as { data_version: number };
+  const { n } = prepared(db, 'SELECT total_changes() AS n').get() as { n: number };
+  return `${version}:${n}`;
+}
+
+/**
+ * The reply kept under `key` if nothing was written since it was made; otherwise `read`'s,
+ * kept for next time. `read` must only read.
+ */
+export async function rememberedPage(db: Db, key: string, read: () => Promise<Envelope>, enabled = listMemoSetting()): Promise<EnvelopeText> {
+  if (!enabled) return new EnvelopeText(JSON.stringify(await read()));
+  let kept = pages.get(db);
+  if (!kept) pages.set(db, (kept = new Map<string, { stamp: string; bytes: Buffer }>()));
+  const stamp = changeStamp(db);
+  const hit = kept.get(key);
+  if (hit && hit.stamp === stamp) {
+    // Used again: it moves to the end, last to be dropped.
+    kept.delete(key);
+    kept.set(key, hit);
+    return new EnvelopeText(hit.bytes);
+  }
+  const bytes = Buffer.from(JSON.stringify(await read()));
+  kept.delete(key);
+  kept.set(key, { stamp, bytes });
+  if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!);
+  return new EnvelopeText(bytes);
+}

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { startTestServer, type TestServer } from '../test-support.ts';
+import { openDb, now } from '../db.ts';
+import { createSession, hashPasswordSync } from '../auth.ts';
+import { acceptOrder } from '../station.ts';
+import { AUTO_CONFIRM_MS } from './status.ts';
+import { insertOrderRow, insertPlanRow, type NewOrderRow } from './store.ts';
+import { rememberedPage } from './list-memo.ts';
+import { ok } from '../envelope.ts';
+import { PAGE_SIZE } from './lists.ts';
+
+let server: TestServer;
+let me: { uid: number; token: string };
+let other: { uid: number; token: string };
+let stationId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  me = await server.loginDemo();
+  const { lastInsertRowid } = server.db
+    .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000002', '赵六', ?, ?)")
+    .run(hashPasswordSync('x'), now());
+  other = { uid: Number(lastInsertRowid), token: createSession(server.db, Number(lastInsertRowid)) };
+  stationId = (server.db.prepare('SELECT id FROM stations ORDER BY id LIMIT 1').get() as { id: number }).id;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.db.exec('DELETE FROM order_status_log; DELETE FROM daily_plans; DELETE FROM project_orders;');
+});
+
+function order(userId: number, createdAt: string, status = '0'): number {
+  const row: NewOrderRow = {
+    user_id: userId,
+    station_id: stationId,
+    type: 1,
+    status,
+    workname: `工程${createdAt}`,
+    workarea: '',
+    prov_id: null,
+    city_id: null,
+    label_id: null,
+    prov: '浙江省',
+    city: '杭州市',
+    label: '西湖区',
+    street: '',
+    lng: 120.1,
+    lat: 30.2,
+    worktype: '',
+    nums: 100,
+    ustime: '2027/1/1',
+    worktime: '',
+    telname: '王建国',
+    telphone: '13800000000',
+    created_at: createdAt,
+  };
+  return insertOrderRow(server.db, row).id;
+}
+
+const list = async (who: { uid: number; token: string }, body: object = {}) =>
+  (await server.post('Order/ordList.html', { uid: who.uid, ...body }, who.token)).json.data as { id: number; status: string; plan: { id: number }[] }[];
+
+describe('the project order list', () => {
+  it('pages the buyer\'s orders newest first, by the time they were placed and then by id, with their plans', async () => {
+    // Placed out of id order: the list follows the time placed.
+    const ids = Array.from({ length: PAGE_SIZE + 5 }, (_, i) => order(me.uid, now(new Date(Date.UTC(2026, 0, 1, 0, (i * 7) % (PAGE_SIZE + 5))))));
+    const planned = ids[3];
+    const plan = (createdAt: string) =>
+      insertPlanRow(server.db, {
+        order_id: planned, user_id: me.uid, station_id: stationId, type: 1, address: '', lng: null, lat: null, worktype: '',
+        pourtype: '', pourlocs: '', grade: '', nums: 5, ask: '', telname: '', telphone: '', arrive_at: '2027/1/2 8:00', created_at: createdAt,
+      }).id;
+    const older = plan('2026-01-02 08:00:00');
+    const newer = plan('2026-01-03 08:00:00');
+    order(other.uid, now());
+
+    const expected = (server.db.prepare('SELECT id FROM project_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(me.uid) as { id: number }[]).map((r) => r.id);
+    const first = await list(me);
+    const second = await list(me, { page: 2 });
+    expect([...first, ...second].map((o) => o.id)).toEqual(expected);
+    expect(first).toHaveLength(PAGE_SIZE);
+    expect([...first, ...second].find((o) => o.id === planned)!.plan.map((p) => p.id)).toEqual([newer, older]);
+  });
+
+  it('reads a page along an index, without sorting the buyer\'s orders', () => {
+    const plan = (sql: string, ...params: (string | number)[]) =>
+      (server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join(' | ');
+    const page = plan(
+      'SELECT * FROM project_orders WHERE status IN (SELECT value FROM json_each(?)) AND user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200 OFFSET 0',
+      '["0"]',
+      1,
+    );
+    expect(page).toMatch(/USING INDEX project_orders_by_user_newest/);
+    expect(page).not.toMatch(/TEMP B-TREE/);
+    const plans = plan('SELECT * FROM daily_plans WHERE status IN (SELECT value FROM json_each(?)) AND user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200', '["0"]', 1);
+    expect(plans).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it('shows a change made since the last read: by the buyer, by the station tool\'s own connection, by the 48-hour rule', async () => {
+    const id = order(me.uid, now());
+    expect((await list(me))[0].status).toBe('0');
+
+    // The station tool opens the database file for itself.
+    const station = openDb(join(server.dataDir, 'betonyx.db'));
+    try {
+      await acceptOrder(station, id);
+    } finally {
+      station.close();
+    }
+    expect((await list(me))[0].status).toBe('1');
+
+    const sn = (server.db.prepare('SELECT sn FROM project_orders WHERE id = ?').get(id) as { sn: string }).sn;
+    const planId = insertPlanRow(server.db, {
+      order_id: id, user_id: me.uid, station_id: stationId, type: 1, address: '', lng: null, lat: null, worktype: '', pourtype: '',
+      pourlocs: '', grade: '', nums: 5, ask: '', telname: '', telphone: '', arrive_at: '2027/1/2 8:00', created_at: now(), status: '1',
+    }).id;
+    expect((await list(me))[0].plan.map((p) => p.id)).toEqual([planId]);
+
+    // The station asked for completion 48 hours ago and the buyer never answered.
+    server.db.prepare("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?").run(Date.now() - AUTO_CONFIRM_MS - 1000, planId);
+    const plans = async () => (await server.post('Order/ordPlan.html', { uid: me.uid }, me.token)).json.data as { id: number; status: string }[];
+    expect((await plans()).find((p) => p.id === planId)!.status).toBe('5');
+
+    await server.post('Order/cifOrder.html', { uid: me.uid, sn }, me.token);
+    expect((await list(me, { status: 8 }))[0].id).toBe(id);
+  });
+
+  it('keeps each buyer\'s pages apart', async () => {
+    const mine = order(me.uid, now());
+    const theirs = order(other.uid, now());
+    expect((await list(me)).map((o) => o.id)).toEqual([mine]);
+    expect((await list(other)).map((o) => o.id)).toEqual([theirs]);
+    expect((await list(me)).map((o) => o.id)).toEqual([mine]);
+  });
+});
+
+describe('rememberedPage', () => {
+  it('answers from memory while nothing was written, and reads again after any write', async () => {
+    let reads = 0;
+    const read = async () => ok(++reads);
+    const page = async () => JSON.parse(String((await rememberedPage(server.db, 'k', read, true)).text)).data;
+    expect([await page(), await page()]).toEqual([1, 1]);
+    server.db.prepare("UPDATE users SET name = name WHERE id = ?").run(me.uid);
+    expect([await page(), await page()]).toEqual([2, 2]);
+    expect(JSON.parse(String((await rememberedPage(server.db, 'k', read, false)).text)).data).toBe(3);
+  });
+});
