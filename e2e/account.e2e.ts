@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { smsConsole } from '../server/account/index.ts';
 import { run } from '../server/station-cli.ts';
-import { DEMO_BUYER, fillLogin, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { axeViolations, WCAG_AA, DEMO_BUYER, fillLogin, loginDemo, startApp, type AppUnderTest } from './support.ts';
 
 /** The screen of this kind that the user sees: the top one of its stack. */
 function shown(page: Page, screen: string): Locator {
@@ -52,16 +50,6 @@ async function pressBack(page: Page): Promise<void> {
 }
 
 /** The WCAG 2 A and AA rules that the page breaks, each with the elements that break it. */
-async function accessibilityFaults(page: Page): Promise<{ id: string; targets: string[] }[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8'));
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(options: object): Promise<Result> } }).axe;
-    const { violations } = await axe.run({ runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] } });
-    return violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  });
-}
-
 const storedRecord = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.user_key'));
 
 describe('the account', () => {
@@ -117,7 +105,7 @@ describe('the account', () => {
     await expect(codeStep.locator('.line').textContent()).resolves.toBe(`我们已经将验证码发送至${phone}。请输入短信中的验证码。`);
     await step(page, 'page-reg_pcode', { '#reg-code input': await codeFromStationTool(app, phone) });
     await showing(page, 'page-reg_pass');
-    await expect(accessibilityFaults(page)).resolves.toEqual([]);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
     // The captions name the fields.
     await expect(page.getByLabel('再次输入').count()).resolves.toBe(1);
     await step(page, 'page-reg_pass', { '#reg-pass input': 'zhao-2026-pass', '#reg-pass2 input': 'zhao-2026-pass' });
@@ -163,7 +151,7 @@ describe('the account', () => {
     const settings = await showing(page, 'page-settingMain');
     await settings.getByText('退出登录', { exact: true }).click();
     await settings.locator('.login-panel').waitFor({ state: 'visible' });
-    await expect(accessibilityFaults(page)).resolves.toEqual([]);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
     await settings.locator('.login-panel').getByText('确认', { exact: true }).click();
 
     await showing(page, 'page-index');

@@ -1,26 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { notifyUser } from '../server/push.ts';
-import { DEMO_BUYER, fillLogin, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { axeViolations, WCAG_AA, DEMO_BUYER, fillLogin, loginDemo, startApp, type AppUnderTest } from './support.ts';
 
-const AXE = createRequire(import.meta.url).resolve('axe-core');
-
-/** The WCAG 2 A and AA rules, without axe's best practices. */
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-/** The accessibility rules that the page breaks (all of axe's, or those with the tags), each with the elements that break it. */
-async function axeViolations(page: Page, tags?: string[]): Promise<{ id: string; targets: string[] }[]> {
-  // Evaluated rather than added as a script tag, which the page's policy refuses to run.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async (tags) => {
-    type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(options: object): Promise<Result> } }).axe;
-    const { violations } = await axe.run(tags ? { runOnly: { type: 'tag', values: tags } } : {});
-    return violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  }, tags);
-}
 
 /** The computed colours of an element (inside its shadow root where it has one, at `part`). */
 function coloursOf(element: Locator, part?: string): Promise<{ color: string; background: string; border: string }> {
@@ -128,7 +110,7 @@ describe('opening the app and logging in', () => {
     await page.locator('ion-tab-bar .ripple-effect').waitFor({ state: 'detached' });
     // axe's best practice that all content lie in landmarks does not fit Ionic's tabs, whose
     // tab bar and tab panels stand beside the page's main content by design.
-    await expect(axeViolations(page, WCAG_AA)).resolves.toEqual([]);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
     await expect(page.getByRole('tab', { name: '找站' }).count()).resolves.toBe(1);
     await expect(page.getByRole('button', { name: '消息' }).first().isVisible()).resolves.toBe(true);
   });

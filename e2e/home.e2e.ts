@@ -1,29 +1,12 @@
-import { mkdtempSync, copyFileSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, copyFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { axeViolations, WCAG_AA, loginDemo, startApp, type AppUnderTest } from './support.ts';
 import { run } from '../server/station-cli.ts';
 
 const EXAMPLES = join(import.meta.dirname, '..', 'server', 'news', 'examples');
-
-const AXE = createRequire(import.meta.url).resolve('axe-core');
-/** The WCAG 2 A and AA rules, without axe's best practices (Ionic's tabs stand beside the landmarks by design). */
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-/** The WCAG AA rules that the page breaks, each with the elements that break it. */
-async function axeViolations(page: Page): Promise<{ id: string; targets: string[] }[]> {
-  // Evaluated rather than added as a script tag, which the page's policy refuses to run.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async (tags) => {
-    type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(options: object): Promise<Result> } }).axe;
-    const { violations } = await axe.run({ runOnly: { type: 'tag', values: tags } });
-    return violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  }, WCAG_AA);
-}
 
 /** Lets the overlays and the tap's ripple fade, which would blur the colours axe reads. */
 async function settled(page: Page): Promise<void> {
@@ -232,17 +215,17 @@ describe('the three screens', () => {
     const home = shown(app.page, 'page-home');
     await home.locator('.news-row').first().waitFor();
     await settled(app.page);
-    expect(await axeViolations(app.page)).toEqual([]);
+    expect(await axeViolations(app.page, { tags: WCAG_AA })).toEqual([]);
 
     await home.locator('.news-row').nth(1).click();
     await shown(app.page, 'page-homeinfos').locator('.rich-text p').first().waitFor();
     await settled(app.page);
-    expect(await axeViolations(app.page)).toEqual([]);
+    expect(await axeViolations(app.page, { tags: WCAG_AA })).toEqual([]);
     await shown(app.page, 'page-homeinfos').getByRole('button', { name: '返回' }).click();
 
     await app.page.locator('ion-tab-button[data-tab="tab2Root"]').click();
     await shown(app.page, 'page-mall').locator('.price-table tbody tr').nth(3).waitFor();
     await settled(app.page);
-    expect(await axeViolations(app.page)).toEqual([]);
+    expect(await axeViolations(app.page, { tags: WCAG_AA })).toEqual([]);
   });
 });

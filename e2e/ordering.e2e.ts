@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { notifyUser } from '../server/push.ts';
 import type { OrderRow } from '../server/orders/index.ts';
-import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { axeViolations, DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
 
 /** The device's GPS position: in the middle of the demo city. */
 const GPS = { latitude: 30.2787, longitude: 120.1598 };
@@ -342,21 +340,10 @@ async function tapWhere(page: Page, control: Locator): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
-type AxeResults = { violations: { id: string; nodes: { target: string[] }[] }[] };
-
 /** The violations of the naming rules on tab 3, each as "rule: the elements". */
 async function namingViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    // Evaluated rather than added as a script tag, which the page's policy refuses to run.
-    await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8'));
-  }
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as { axe: { run(context: string, options: object): Promise<AxeResults> } };
-    const results = await axe.run('ion-tab[data-tab="tab3Root"]', {
-      runOnly: { type: 'rule', values: ['label', 'button-name', 'image-alt', 'link-name'] },
-    });
-    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+  const found = await axeViolations(page, { within: 'ion-tab[data-tab="tab3Root"]', rules: ['label', 'button-name', 'image-alt', 'link-name'] });
+  return found.map((v) => `${v.id}: ${v.targets.join(', ')}`);
 }
 
 describe('the station finder', () => {

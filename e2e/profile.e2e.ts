@@ -1,31 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { axeViolations, WCAG_AA, DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
 import { acceptOrder, deliverPlan, filePlan } from '../server/station.ts';
 import { run } from '../server/station-cli.ts';
 
 /** The screen of this kind that the user sees: the top one of its stack. */
 function shown(page: Page, screen: string): Locator {
   return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
-}
-
-const AXE = createRequire(import.meta.url).resolve('axe-core');
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-/** The WCAG 2 A and AA rules the screen breaks, each with the elements that break it, once it has settled. */
-async function axeViolations(page: Page): Promise<{ id: string; targets: string[] }[]> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.waitForTimeout(400);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async (tags) => {
-    type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(options: object): Promise<Result> } }).axe;
-    const { violations } = await axe.run({ runOnly: { type: 'tag', values: tags } });
-    return violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  }, WCAG_AA);
 }
 
 /** A small picture as a phone's library would hold it: 24 × 24 red pixels, as PNG bytes. */
@@ -132,7 +114,7 @@ describe('the user centre', () => {
     const user = await openTab5(page);
     const avatar = user.locator('.avatar-picture');
     expect(await avatar.getAttribute('src')).toBe('assets/tabs/ic_nav_profile_nor.png');
-    await expect(axeViolations(page)).resolves.toEqual([]);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
 
     const chooser = page.waitForEvent('filechooser');
     await user.getByRole('button', { name: '更换头像' }).click();
@@ -154,7 +136,7 @@ describe('worksites', () => {
     await user.getByText('我的工地', { exact: true }).click();
     const list = shown(page, 'page-addr');
     await list.getByText('暂无工地信息').waitFor();
-    await expect(axeViolations(page)).resolves.toEqual([]);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
 
     await list.getByRole('button', { name: '添加工地信息' }).click();
     const form = shown(page, 'page-addr_add');
@@ -178,12 +160,12 @@ describe('worksites', () => {
     await form.locator('#worksite-street input').fill('丽水路1号');
     await form.locator('#worksite-contact input').fill('李工');
     await form.locator('#worksite-phone input').fill('13911112222');
-    await expect(axeViolations(page)).resolves.toEqual([]);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
     await form.getByRole('button', { name: '确认添加' }).click();
 
     const block = shown(page, 'page-addr').locator('.worksite').filter({ hasText: '工程名称：运河湾三期' });
     await block.waitFor();
-    await expect(axeViolations(page)).resolves.toEqual([]);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
     expect(await block.innerText()).toContain('工地地址：浙江省杭州市拱墅区丽水路1号');
     expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM worksites').get()).toEqual({ n: 1 });
 
@@ -209,14 +191,14 @@ describe('points', () => {
     await points.getByText('收入积分：30').waitFor();
     expect(await points.locator('.balance').innerText()).toBe(`${start}个积分`);
     expect(await points.locator('.points-record.income').innerText()).toContain('收入来源：订单返还');
-    await expect(axeViolations(page)).resolves.toEqual([]);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
 
     await points.getByRole('button', { name: '前往积分商城' }).click();
     const mall = shown(page, 'page-inteMallMain');
     const gift = mall.locator('.gift').filter({ hasText: '工地安全帽' });
     await gift.waitFor();
     await expect.poll(() => gift.locator('img').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBeGreaterThan(0);
-    await expect(axeViolations(page)).resolves.toEqual([]);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
     await gift.getByRole('button', { name: '立即兑换' }).click();
 
     const form = shown(page, 'page-inteMallAddr');
@@ -233,13 +215,13 @@ describe('points', () => {
     await expect.poll(() => district.locator('option', { hasText: '滨江区' }).count()).toBe(1);
     await district.selectOption({ label: '滨江区' });
     await form.locator('#mall-street input').fill('江南大道100号');
-    await expect(axeViolations(page)).resolves.toEqual([]);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
     // A double tap sends one exchange.
     await form.getByRole('button', { name: '确认兑换' }).dblclick();
 
     const success = shown(page, 'page-InteMallSuccess');
     await success.getByText('恭喜').waitFor();
-    await expect(axeViolations(page)).resolves.toEqual([]);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
     expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM exchanges').get()).toEqual({ n: 1 });
     await success.locator('.submit').click();
 
@@ -262,7 +244,7 @@ describe('points', () => {
     await spent.getByRole('button', { name: '查看详情' }).click();
     const detail = shown(page, 'page-integralInfo');
     await detail.getByText('工地安全帽').waitFor();
-    await expect(axeViolations(page)).resolves.toEqual([]);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
     expect(await detail.innerText()).toContain('所在地区：浙江省杭州市滨江区');
   });
 });

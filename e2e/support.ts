@@ -2,7 +2,8 @@
  * Browser journeys run the real server over a fresh database and the built app in
  * headless Chromium, sized and configured like a phone.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -129,4 +130,37 @@ export async function fillLogin(page: Page, phone: string, password: string): Pr
   await login.locator('#login-phone input').fill(phone);
   await login.locator('#login-password input').fill(password);
   await login.locator('ion-button.submit').click();
+}
+
+/** The WCAG 2 A and AA rules, without axe's best practices (Ionic's tabs stand beside the landmarks by design). */
+export const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+export interface AxeOptions {
+  /** Only the rules with these tags; all of axe's rules when absent. */
+  tags?: readonly string[];
+  /** Only these rules. */
+  rules?: readonly string[];
+  /** The part of the page to check, as a selector; the whole page when absent. */
+  within?: string;
+}
+
+/**
+ * The accessibility rules that the page breaks, each with the elements that break it, once
+ * the page has settled: no loading overlay, no page transition or fade still running (a
+ * page sliding in overlaps the page it covers, which axe would read as crowded targets).
+ */
+export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<{ id: string; targets: string[] }[]> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Colour transitions inside the components' shadow roots are not among the document's animations.
+  await page.waitForTimeout(400);
+  // Evaluated rather than added as a script tag, which the page's policy refuses to run.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8'));
+  return page.evaluate(async ({ tags, rules, within }) => {
+    type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: object): Promise<Result> } }).axe;
+    const runOnly = rules ? { type: 'rule', values: rules } : tags ? { type: 'tag', values: tags } : undefined;
+    const { violations } = await axe.run(within ?? document, runOnly ? { runOnly } : {});
+    return violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  }, { tags: options.tags, rules: options.rules, within: options.within });
 }
