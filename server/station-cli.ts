@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDb, type Db } from './db.ts';
 import { Refusal } from './envelope.ts';
+import { visible } from './visible.ts';
 import { sitePosition } from './orders/index.ts';
 import {
   acceptOrder,
@@ -147,8 +148,11 @@ const OPTIONS = {
 
 /** Runs one command line (without `npm run station --`); answers the exit code. */
 export async function run(argv: string[], io: StationIo = {}): Promise<number> {
-  const out = io.out ?? ((text: string) => console.log(text));
-  const err = io.err ?? ((text: string) => console.error(text));
+  // Everything the tool prints holds stored texts: control characters are shown as escapes.
+  const rawOut = io.out ?? ((text: string) => console.log(text));
+  const rawErr = io.err ?? ((text: string) => console.error(text));
+  const out = (text: string) => rawOut(visible(text));
+  const err = (text: string) => rawErr(visible(text));
   let parsed;
   try {
     parsed = parseArgs({ args: argv, allowPositionals: true, options: OPTIONS });

@@ -299,7 +299,8 @@ describe('Index/region.html', () => {
     ['an object', { id: { id: 1 } }, TEXTS.badRegion],
     ['an unknown id', { id: 99 }, TEXTS.noRegion],
     ['0', { id: 0 }, TEXTS.noRegion],
-    ['a huge number', { id: 1e20 }, TEXTS.noRegion],
+    // A whole number beyond 2^53 cannot have arrived as it was sent.
+    ['a huge number', { id: 1e20 }, TEXTS.badRegion],
   ])('refuses %s with an empty list', async (_name, body, msg) => {
     const { json } = await server.post('Index/region.html', body);
     expect(json).toEqual({ status: 0, msg, data: [] });

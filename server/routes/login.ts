@@ -9,6 +9,8 @@ export function registerLogin(actions: Actions): void {
 
   actions.add('Login/index.html', {}, async ({ body, db, request }) => {
     // The phone field is numeric in the app: it arrives as a number, "" or null.
+    // A phone number too long to arrive exactly as a JSON number can be nobody's.
+    if (typeof body.phone === 'number' && !Number.isSafeInteger(body.phone)) return refuse('手机号或密码错误');
     const phone = typeof body.phone === 'number' ? String(body.phone) : typeof body.phone === 'string' ? body.phone.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (phone === '') return refuse('请输入手机号');
