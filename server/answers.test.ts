@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from './test-support.ts';
 import { Actions, mountActions } from './router.ts';
 import { frameworkErrorAnswer, MAX_BODY_DEPTH, wellFormed } from './answers.ts';
 import { ok } from './envelope.ts';
-import { openDb } from './db.ts';
+import { SqliteStorage } from './storage/sqlite.ts';
 import { Notifier } from './notify.ts';
 
 let server: TestServer;
@@ -58,7 +58,8 @@ describe('a fault of the server', () => {
     });
     // A reply that cannot be written as JSON fails after the handler, in Fastify's serializer.
     actions.add('Test/unwritable.html', {}, () => ok({ big: 10n }));
-    mountActions(app, actions, { db: openDb(':memory:'), notifier: new Notifier(), dataDir: '/tmp' });
+    const storage = SqliteStorage.open(':memory:');
+    mountActions(app, actions, { db: storage.db, storage, notifier: new Notifier(), dataDir: '/tmp' });
     await app.ready();
   });
   afterAll(() => app.close());

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { join } from 'node:path';
-import { openDb, type Db } from './db.ts';
+import { ownStorage, type Db } from './db.ts';
+import { openStorage, SqliteStorage, type Storage } from './storage/index.ts';
 import { seedDatabase } from './seed/index.ts';
 import { mountActions } from './router.ts';
 import { allActions } from './routes/index.ts';
@@ -21,10 +21,18 @@ export interface ServerOptions {
   logger?: boolean;
   /** Largest file an upload may carry; the setting BETONYX_UPLOAD_MAX_MB, 10 MB by default. */
   uploadMaxBytes?: number;
+  /** A postgres:// address (BETONYX_DATABASE_URL); the SQLite file in dataDir when not given. */
+  databaseUrl?: string;
+  /** Most PostgreSQL connections of this instance (BETONYX_DATABASE_POOL). */
+  poolSize?: number;
+  /** PostgreSQL: the schema to work in (tests give each file one of its own). */
+  schema?: string;
 }
 
 export interface Server {
   app: FastifyInstance;
+  storage: Storage;
+  /** The SQLite database under the storage, for the code that still speaks node:sqlite. */
   db: Db;
   notifier: Notifier;
   dataDir: string;
@@ -33,20 +41,26 @@ export interface Server {
 }
 
 export async function buildServer(options: ServerOptions): Promise<Server> {
-  const db = openDb(join(options.dataDir, 'betonyx.db'));
+  const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.poolSize }, { schema: options.schema });
+  if (!(storage instanceof SqliteStorage)) {
+    await storage.close();
+    throw new Error('this server runs on its SQLite file only for now: leave BETONYX_DATABASE_URL unset');
+  }
+  const db = storage.db;
+  ownStorage(db, storage);
   const seeded = seedDatabase(db);
   const notifier = new Notifier();
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: frameworkErrorAnswer });
   await mountWebHeaders(app);
   mountCors(app);
   await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting() });
-  mountActions(app, allActions(), { db, notifier, dataDir: options.dataDir });
+  mountActions(app, allActions(), { db, storage, notifier, dataDir: options.dataDir });
   mountGiftPictures(app);
   mountNewsPictures(app);
   mountPushStream(app, notifier);
   const poller = startNotificationPoller(db, notifier, { log: (err) => app.log.error(err) });
   app.addHook('preClose', async () => poller.stop());
   if (options.appDir) await mountApp(app, options.appDir);
-  app.addHook('onClose', async () => db.close());
-  return { app, db, notifier, dataDir: options.dataDir, seeded };
+  app.addHook('onClose', async () => storage.close());
+  return { app, storage, db, notifier, dataDir: options.dataDir, seeded };
 }

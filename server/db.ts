@@ -2,10 +2,34 @@ import { DatabaseSync } from 'node:sqlite';
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SqliteStorage } from './storage/sqlite.ts';
+import type { Queryable, Storage } from './storage/types.ts';
 
 const schemaDir = join(dirname(fileURLToPath(import.meta.url)), 'schema');
 
 export type Db = DatabaseSync;
+
+/**
+ * What a domain function reads and writes through. Modules moved onto the storage take a
+ * Queryable; the ones still on node:sqlite's own calls hand them their DatabaseSync, which
+ * `storageOf` turns into the storage that owns it.
+ */
+export type DbLike = Db | Queryable;
+
+const storages = new WeakMap<Db, Queryable>();
+
+/** Records the storage that owns an open SQLite database, so that its statements share one queue. */
+export function ownStorage(db: Db, storage: Storage): void {
+  storages.set(db, storage);
+}
+
+/** The storage to run statements on: the storage itself, or the one that owns a SQLite database. */
+export function storageOf(db: DbLike): Queryable {
+  if (!(db instanceof DatabaseSync)) return db;
+  let storage = storages.get(db);
+  if (!storage) storages.set(db, (storage = new SqliteStorage(db)));
+  return storage;
+}
 
 /**
  * Opens (creating when needed) the database file and brings its schema up to date.
@@ -20,6 +44,10 @@ export function openDb(file: string): Db {
   const applied = new Set(
     (db.prepare('SELECT name FROM schema_files').all() as { name: string }[]).map((r) => r.name),
   );
+  // A database the server brought up to date records its files in schema_migrations.
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()) {
+    for (const r of db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]) applied.add(r.name);
+  }
   for (const name of readdirSync(schemaDir).filter((f) => f.endsWith('.sql')).sort()) {
     if (applied.has(name)) continue;
     inTransaction(db, () => {

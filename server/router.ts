@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
+import type { Storage } from './storage/types.ts';
 import { sessionOfToken } from './auth.ts';
 import { EnvelopeText, refuse, Refusal, type Envelope } from './envelope.ts';
 import type { Notifier } from './notify.ts';
@@ -14,6 +15,8 @@ export interface ActionContext {
   /** The key of the request's session (the hash of its token); "" unless `user: true`. */
   sessionKey: string;
   db: Db;
+  /** The storage every module moves onto; `db` is its SQLite database for the rest. */
+  storage: Storage;
   notifier: Notifier;
   dataDir: string;
   request: FastifyRequest;
@@ -65,7 +68,7 @@ function namesUser(uid: unknown, userId: number): boolean {
 export function mountActions(
   app: FastifyInstance,
   actions: Actions,
-  deps: { db: Db; notifier: Notifier; dataDir: string },
+  deps: { db: Db; storage: Storage; notifier: Notifier; dataDir: string },
 ): void {
   mountErrorAnswers(app);
 
