@@ -90,6 +90,9 @@ export default defineConfig(
       // slot of an Ionic web component (slot="fixed", slot="bottom"); Vue 2's slot
       // syntax that this rule looks for no longer exists.
       'vue/no-deprecated-slot-attribute': 'off',
+      // Ionic's own elements (<ion-input>) fire their events under camelCase names
+      // (ionInput); Vue listens for those only when the template spells them so.
+      'vue/v-on-event-hyphenation': ['warn', 'always', { autofix: true, ignoreTags: ['/^ion-/'] }],
     },
   },
 

@@ -5,19 +5,32 @@ import { precompress } from './vite-precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+/**
+ * Ionic's elements written in kebab case (`<ion-input>`) are its custom elements themselves,
+ * defined by the view that uses them; the Vue wrappers (`<IonPage>`) stay components.
+ */
+export const isIonicElement = (tag: string): boolean => tag.startsWith('ion-');
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), precompress()],
+  // The app is written with the Composition API alone: the Options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  plugins: [vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: isIonicElement } } }), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
-        // Ionic's component modules only define their element when asked to; marking them
-        // free of side effects lets the build drop every component the app never uses.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        // Ionic's component modules only define their element when asked to, and the modules
+        // they share hold definitions only: marking them free of side effects lets the build
+        // drop every component the app never uses, and leave the pieces that Ionic loads on
+        // demand (the iOS page transition) out of the start bundle.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/.test(id),
+        // @ionic/vue makes its tab bar with a defineComponent call not marked as pure, which
+        // kept the tab bar's element in the start bundle though only the tabs use it.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },

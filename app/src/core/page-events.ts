@@ -19,11 +19,14 @@
  *     then will-enter on the page of the tab being selected;
  *   - at ionTabsDidChange: did-enter on the page of the selected tab.
  *
- * Who counts what (`onPageEvents`, used by useScreen). When the tabs are made every tab's
- * stack shows its first screen, and Ionic fires the enter events for all of them, the tabs
- * not selected included. A stack's enter event therefore counts only when the page lies in
- * no tab or in the tab that is active (`closest('ion-tab').active`); the enter events of a
- * tab switch always count. A did-leave always counts.
+ * A tab's stack is made when the tab is first selected (tab 1's with the tabs). Its first
+ * screen then enters through the stack's own events, so a switch to a tab that has no stack
+ * yet fires will-leave and did-leave on the tab left and nothing on the tab selected.
+ *
+ * Who counts what (`onPageEvents`, used by useScreen). A stack's enter event counts only
+ * when the page lies in no tab or in the tab that is active (`closest('ion-tab').active`):
+ * a stack that shows its first screen after the user has already moved on to another tab
+ * enters nothing. The enter events of a tab switch always count. A did-leave always counts.
  */
 import type { NavElement } from './nav-port.ts';
 
@@ -83,10 +86,11 @@ export async function topPage(stack: PageStack | null): Promise<HTMLElement | un
 
 /**
  * The tabs' part at ionTabsWillChange: the top page of the tab `from` leaves, then the top
- * page of the tab `to` is about to enter.
+ * page of the tab `to` is about to enter; `to` is null when the tab selected has no stack
+ * yet, whose first screen enters through its stack's own events.
  */
-export async function onTabsWillChange(tabs: Element | null | undefined, from: string, to: string): Promise<void> {
-  await Promise.all([fireOnTop(tabs, from, TAB_SWITCH.leaving), fireOnTop(tabs, to, TAB_SWITCH.entering)]);
+export async function onTabsWillChange(tabs: Element | null | undefined, from: string, to: string | null): Promise<void> {
+  await Promise.all([fireOnTop(tabs, from, TAB_SWITCH.leaving), to === null ? undefined : fireOnTop(tabs, to, TAB_SWITCH.entering)]);
 }
 
 /** The tabs' part at ionTabsDidChange: the top page of the tab `to` has entered. */

@@ -8,11 +8,15 @@ import { useScreen } from './use-screen.ts';
 import { render, type Rendered } from './testing/render.ts';
 import PageTabs from './PageTabs.vue';
 
-// Every tab's first screen, and one screen to push, are probes that record their hooks.
-const probes: { table: Record<string, Component> } = vi.hoisted(() => ({ table: {} }));
+// Every tab's first screen, and one screen to push, are probes that record their hooks. A
+// screen's code arrives when its gate opens, if it has one.
+const probes: { table: Record<string, Component>; gates: Record<string, Promise<void>> } = vi.hoisted(() => ({ table: {}, gates: {} }));
 vi.mock('./registry.ts', () => ({
   isRegistered: (page: string) => Object.hasOwn(probes.table, page),
-  loadScreen: async (page: string) => (Object.hasOwn(probes.table, page) ? probes.table[page] : null),
+  loadScreen: async (page: string) => {
+    await probes.gates[page];
+    return Object.hasOwn(probes.table, page) ? probes.table[page] : null;
+  },
 }));
 
 /** The hooks the probe screens ran, as "page hook". */
@@ -61,14 +65,17 @@ afterEach(() => {
   hooks = [];
   fired = [];
   models = {};
+  probes.gates = {};
 });
 
 async function openTabs(): Promise<Rendered> {
   const screen = await render(PageTabs);
-  await vi.waitFor(() => expect(Object.keys(models).sort()).toEqual([...ROOTS].sort()));
   await vi.waitFor(() => expect(hooks).toContain('page-home didEnter'));
   return screen;
 }
+
+/** The tabs whose stack has been made, by the first screen each shows. */
+const stacks = (screen: Rendered) => [...screen.wrapper.element.querySelectorAll('ion-tab')].filter((tab) => tab.querySelector('ion-nav')).map((tab) => tab.getAttribute('data-tab'));
 
 /** Taps a tab's button, as the user does, and waits for the switch to end. */
 async function selectTab(screen: Rendered, tab: string, settled: string) {
@@ -79,26 +86,54 @@ async function selectTab(screen: Rendered, tab: string, settled: string) {
 const barHidden = (screen: Rendered) => screen.wrapper.element.querySelector('ion-tabs')!.classList.contains('bar-hidden');
 
 describe('the main tabs', () => {
-  it('enter only the first tab at start, though every stack shows its first screen', async () => {
-    await openTabs();
+  it('make and enter only the first tab at start, and another tab when it is first selected', async () => {
+    const screen = await openTabs();
     expect(hooks).toEqual(['page-home load', 'page-home willEnter', 'page-home didEnter']);
-    // The stacks of the tabs not selected fired their enter events too: they were ignored.
-    expect(fired).toContain('page-orde didEnter');
+    expect(Object.keys(models)).toEqual(['page-home']);
+    expect(stacks(screen)).toEqual(['tab1Root']);
+    await selectTab(screen, 'tab3Root', 'page-site didEnter');
+    expect(Object.keys(models)).toEqual(['page-home', 'page-site']);
+    expect(stacks(screen)).toEqual(['tab1Root', 'tab3Root']);
   });
 
   it('on a switch, tell the page left and the page selected, and enter a tab again on return', async () => {
     const screen = await openTabs();
     fired = [];
     await selectTab(screen, 'tab4Root', 'page-orde didEnter');
-    expect(fired).toEqual(['page-home willLeave (tab)', 'page-home didLeave (tab)', 'page-orde willEnter (tab)', 'page-orde didEnter (tab)']);
+    // A tab selected for the first time: its first screen enters as its new stack shows it.
+    expect(fired).toEqual(['page-home willLeave (tab)', 'page-home didLeave (tab)', 'page-orde willEnter', 'page-orde didEnter']);
     await selectTab(screen, 'tab1Root', 'page-home didEnter');
+    fired = [];
     await selectTab(screen, 'tab4Root', 'page-orde didEnter');
+    expect(fired).toEqual(['page-home willLeave (tab)', 'page-home didLeave (tab)', 'page-orde willEnter (tab)', 'page-orde didEnter (tab)']);
     expect(hooks).toEqual([
       ...['page-home load', 'page-home willEnter', 'page-home didEnter'],
       ...['page-orde load', 'page-orde willEnter', 'page-orde didEnter'],
       ...['page-home willEnter', 'page-home didEnter'],
       ...['page-orde willEnter', 'page-orde didEnter'],
     ]);
+  });
+
+  it('enter nothing on a tab left before its first screen arrived, and enter it once on return', async () => {
+    const screen = await openTabs();
+    let arrive = () => {};
+    probes.gates['page-orde'] = new Promise<void>((resolve) => (arrive = resolve));
+    const tabs = screen.wrapper.element.querySelector('ion-tabs')!;
+    const switched = () => new Promise((resolve) => tabs.addEventListener('ionTabsDidChange', resolve, { once: true }));
+    let done = switched();
+    (screen.wrapper.element.querySelector('ion-tab-button[data-tab="tab4Root"]') as HTMLElement).click();
+    await done;
+    done = switched();
+    (screen.wrapper.element.querySelector('ion-tab-button[data-tab="tab1Root"]') as HTMLElement).click();
+    await done;
+    await vi.waitFor(() => expect(hooks.at(-1)).toBe('page-home didEnter'));
+    expect(hooks.slice(3)).toEqual(['page-home willEnter', 'page-home didEnter']);
+    arrive();
+    await vi.waitFor(() => expect(fired).toContain('page-orde didEnter'));
+    expect(hooks.filter((hook) => hook.startsWith('page-orde'))).toEqual([]);
+    hooks = [];
+    await selectTab(screen, 'tab4Root', 'page-orde didEnter');
+    expect(hooks).toEqual(['page-orde load', 'page-orde willEnter', 'page-orde didEnter']);
   });
 
   it('enter a screen pushed on a tab, hide the bar above the first screen and show it again on return', async () => {

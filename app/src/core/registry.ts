@@ -6,6 +6,7 @@ import { trackingScreens } from '../tracking/screens.ts';
 import { messagingScreens } from '../messaging/screens.ts';
 import { homeScreens } from '../home/screens.ts';
 import { profileScreens } from '../profile/screens.ts';
+import { loadOverlays } from './adapters/dialogs.ts';
 
 export type ScreenLoader = () => Promise<{ default: Component } | Component>;
 export type ScreenTable = Record<string, ScreenLoader>;
@@ -25,10 +26,24 @@ export function isRegistered(page: string): boolean {
   return Object.hasOwn(screens, page);
 }
 
+/** The screen the app starts on, which ships with the start bundle. */
+const START_PAGE = 'page-index';
+
 /** The screen's component, or null when no screen has that name. */
 export async function loadScreen(page: string): Promise<Component | null> {
   const loader = isRegistered(page) ? screens[page] : undefined;
   if (!loader) return null;
+  // The welcome screen shows no overlay; every later screen may show an alert or a loading
+  // overlay at its first tap, so their code comes along with the first of them.
+  if (page !== START_PAGE) void loadOverlays().catch(() => {});
   const loaded = await loader();
   return ((loaded as { default?: Component }).default ?? loaded) as Component;
+}
+
+/**
+ * Starts loading screens before they are opened, so that opening them later waits for no
+ * download. A failed load is forgotten: opening the screen tries again.
+ */
+export function preloadScreens(...pages: string[]): void {
+  for (const page of pages) void loadScreen(page).catch(() => {});
 }

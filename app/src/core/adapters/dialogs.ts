@@ -1,7 +1,23 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { AlertOptions } from '@ionic/core/components';
 import type { DialogsPort, LoadingPort } from '../ports.ts';
 
-async function showAlert(options: Parameters<typeof alertController.create>[0]): Promise<void> {
+type Overlays = typeof import('./overlays.ts');
+let loaded: Promise<Overlays> | undefined;
+
+/**
+ * Ionic's overlays, loaded once, on first need or ahead of it. A load that failed (the
+ * connection was down) is tried again by the next overlay.
+ */
+export function loadOverlays(): Promise<Overlays> {
+  loaded ??= import('./overlays.ts').catch((err: unknown) => {
+    loaded = undefined;
+    throw err;
+  });
+  return loaded;
+}
+
+async function showAlert(options: AlertOptions): Promise<void> {
+  const { alertController } = await loadOverlays();
   const alert = await alertController.create(options);
   await alert.present();
   await alert.onDidDismiss();
@@ -31,16 +47,19 @@ export const ionicDialogs: DialogsPort = {
 export const ionicLoading: LoadingPort = {
   show(text) {
     let dismissed = false;
-    const created = loadingController.create({ message: text, backdropDismiss: false }).then(async (loading) => {
+    const created = loadOverlays().then(async ({ loadingController }) => {
+      const loading = await loadingController.create({ message: text, backdropDismiss: false });
       if (!dismissed) await loading.present();
       // The outcome may arrive while the overlay is still being shown.
       if (dismissed) await loading.dismiss();
       return loading;
     });
+    // Without its overlay the command still runs; there is just nothing to cover the screen.
+    const shown = created.catch(() => null);
     return {
       dismiss() {
         dismissed = true;
-        void created.then((loading) => loading.dismiss());
+        void shown.then((loading) => loading?.dismiss());
       },
     };
   },
@@ -51,14 +70,14 @@ const TOAST_MS = 4000;
 
 /** A short note at the top of the screen with a title and a text; it asks nothing. */
 export function ionicToast(title: string, text: string): void {
-  void toastController
-    .create({ header: title, message: text, duration: TOAST_MS, position: 'top', cssClass: 'notice-toast' })
+  void loadOverlays()
+    .then(({ toastController }) => toastController.create({ header: title, message: text, duration: TOAST_MS, position: 'top', cssClass: 'notice-toast' }))
     .then((toast) => toast.present());
 }
 
 /** A short note in the middle of the screen, clear of the input bars; it asks nothing and goes by itself. */
 export function ionicNotice(text: string): void {
-  void toastController
-    .create({ message: text, duration: TOAST_MS, position: 'middle', cssClass: 'notice-toast' })
+  void loadOverlays()
+    .then(({ toastController }) => toastController.create({ message: text, duration: TOAST_MS, position: 'middle', cssClass: 'notice-toast' }))
     .then((toast) => toast.present());
 }

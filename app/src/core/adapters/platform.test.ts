@@ -20,7 +20,7 @@ vi.mock('@capacitor/status-bar', () => {
     StatusBar: { setBackgroundColor: call('setBackgroundColor'), setStyle: call('setStyle'), setOverlaysWebView: call('setOverlaysWebView') },
   };
 });
-vi.mock('@ionic/vue', () => ({
+vi.mock('@ionic/core/components', () => ({
   alertController: { getTop: async () => phone.alert ?? undefined },
   loadingController: { getTop: async () => (phone.loading ? {} : undefined) },
 }));

@@ -3,7 +3,8 @@ import { Device } from '@capacitor/device';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
-import { alertController, loadingController } from '@ionic/vue';
+// The controllers only look for open overlays here: that needs none of their elements defined.
+import { alertController, loadingController } from '@ionic/core/components';
 import type { AppControlPort, DevicePort, LogPort } from '../ports.ts';
 import { tabStack } from '../page-events.ts';
 import { BACKBUTTON, EXIT, SPLASH, STATUSBAR } from '../texts.ts';
