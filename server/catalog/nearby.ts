@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { storageOf, type Db, type DbLike } from '../db.ts';
 import { boundingBox, distanceKm, type Point } from '../geo.ts';
 
 /**
@@ -23,6 +23,29 @@ export function nearest<T extends { id: number; lng: number; lat: number }>(
        WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ${where}`,
     )
     .all(box.minLat, box.maxLat, box.minLng, box.maxLng, ...params) as unknown as T[];
+  return byDistance(rows, p, km);
+}
+
+/** `nearest` through the storage. */
+export async function nearestRows<T extends { id: number; lng: number; lat: number }>(
+  db: DbLike,
+  table: 'places' | 'stations',
+  columns: string,
+  p: Point,
+  km: number,
+  where = '',
+  params: (string | number)[] = [],
+): Promise<(T & { km: number })[]> {
+  const box = boundingBox(p, km);
+  const rows = await storageOf(db).all<T>(
+    `SELECT ${columns} FROM ${table}
+     WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ${where}`,
+    [box.minLat, box.maxLat, box.minLng, box.maxLng, ...params],
+  );
+  return byDistance(rows, p, km);
+}
+
+function byDistance<T extends { id: number; lng: number; lat: number }>(rows: T[], p: Point, km: number): (T & { km: number })[] {
   return rows
     .map((row) => ({ ...row, km: distanceKm(p, row) }))
     .filter((row) => row.km <= km)

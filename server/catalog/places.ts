@@ -1,6 +1,6 @@
-import type { Db } from '../db.ts';
+import { storageOf, type DbLike } from '../db.ts';
 import type { Point } from '../geo.ts';
-import { nearest } from './nearby.ts';
+import { nearestRows } from './nearby.ts';
 
 /** A reverse geocoding names the nearest place within this distance, and nothing farther. */
 export const ADDRESS_RADIUS_KM = 5;
@@ -51,14 +51,14 @@ export function containsPattern(term: string): string {
 }
 
 /** The readable address of a point, from the nearest named place; undefined when none is near. */
-export async function addressNear(db: Db, p: Point): Promise<string | undefined> {
-  const [place] = nearest<PlaceRow>(db, 'places', PLACE_COLUMNS, p, ADDRESS_RADIUS_KM);
+export async function addressNear(db: DbLike, p: Point): Promise<string | undefined> {
+  const [place] = await nearestRows<PlaceRow>(db, 'places', PLACE_COLUMNS, p, ADDRESS_RADIUS_KM);
   return place ? addressOf(place, place.km) : undefined;
 }
 
 /** Places near a point, nearest first. */
-export async function placesNear(db: Db, p: Point): Promise<PlaceRecord[]> {
-  return nearest<PlaceRow>(db, 'places', PLACE_COLUMNS, p, NEARBY_RADIUS_KM).slice(0, PLACES_LIMIT).map(placeRecord);
+export async function placesNear(db: DbLike, p: Point): Promise<PlaceRecord[]> {
+  return (await nearestRows<PlaceRow>(db, 'places', PLACE_COLUMNS, p, NEARBY_RADIUS_KM)).slice(0, PLACES_LIMIT).map(placeRecord);
 }
 
 /**
@@ -66,21 +66,22 @@ export async function placesNear(db: Db, p: Point): Promise<PlaceRecord[]> {
  * address or the district; names that begin with the first word come first, then other
  * names that hold it. No words, no places.
  */
-export async function placesMatching(db: Db, keys: string): Promise<PlaceRecord[]> {
+export async function placesMatching(db: DbLike, keys: string): Promise<PlaceRecord[]> {
   const terms = keys.split(/\s+/).filter(Boolean).slice(0, KEYWORDS_MAX);
   if (terms.length === 0) return [];
-  const match = "(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' OR district LIKE ? ESCAPE '\\')";
+  // LOWER on both sides: the match ignores the case of Latin letters on either engine
+  // (SQLite's LIKE does so by itself, PostgreSQL's does not).
+  const match = "(LOWER(name) LIKE LOWER(?) ESCAPE '\\' OR LOWER(address) LIKE LOWER(?) ESCAPE '\\' OR LOWER(district) LIKE LOWER(?) ESCAPE '\\')";
   const params = terms.flatMap((t) => {
     const pattern = containsPattern(t);
     return [pattern, pattern, pattern];
   });
   const first = containsPattern(terms[0]).slice(1);
-  const rows = db
-    .prepare(
-      `SELECT ${PLACE_COLUMNS} FROM places WHERE ${terms.map(() => match).join(' AND ')}
-       ORDER BY (name LIKE ? ESCAPE '\\') DESC, (name LIKE ? ESCAPE '\\') DESC, id
-       LIMIT ?`,
-    )
-    .all(...params, first, containsPattern(terms[0]), PLACES_LIMIT) as unknown as PlaceRow[];
+  const rows = await storageOf(db).all<PlaceRow>(
+    `SELECT ${PLACE_COLUMNS} FROM places WHERE ${terms.map(() => match).join(' AND ')}
+     ORDER BY (LOWER(name) LIKE LOWER(?) ESCAPE '\\') DESC, (LOWER(name) LIKE LOWER(?) ESCAPE '\\') DESC, id
+     LIMIT ?`,
+    [...params, first, containsPattern(terms[0]), PLACES_LIMIT],
+  );
   return rows.map(placeRecord);
 }

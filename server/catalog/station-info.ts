@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { storageOf, type DbLike } from '../db.ts';
 import { LEVEL_NAMES } from './stations.ts';
 
 /** A station as the supply problem screen reads it: whom to chat with and which number to call. */
@@ -29,10 +29,11 @@ interface InfoRow {
   headimg: string;
 }
 
-export async function stationInfo(db: Db, stationId: number): Promise<StationInfo | undefined> {
-  const row = db
-    .prepare('SELECT id, name, kind, level, address, lng, lat, phone, contact, headimg FROM stations WHERE id = ?')
-    .get(stationId) as InfoRow | undefined;
+export async function stationInfo(db: DbLike, stationId: number): Promise<StationInfo | undefined> {
+  const row = await storageOf(db).get<InfoRow>(
+    'SELECT id, name, kind, level, address, lng, lat, phone, contact, headimg FROM stations WHERE id = ?',
+    [stationId],
+  );
   if (!row) return undefined;
   const level = row.level === null ? '' : String(row.level);
   return {
