@@ -30,7 +30,7 @@ async function runningOrder(app: AppUnderTest, workname: string): Promise<string
     label: String(label.id),
     street: '江南大道100号',
     nums: '300',
-    ustime: '2026/6/1',
+    ustime: `${new Date().getFullYear() + 1}/6/1`,
     telname: '王建国',
     telphone: '13800000000',
   });

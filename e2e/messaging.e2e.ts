@@ -84,7 +84,7 @@ async function supplyingOrder(app: AppUnderTest, sid: number): Promise<string> {
         street: '文三路90号',
         worktype: '',
         nums: '300',
-        ustime: '2026/6/1',
+        ustime: `${new Date().getFullYear() + 1}/6/1`,
         worktime: '6',
         telname: '王建国',
         telphone: '13800000000',

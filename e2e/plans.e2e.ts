@@ -32,7 +32,7 @@ async function runningProject(app: AppUnderTest, workname: string): Promise<stri
       'Order/creOrder.html',
       {
         uid, type: 1, sid: station.id, lnglat: '120.14,30.31', workname, workarea: '杭州建工', prov: String(prov.id), city: String(city.id),
-        label: String(label.id), street: '丽水路2号', worktype: '房建', nums: '600', ustime: '2026/6/1', worktime: '8', telname: '王建国', telphone: DEMO_BUYER.phone,
+        label: String(label.id), street: '丽水路2号', worktype: '房建', nums: '600', ustime: `${new Date().getFullYear() + 1}/6/1`, worktime: '8', telname: '王建国', telphone: DEMO_BUYER.phone,
       },
       token,
     )

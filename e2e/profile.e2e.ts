@@ -76,7 +76,7 @@ async function suppliedOrder(app: AppUnderTest): Promise<string> {
   const placed = await buyer('Order/creOrder.html', {
     type: 1, sid: station.id, lnglat: '120.211,30.208', workname: '钱江世纪城二期', workarea: '钱江建设',
     prov: String(prov.id), city: String(city.id), label: String(label.id), street: '江南大道100号', worktype: '',
-    nums: '300', ustime: '2026/6/1', worktime: '12', telname: '王建国', telphone: '13800000000',
+    nums: '300', ustime: `${new Date().getFullYear() + 1}/6/1`, worktime: '12', telname: '王建国', telphone: '13800000000',
   });
   const sn = placed.data.sn as string;
   await acceptOrder(db, sn);

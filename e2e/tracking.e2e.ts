@@ -43,7 +43,7 @@ async function placeOrder(app: AppUnderTest, workname: string): Promise<string> 
         street: '江南大道100号',
         worktype: '',
         nums: '300',
-        ustime: '2026/6/1',
+        ustime: `${new Date().getFullYear() + 1}/6/1`,
         worktime: '12',
         telname: '王建国',
         telphone: '13800000000',

@@ -57,7 +57,7 @@ async function placeOrder(changes: Record<string, unknown> = {}): Promise<string
       label: String(region.label),
       street: '丽水路 1 号',
       nums: '500',
-      ustime: '2026/7/1',
+      ustime: `${new Date().getFullYear() + 1}/7/1`,
       worktime: '4',
       telname: '王建国',
       telphone: '13800000000',

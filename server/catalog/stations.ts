@@ -46,16 +46,17 @@ export interface StationRecord {
   lnglat: string;
 }
 
-/** What an order needs of its station: the name on its records, the position for a plan's map. */
+/** What an order needs of its station: the name on its records, the position for a plan's map, what it makes. */
 export interface StationRef {
   id: number;
   name: string;
   lng: number | null;
   lat: number | null;
+  kind: StationKind;
 }
 
 export async function stationOf(db: Db, stationId: number): Promise<StationRef | undefined> {
-  return prepared(db, 'SELECT id, name, lng, lat FROM stations WHERE id = ?').get(stationId) as StationRef | undefined;
+  return prepared(db, 'SELECT id, name, lng, lat, kind FROM stations WHERE id = ?').get(stationId) as StationRef | undefined;
 }
 
 /** The names of several stations, by id, read in one query; a station that is gone has none. */

@@ -4,9 +4,11 @@ import { Refusal } from '../envelope.ts';
 import { id, number, text } from '../fields.ts';
 import type { Body } from '../router.ts';
 import { hasChildRegions, regionOf } from '../catalog/regions.ts';
-import { stationOf } from '../catalog/stations.ts';
+import { KIND_OF_TYPE, stationOf } from '../catalog/stations.ts';
+import { distanceKm } from '../geo.ts';
+import { checkStartDay, LIMIT_TEXTS, orderLimitsSetting } from './limits.ts';
 import { PHONE, calendarDay, positive, sitePosition } from './input.ts';
-import { NO_ORDER, SUPPLIED, volume, type OrderRow } from './records.ts';
+import { NO_ORDER, SUPPLIED, TYPE_NAMES, volume, type OrderRow } from './records.ts';
 import { FINAL_STATUSES, nextStatus, type Actor, type ProjectAction } from './status.ts';
 import { countOpenPlans, insertOrderRow, logStatusChange, orderBySn, orderById, planVolume, updateOrder, type OrderChanges } from './store.ts';
 import { settleOverduePlans } from './plans.ts';
@@ -33,9 +35,17 @@ function regionId(body: Body, key: string, missing: string): number | null {
 export async function placeOrder(db: Db, userId: number, request: Body): Promise<OrderRow> {
   const typeValue = number(request, 'type', '订单类型错误');
   if (typeValue !== 1 && typeValue !== 2) throw new Refusal('订单类型错误');
+  const limits = orderLimitsSetting();
   const stationId = id(request, 'sid', '请选择商混站');
-  if (!(await stationOf(db, stationId))) throw new Refusal('商混站不存在');
+  const station = await stationOf(db, stationId);
+  if (!station) throw new Refusal('商混站不存在');
+  if (station.kind !== KIND_OF_TYPE[typeValue]) throw new Refusal(LIMIT_TEXTS.wrongKind(TYPE_NAMES[typeValue]));
   const site = sitePosition(text(request, 'lnglat', { max: 60, name: '工地位置' }));
+  // An order placed from the chat has no site position; a station may have none on record.
+  if (site && station.lng !== null && station.lat !== null) {
+    const km = distanceKm(site, { lng: station.lng, lat: station.lat });
+    if (km > limits.maxSiteKm) throw new Refusal(LIMIT_TEXTS.tooFar(km, limits.maxSiteKm));
+  }
   const workname = text(request, 'workname', { required: '请填写工程名称', max: 100, name: '工程名称' });
   const workarea = text(request, 'workarea', { max: 100, name: '施工单位' });
 
@@ -52,12 +62,14 @@ export async function placeOrder(db: Db, userId: number, request: Body): Promise
 
   const street = text(request, 'street', { max: 200, name: '详细地址' });
   const worktype = text(request, 'worktype', { max: 20, name: '工程类型' });
-  const nums = positive(text(request, 'nums', { required: '请填写计划方量', max: 20, name: '计划方量' }), '计划方量应为大于0的数字', 1e7);
+  const nums = positive(text(request, 'nums', { required: '请填写计划方量', max: 20, name: '计划方量' }), '计划方量应为大于0的数字', Infinity);
+  if (nums > limits.maxVolume) throw new Refusal(LIMIT_TEXTS.tooMuch(limits.maxVolume));
   const ustime = calendarDay(
     text(request, 'ustime', { required: '请选择计划开始用料时间', max: 20 }),
     '请选择计划开始用料时间',
     '计划开始用料时间不正确',
   );
+  checkStartDay(ustime);
   const worktimeValue = text(request, 'worktime', { max: 20, name: '工期' });
   const worktime = worktimeValue === '' ? '' : volume(positive(worktimeValue, '工期应为大于0的月数', 1200));
   const telname = text(request, 'telname', { required: '请填写联系人', max: 50, name: '联系人' });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { createSession, hashPasswordSync } from '../auth.ts';
 import { now } from '../db.ts';
+import { distanceKm } from '../geo.ts';
 import { AUTO_CONFIRM_MS, addPlan, type OrderRow, type PlanFields, type PlanRow } from '../orders/index.ts';
 
 let server: TestServer;
@@ -11,7 +12,17 @@ let other: { uid: number; token: string };
 // A province with a city that has a district, a city without districts, and two stations,
 // under ids that no real region or seeded station uses.
 const PROV = 99, CITY = 9901, DISTRICT = 990101, BARE_CITY = 9902, OTHER_PROV = 98, OTHER_CITY = 9801;
-const STATION = 90001, OTHER_STATION = 90002;
+const STATION = 90001, OTHER_STATION = 90002, MORTAR_STATION = 90003;
+
+/** Days as the order form writes them, counted from today. */
+const day = (years: number, days = 0) => {
+  const d = new Date();
+  d.setFullYear(d.getFullYear() + years, d.getMonth(), d.getDate() + days);
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
+};
+/** The start of supply the tests' orders plan: June of next year. */
+const START_YEAR = new Date().getFullYear() + 1;
+const START = `${START_YEAR}/6/1`;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -26,6 +37,7 @@ beforeAll(async () => {
   const station = db.prepare("INSERT INTO stations (id, name, kind, level, address, lng, lat, phone) VALUES (?, ?, 'concrete', 1, '', ?, ?, '')");
   station.run(STATION, '测试商混站', 120.1, 30.2);
   station.run(OTHER_STATION, '另一商混站', 120.3, 30.4);
+  db.prepare("INSERT INTO stations (id, name, kind, level, address, lng, lat, phone) VALUES (?, '测试砂浆站', 'mortar', 1, '', 120.1, 30.2, '')").run(MORTAR_STATION);
   me = await server.loginDemo();
   const { lastInsertRowid } = db
     .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000001', '李四', ?, ?)")
@@ -53,7 +65,7 @@ function orderRequest(uid: number, changes: Record<string, unknown> = {}) {
     street: '江南大道 88 号',
     worktype: '房建',
     nums: '300',
-    ustime: '2026/6/1',
+    ustime: START,
     worktime: '6',
     telname: '王建国',
     telphone: '13800000000',
@@ -110,7 +122,7 @@ describe('Order/creOrder.html', () => {
       lat: 30.25,
       worktype: '房建',
       nums: 300,
-      ustime: '2026/6/1',
+      ustime: START,
       worktime: '6',
       telname: '王建国',
       telphone: '13800000000',
@@ -127,9 +139,13 @@ describe('Order/creOrder.html', () => {
     ['opened from the chat: no position, no street', { lnglat: '', street: '' }, { lng: null, lat: null, street: '' }],
     ['no project type chosen', { worktype: undefined }, { worktype: '' }],
     ['"请选择" as the project type', { worktype: '0' }, { worktype: '' }],
-    ['a mortar order', { type: 2 }, { type: 2 }],
+    ['a mortar order at a mortar station', { type: 2, sid: MORTAR_STATION }, { type: 2, station_id: MORTAR_STATION }],
     ['a city without districts', { city: String(BARE_CITY), label: undefined }, { city: '无区市', label: '', label_id: null }],
-    ['leading zeros in the date', { ustime: '2026/06/01' }, { ustime: '2026/6/1' }],
+    ['leading zeros in the date', { ustime: `${START_YEAR}/06/01` }, { ustime: START }],
+    ['a start of supply today', { ustime: day(0) }, { ustime: day(0) }],
+    ['a start of supply three years from today', { ustime: day(3) }, { ustime: day(3) }],
+    ['the largest volume', { nums: '500000' }, { nums: 500_000 }],
+    ['a site 40 km from the station', { lnglat: '120.5,30.2' }, { lng: 120.5 }],
     ['the station id as text', { sid: String(STATION) }, { station_id: STATION }],
     ['spaces around the parts of the position', { lnglat: ' 120.15 , 30.25 ' }, { lng: 120.15, lat: 30.25 }],
     ['no duration', { worktime: '' }, { worktime: '' }],
@@ -177,6 +193,15 @@ describe('Order/creOrder.html', () => {
     ['a construction company that is a list', { workarea: ['浙江建工'] }, '施工单位格式错误'],
     ['a province that is an object', { prov: { id: 99 } }, '所在地区格式错误'],
     ['a position that is a list', { lnglat: [120.15, 30.25] }, '工地位置格式错误'],
+    ['a start of supply already past', { ustime: day(0, -1) }, '计划开始用料时间应在今天到3年之内'],
+    ['a start of supply in 1970', { ustime: '1970/1/1' }, '计划开始用料时间应在今天到3年之内'],
+    ['a start of supply more than three years ahead', { ustime: day(3, 1) }, '计划开始用料时间应在今天到3年之内'],
+    ['a start of supply in 9999', { ustime: '9999/12/31' }, '计划开始用料时间应在今天到3年之内'],
+    ['10,000,000 m³', { nums: '10000000' }, '计划方量不能超过500000方'],
+    ['a site at 0,0', { lnglat: '0,0' }, `工地离商混站约${Math.round(distanceKm({ lng: 0, lat: 0 }, { lng: 120.1, lat: 30.2 }))}公里，超出50公里的供应范围`],
+    ['a site 100 km from the station', { lnglat: '121.14,30.2' }, '工地离商混站约100公里，超出50公里的供应范围'],
+    ['a concrete order at a mortar station', { sid: MORTAR_STATION }, '所选商混站不供应商品混凝土'],
+    ['a mortar order at a concrete station', { type: 2 }, '所选商混站不供应湿拌砂浆'],
   ])('refuses %s, storing nothing', async (_name, changes, msg) => {
     const { json } = await server.post('Order/creOrder.html', orderRequest(me.uid, changes), me.token);
     expect(json).toEqual({ status: 0, msg, data: null });
@@ -213,7 +238,7 @@ describe('project order records', () => {
       street: '江南大道 88 号',
       lnglat: '120.15,30.25',
       worktype: '房建',
-      usdatetime: '2026/6/1',
+      usdatetime: START,
       worktime: '6',
       telname: '王建国',
       telphone: '13800000000',

@@ -180,7 +180,7 @@ describe('points for completed project orders', () => {
     const { db } = server;
     const placed = await as(me, 'Order/creOrder.html', {
       type: 1, sid: STATION, lnglat: '120.1,30.3', workname: '运河湾三期', workarea: '', prov: String(PROV), city: String(CITY),
-      label: String(DISTRICT), street: '丽水路 1 号', nums: '500', ustime: '2026/7/1', worktime: '', telname: '王建国', telphone: '13800000000',
+      label: String(DISTRICT), street: '丽水路 1 号', nums: '500', ustime: `${new Date().getFullYear() + 1}/7/1`, worktime: '', telname: '王建国', telphone: '13800000000',
     });
     const sn = placed.data.sn as string;
     await acceptOrder(db, sn);
