@@ -1,7 +1,7 @@
 import { scrypt, scryptSync, randomBytes, timingSafeEqual, createHash } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db } from './db.ts';
-import { now } from './db.ts';
+import type { Db, DbLike } from './db.ts';
+import { now, storageOf } from './db.ts';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: { N: number }) => Promise<Buffer>;
 
@@ -69,6 +69,19 @@ export function sessionIdleMs(): number {
 /** A session's last use is written down at most this often, not on every request. */
 const TOUCH_MS = 60_000;
 
+/** Opens a session for the user through the storage: the token it is known by. */
+export async function openSession(db: DbLike, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await storageOf(db).run('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_ms) VALUES (?, ?, ?, ?)', [
+    tokenHash(token),
+    userId,
+    now(),
+    Date.now(),
+  ]);
+  return token;
+}
+
+/** The same at once, on a SQLite database: for test fixtures. */
 export function createSession(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_ms) VALUES (?, ?, ?, ?)').run(
@@ -90,52 +103,55 @@ export interface SessionRef {
  * The live session a bearer token opens, or null for a missing, unknown or ended token.
  * A session unused for longer than the idle time ends here, on its first use after it.
  */
-export function sessionOfToken(db: Db, authorization: string | undefined, at = Date.now()): SessionRef | null {
+export async function sessionOfToken(db: DbLike, authorization: string | undefined, at = Date.now()): Promise<SessionRef | null> {
   const match = /^Bearer\s+(\S+)$/.exec(authorization ?? '');
   if (!match) return null;
   const key = tokenHash(match[1]);
-  const row = db.prepare('SELECT user_id, last_seen_ms FROM sessions WHERE token_hash = ?').get(key) as
-    | { user_id: number; last_seen_ms: number | null }
-    | undefined;
+  const q = storageOf(db);
+  const row = await q.get<{ user_id: number; last_seen_ms: number | null }>(
+    'SELECT user_id, last_seen_ms FROM sessions WHERE token_hash = ?',
+    [key],
+  );
   if (!row) return null;
   // A session made before sessions had a last use counts from its first use since.
   const seen = row.last_seen_ms ?? at;
   if (at - seen > sessionIdleMs()) {
-    endSession(db, key);
+    await endSession(q, key);
     return null;
   }
   if (row.last_seen_ms === null || at - seen >= TOUCH_MS) {
-    db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?').run(at, key);
+    await q.run('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?', [at, key]);
   }
-  return { userId: row.user_id, key };
+  return { userId: Number(row.user_id), key };
 }
 
 /** The user id a bearer token belongs to, or null for a missing, unknown or ended token. */
-export function userOfToken(db: Db, authorization: string | undefined): number | null {
-  return sessionOfToken(db, authorization)?.userId ?? null;
+export async function userOfToken(db: DbLike, authorization: string | undefined): Promise<number | null> {
+  return (await sessionOfToken(db, authorization))?.userId ?? null;
 }
 
 /**
  * Ends one session. The device that registered for notifications through it stops
  * getting the user's notifications, unless another session has registered it since.
  */
-export function endSession(db: Db, key: string): void {
-  const row = db.prepare('SELECT user_id, device FROM sessions WHERE token_hash = ?').get(key) as
-    | { user_id: number; device: string }
-    | undefined;
-  if (!row) return;
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key);
-  if (row.device !== '') db.prepare("UPDATE users SET jpush = '' WHERE id = ? AND jpush = ?").run(row.user_id, row.device);
+export async function endSession(db: DbLike, key: string): Promise<void> {
+  await storageOf(db).transaction(async (tx) => {
+    const row = await tx.get<{ user_id: number; device: string }>('SELECT user_id, device FROM sessions WHERE token_hash = ?', [key]);
+    if (!row) return;
+    await tx.run('DELETE FROM sessions WHERE token_hash = ?', [key]);
+    if (row.device !== '') await tx.run("UPDATE users SET jpush = '' WHERE id = ? AND jpush = ?", [row.user_id, row.device]);
+  });
 }
 
 /** Ends every session of the user; with none left, no device gets the user's notifications. */
-export function endUserSessions(db: Db, userId: number): number {
-  const { changes } = db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-  db.prepare("UPDATE users SET jpush = '' WHERE id = ?").run(userId);
-  return Number(changes);
+export async function endUserSessions(db: DbLike, userId: number): Promise<number> {
+  const q = storageOf(db);
+  const { changes } = await q.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+  await q.run("UPDATE users SET jpush = '' WHERE id = ?", [userId]);
+  return changes;
 }
 
 /** Notes the device that registered for notifications through the session. */
-export function bindDevice(db: Db, key: string, device: string): void {
-  db.prepare('UPDATE sessions SET device = ? WHERE token_hash = ?').run(device, key);
+export async function bindDevice(db: DbLike, key: string, device: string): Promise<void> {
+  await storageOf(db).run('UPDATE sessions SET device = ? WHERE token_hash = ?', [device, key]);
 }

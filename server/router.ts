@@ -104,7 +104,7 @@ export function mountActions(
     let userId = 0;
     let sessionKey = '';
     if (entry.options.user) {
-      const session = sessionOfToken(deps.db, request.headers.authorization);
+      const session = await sessionOfToken(deps.storage, request.headers.authorization);
       // A missing, unknown, ended or expired session: HTTP 401 tells the app to log in again.
       if (session === null) return reply.code(401).send(refuse(TEXTS.notLoggedIn));
       const tokenUser = session.userId;

@@ -1,9 +1,10 @@
-import type { Db } from '../db.ts';
-import { inTransaction, now } from '../db.ts';
+import { now, storageOf, type DbLike } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
+import { isUniqueViolation } from '../storage/index.ts';
 import { Refusal } from '../envelope.ts';
 import { text } from '../fields.ts';
 import type { Body } from '../router.ts';
-import { createSession, endSession, endUserSessions, hashPassword } from '../auth.ts';
+import { endSession, endUserSessions, hashPassword, openSession } from '../auth.ts';
 import { userRecord, type UserRecord } from '../users/index.ts';
 import { sendCode, spendCode } from './codes.ts';
 import { codeOf, passwordOf, phoneOf } from './input.ts';
@@ -13,15 +14,15 @@ import { TEXTS } from './texts.ts';
 
 /** Password recovery, registration and logout. */
 
-function userIdOfPhone(db: Db, phone: string): number | undefined {
-  const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
-  return row?.id;
+async function userIdOfPhone(q: Queryable, phone: string): Promise<number | undefined> {
+  const row = await q.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [phone]);
+  return row === undefined ? undefined : Number(row.id);
 }
 
 /** `Login/getSmsCode.html`: a recovery code for the phone of an account. */
-export async function sendRecoveryCode(db: Db, body: Body, sender?: SmsSender): Promise<void> {
+export async function sendRecoveryCode(db: DbLike, body: Body, sender?: SmsSender): Promise<void> {
   const phone = phoneOf(body);
-  if (userIdOfPhone(db, phone) === undefined) throw new Refusal(TEXTS.unknownPhone);
+  if ((await userIdOfPhone(storageOf(db), phone)) === undefined) throw new Refusal(TEXTS.unknownPhone);
   await sendCode(db, phone, 'forget', sender);
 }
 
@@ -29,25 +30,26 @@ export async function sendRecoveryCode(db: Db, body: Body, sender?: SmsSender): 
  * `Login/forget.html`: with the phone's recovery code, sets a new password and ends every
  * session of the account, so that whoever was logged in must log in with the new one.
  */
-export async function resetPassword(db: Db, body: Body): Promise<void> {
+export async function resetPassword(db: DbLike, body: Body): Promise<void> {
+  const q = storageOf(db);
   const phone = phoneOf(body);
   const code = codeOf(body);
   const password = passwordOf(body, 'newpass');
-  const userId = userIdOfPhone(db, phone);
+  const userId = await userIdOfPhone(q, phone);
   if (userId === undefined) throw new Refusal(TEXTS.unknownPhone);
   // The password's rule is checked first, so that a weak password costs no try of the code.
-  spendCode(db, phone, 'forget', code);
+  await spendCode(q, phone, 'forget', code);
   const hash = await hashPassword(password);
-  inTransaction(db, () => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
-    endUserSessions(db, userId);
+  await q.transaction(async (tx) => {
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
+    await endUserSessions(tx, userId);
   });
 }
 
 /** `Login/regSmsCode.html`: a registration code for a phone that has no account yet. */
-export async function sendRegistrationCode(db: Db, body: Body, sender?: SmsSender): Promise<void> {
+export async function sendRegistrationCode(db: DbLike, body: Body, sender?: SmsSender): Promise<void> {
   const phone = phoneOf(body);
-  if (userIdOfPhone(db, phone) !== undefined) throw new Refusal(TEXTS.knownPhone);
+  if ((await userIdOfPhone(storageOf(db), phone)) !== undefined) throw new Refusal(TEXTS.knownPhone);
   await sendCode(db, phone, 'register', sender);
 }
 
@@ -55,26 +57,33 @@ export async function sendRegistrationCode(db: Db, body: Body, sender?: SmsSende
  * `Login/register.html`: with the phone's registration code, makes the account and logs
  * it in, answering the user object a login answers.
  */
-export async function register(db: Db, body: Body): Promise<UserRecord> {
+export async function register(db: DbLike, body: Body): Promise<UserRecord> {
+  const q = storageOf(db);
   const name = text(body, 'name', { required: TEXTS.noName, max: CODE_LIMITS.nameMax, name: '名称' });
   const phone = phoneOf(body);
   const code = codeOf(body);
   const password = passwordOf(body, 'password');
-  if (userIdOfPhone(db, phone) !== undefined) throw new Refusal(TEXTS.knownPhone);
-  spendCode(db, phone, 'register', code);
+  if ((await userIdOfPhone(q, phone)) !== undefined) throw new Refusal(TEXTS.knownPhone);
+  await spendCode(q, phone, 'register', code);
   const hash = await hashPassword(password);
-  return inTransaction(db, () => {
-    // Another registration of the phone may have landed while the hash was made.
-    if (userIdOfPhone(db, phone) !== undefined) throw new Refusal(TEXTS.knownPhone);
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-      .run(phone, name, hash, now());
-    const id = Number(lastInsertRowid);
-    return userRecord({ id, phone, name, headimg: '' }, createSession(db, id));
+  return q.transaction(async (tx) => {
+    // Another registration of the phone may have landed while the hash was made, here or
+    // on another instance: the phone's unique key refuses the second one.
+    if ((await userIdOfPhone(tx, phone)) !== undefined) throw new Refusal(TEXTS.knownPhone);
+    let id: number;
+    try {
+      id = await tx.transaction((part) =>
+        part.insert('INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id', [phone, name, hash, now()]),
+      );
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new Refusal(TEXTS.knownPhone);
+      throw err;
+    }
+    return userRecord({ id, phone, name, headimg: '' }, await openSession(tx, id));
   });
 }
 
 /** `Login/logout.html`: ends the session the request came with. */
-export async function logOut(db: Db, sessionKey: string): Promise<void> {
-  endSession(db, sessionKey);
+export async function logOut(db: DbLike, sessionKey: string): Promise<void> {
+  await endSession(db, sessionKey);
 }

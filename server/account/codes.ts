@@ -1,6 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db.ts';
-import { inTransaction } from '../db.ts';
+import { storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { CODE_LIMITS } from './limits.ts';
 import { smsSender, type SmsSender } from './sms.ts';
@@ -38,48 +37,66 @@ interface CodeRow {
  * minute, or its share of the hour; a code that could not be sent counts all the same, so
  * that a failing gateway is not asked again at once.
  */
-export async function sendCode(db: Db, phone: string, purpose: CodePurpose, sender: SmsSender = smsSender(db), at = Date.now()): Promise<void> {
+export async function sendCode(db: DbLike, phone: string, purpose: CodePurpose, sender: SmsSender = smsSender(db), at = Date.now()): Promise<void> {
   const code = randomInt(CODE_LIMITS.min, CODE_LIMITS.max + 1);
-  const id = inTransaction(db, () => {
-    const recent = db
-      .prepare('SELECT created_ms FROM sms_codes WHERE phone = ? AND created_ms > ? ORDER BY created_ms DESC')
-      .all(phone, at - 60 * 60 * 1000) as { created_ms: number }[];
-    const last = recent[0]?.created_ms;
+  const q = storageOf(db);
+  const id = await q.transaction(async (tx) => {
+    // The phone's turn: two instances checking its limits at once would both pass.
+    if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked', [`sms:${phone}`]);
+    const recent = await tx.all<{ created_ms: number | string }>(
+      'SELECT created_ms FROM sms_codes WHERE phone = ? AND created_ms > ? ORDER BY created_ms DESC',
+      [phone, at - 60 * 60 * 1000],
+    );
+    const last = recent[0] === undefined ? undefined : Number(recent[0].created_ms);
     if (last !== undefined && at - last < CODE_LIMITS.gapMs) {
       throw new Refusal(TEXTS.tooSoon(Math.ceil((CODE_LIMITS.gapMs - (at - last)) / 1000)));
     }
     if (recent.length >= CODE_LIMITS.perHour) throw new Refusal(TEXTS.tooMany);
-    db.prepare("UPDATE sms_codes SET state = 'dead' WHERE phone = ? AND purpose = ? AND state = 'live'").run(phone, purpose);
+    await tx.run("UPDATE sms_codes SET state = 'dead' WHERE phone = ? AND purpose = ? AND state = 'live'", [phone, purpose]);
     const salt = randomBytes(16).toString('hex');
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(phone, purpose, salt, codeHash(salt, String(code)).toString('hex'), at, at + CODE_LIMITS.validMs);
-    return Number(lastInsertRowid);
+    return tx.insert(
+      'INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      [phone, purpose, salt, codeHash(salt, String(code)).toString('hex'), at, at + CODE_LIMITS.validMs],
+    );
   });
   try {
     await sender.send(phone, MESSAGES[purpose](code));
   } catch {
-    db.prepare("UPDATE sms_codes SET state = 'unsent' WHERE id = ?").run(id);
+    await q.run("UPDATE sms_codes SET state = 'unsent' WHERE id = ?", [id]);
     throw new Refusal(TEXTS.sendFailed);
   }
 }
 
 /**
  * Spends the phone's code for `purpose` when `code` is it; otherwise refuses, counting a
- * wrong try. Runs at once, without waiting, so two requests cannot both spend one code.
+ * wrong try. Every change is conditional on the code still being live with the tries read,
+ * so that two requests, on one instance or on several, cannot both spend one code nor
+ * both count the same try.
  */
-export function spendCode(db: Db, phone: string, purpose: CodePurpose, code: string, at = Date.now()): void {
-  const row = db
-    .prepare('SELECT id, salt, code_hash, expires_ms, tries, state FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(phone, purpose) as CodeRow | undefined;
+export async function spendCode(db: DbLike, phone: string, purpose: CodePurpose, code: string, at = Date.now()): Promise<void> {
+  const q = storageOf(db);
+  const row = await q.get<CodeRow>(
+    'SELECT id, salt, code_hash, expires_ms, tries, state FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+    [phone, purpose],
+  );
   if (!row || row.state === 'unsent') throw new Refusal(TEXTS.noCodeSent);
-  if (row.state !== 'live') throw new Refusal(row.tries >= CODE_LIMITS.tries ? TEXTS.codeDead : TEXTS.codeSpent);
-  if (at > row.expires_ms) throw new Refusal(TEXTS.codeExpired);
+  const tried = Number(row.tries);
+  if (row.state !== 'live') throw new Refusal(tried >= CODE_LIMITS.tries ? TEXTS.codeDead : TEXTS.codeSpent);
+  if (at > Number(row.expires_ms)) throw new Refusal(TEXTS.codeExpired);
   if (!timingSafeEqual(codeHash(row.salt, code), Buffer.from(row.code_hash, 'hex'))) {
-    const tries = row.tries + 1;
+    const tries = tried + 1;
     const dead = tries >= CODE_LIMITS.tries;
-    db.prepare('UPDATE sms_codes SET tries = ?, state = ? WHERE id = ?').run(tries, dead ? 'dead' : 'live', row.id);
+    const counted = await q.claim("UPDATE sms_codes SET tries = ?, state = ? WHERE id = ? AND state = 'live' AND tries = ?", [
+      tries,
+      dead ? 'dead' : 'live',
+      row.id,
+      tried,
+    ]);
+    // Another request changed the code meanwhile: its answer is the one that counts; this one reads it again.
+    if (!counted) return spendCode(q, phone, purpose, code, at);
     throw new Refusal(dead ? TEXTS.codeDead : TEXTS.wrongCode(CODE_LIMITS.tries - tries));
   }
-  db.prepare("UPDATE sms_codes SET state = 'used' WHERE id = ?").run(row.id);
+  if (!(await q.claim("UPDATE sms_codes SET state = 'used' WHERE id = ? AND state = 'live'", [row.id]))) {
+    throw new Refusal(TEXTS.codeSpent);
+  }
 }

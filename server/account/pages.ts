@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { storageOf, type Db, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { id } from '../fields.ts';
 import type { Body } from '../router.ts';
@@ -10,8 +10,8 @@ import { TEXTS } from './texts.ts';
 export const LEGAL_PAGE = 'legal';
 
 /** A page's HTML; "" when it has not been written. */
-export async function sitePage(db: Db, name: string): Promise<string> {
-  const row = db.prepare('SELECT html FROM site_pages WHERE name = ?').get(name) as { html: string } | undefined;
+export async function sitePage(db: DbLike, name: string): Promise<string> {
+  const row = await storageOf(db).get<{ html: string }>('SELECT html FROM site_pages WHERE name = ?', [name]);
   return row?.html ?? '';
 }
 
@@ -26,15 +26,15 @@ export interface HelpArticle extends HelpEntry {
   context: string;
 }
 
-export async function helpList(db: Db): Promise<HelpEntry[]> {
-  const rows = db.prepare('SELECT id, title FROM help_articles ORDER BY sort, id').all() as unknown as HelpEntry[];
+export async function helpList(db: DbLike): Promise<HelpEntry[]> {
+  const rows = await storageOf(db).all<HelpEntry>('SELECT id, title FROM help_articles ORDER BY sort, id');
   return rows.map((r) => ({ id: r.id, title: r.title }));
 }
 
 /** `User/helpview.html`: the article named by `helpid`, as the help list gave its id. */
-export async function helpArticle(db: Db, body: Body): Promise<HelpArticle> {
+export async function helpArticle(db: DbLike, body: Body): Promise<HelpArticle> {
   const helpId = id(body, 'helpid', TEXTS.noArticle);
-  const row = db.prepare('SELECT id, title, context FROM help_articles WHERE id = ?').get(helpId) as HelpArticle | undefined;
+  const row = await storageOf(db).get<HelpArticle>('SELECT id, title, context FROM help_articles WHERE id = ?', [helpId]);
   if (!row) throw new Refusal(TEXTS.noArticle);
   return { id: row.id, title: row.title, context: row.context };
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import type { Db } from '../db.ts';
+import { storageOf, type DbLike } from '../db.ts';
 
 /**
  * Sending text messages. The reference server has no SMS gateway of its own: by default a
@@ -20,12 +20,13 @@ export const OUTBOX_KEEP_MS = 60 * 60 * 1000;
 /** Where the console sender prints; the tests quiet it. */
 export const smsConsole = { print: (line: string): void => console.info(line) };
 
-export function outboxSender(db: Db): SmsSender {
+export function outboxSender(db: DbLike): SmsSender {
+  const q = storageOf(db);
   return {
     async send(phone, text) {
       const at = Date.now();
-      db.prepare('DELETE FROM sms_outbox WHERE created_ms < ?').run(at - OUTBOX_KEEP_MS);
-      db.prepare('INSERT INTO sms_outbox (phone, text, created_ms) VALUES (?, ?, ?)').run(phone, text, at);
+      await q.run('DELETE FROM sms_outbox WHERE created_ms < ?', [at - OUTBOX_KEEP_MS]);
+      await q.run('INSERT INTO sms_outbox (phone, text, created_ms) VALUES (?, ?, ?)', [phone, text, at]);
       smsConsole.print(`[短信] ${phone}：${text}`);
     },
   };
@@ -41,7 +42,7 @@ export function commandSender(command: string): SmsSender {
 }
 
 /** The sender the settings ask for, read at each message so that a changed setting takes effect. */
-export function smsSender(db: Db): SmsSender {
+export function smsSender(db: DbLike): SmsSender {
   const command = process.env.BETONYX_SMS_COMMAND?.trim();
   return command ? commandSender(command) : outboxSender(db);
 }
@@ -54,12 +55,13 @@ export interface OutboxMessage {
 }
 
 /** The messages of the outbox from the last `withinMs`, newest first; only those to `phone` when given. */
-export function outbox(db: Db, opts: { phone?: string; withinMs?: number; at?: number } = {}): OutboxMessage[] {
+export async function outbox(db: DbLike, opts: { phone?: string; withinMs?: number; at?: number } = {}): Promise<OutboxMessage[]> {
   const since = (opts.at ?? Date.now()) - (opts.withinMs ?? OUTBOX_KEEP_MS);
-  const rows = (
+  const q = storageOf(db);
+  type OutboxRow = { phone: string; text: string; created_ms: number | string };
+  const rows =
     opts.phone === undefined
-      ? db.prepare('SELECT phone, text, created_ms FROM sms_outbox WHERE created_ms >= ? ORDER BY id DESC').all(since)
-      : db.prepare('SELECT phone, text, created_ms FROM sms_outbox WHERE created_ms >= ? AND phone = ? ORDER BY id DESC').all(since, opts.phone)
-  ) as unknown as { phone: string; text: string; created_ms: number }[];
-  return rows.map((r) => ({ phone: r.phone, text: r.text, at: r.created_ms }));
+      ? await q.all<OutboxRow>('SELECT phone, text, created_ms FROM sms_outbox WHERE created_ms >= ? ORDER BY id DESC', [since])
+      : await q.all<OutboxRow>('SELECT phone, text, created_ms FROM sms_outbox WHERE created_ms >= ? AND phone = ? ORDER BY id DESC', [since, opts.phone]);
+  return rows.map((r) => ({ phone: r.phone, text: r.text, at: Number(r.created_ms) }));
 }

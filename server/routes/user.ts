@@ -11,7 +11,7 @@ export function registerUser(actions: Actions): void {
     const jpush = text(body, 'jpush', { required: '缺少推送注册号', max: DEVICE_MAX });
     await registerDevice(db, userId, jpush);
     // Logging out of this session lets go of the device again.
-    bindDevice(db, sessionKey, jpush);
+    await bindDevice(db, sessionKey, jpush);
     return ok(null, '设置成功');
   });
 }
