@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 
 /**
@@ -52,20 +52,21 @@ export interface Market {
 }
 
 /** Every region with prices, in the picker's order. */
-export async function marketRegions(db: Db): Promise<MarketRegion[]> {
-  return db.prepare('SELECT id, name FROM market_regions ORDER BY id').all() as unknown as MarketRegion[];
+export async function marketRegions(db: DbLike): Promise<MarketRegion[]> {
+  return storageOf(db).all<MarketRegion>('SELECT id, name FROM market_regions ORDER BY id');
 }
 
 /** A region named by its id (number or numeric text) or, for the station tool, its name. */
-export async function findRegion(db: Db, ref: unknown, byName = false): Promise<MarketRegion> {
+export async function findRegion(db: DbLike, ref: unknown, byName = false): Promise<MarketRegion> {
+  const q = storageOf(db);
   if (byName && typeof ref === 'string' && !/^\s*\d+\s*$/.test(ref)) {
-    const row = db.prepare('SELECT id, name FROM market_regions WHERE name = ?').get(ref.trim()) as MarketRegion | undefined;
+    const row = await q.get<MarketRegion>('SELECT id, name FROM market_regions WHERE name = ?', [ref.trim()]);
     if (!row) throw new Refusal(MARKET_TEXTS.noRegion);
     return row;
   }
   const n = typeof ref === 'number' ? ref : typeof ref === 'string' && /^\s*\d+\s*$/.test(ref) ? Number(ref) : NaN;
   if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(MARKET_TEXTS.badRegion);
-  const row = db.prepare('SELECT id, name FROM market_regions WHERE id = ?').get(n) as MarketRegion | undefined;
+  const row = await q.get<MarketRegion>('SELECT id, name FROM market_regions WHERE id = ?', [n]);
   if (!row) throw new Refusal(MARKET_TEXTS.noRegion);
   return { id: row.id, name: row.name };
 }
@@ -93,13 +94,15 @@ const shortDay = (day: string) => `${Number(day.slice(5, 7))}/${Number(day.slice
  * The prices of one region: the latest price of each kind, and the trend of the C30
  * price over the `months` months up to its latest price.
  */
-export async function marketOf(db: Db, region: MarketRegion, months: number): Promise<Market> {
-  const latest = db
-    .prepare(
+export async function marketOf(db: DbLike, region: MarketRegion, months: number): Promise<Market> {
+  const q = storageOf(db);
+  const latest = (
+    await q.all<{ kind: Kind; price: number | string; day: string }>(
       `SELECT p.kind, p.price, p.day FROM market_prices p
        WHERE p.region_id = ? AND p.day = (SELECT MAX(q.day) FROM market_prices q WHERE q.region_id = p.region_id AND q.kind = p.kind)`,
+      [region.id],
     )
-    .all(region.id) as { kind: Kind; price: number; day: string }[];
+  ).map((r) => ({ ...r, price: Number(r.price) }));
   const order = (kind: string) => KINDS.indexOf(kind as Kind);
   const list = latest
     .filter((r) => order(r.kind) >= 0)
@@ -108,11 +111,12 @@ export async function marketOf(db: Db, region: MarketRegion, months: number): Pr
 
   const end = latest.find((r) => r.kind === TREND_KIND)?.day;
   const points = end
-    ? (db
-        .prepare('SELECT day, price FROM market_prices WHERE region_id = ? AND kind = ? AND day > ? AND day <= ? ORDER BY day')
-        .all(region.id, TREND_KIND, monthsBefore(end, months), end) as { day: string; price: number }[])
+    ? await q.all<{ day: string; price: number | string }>(
+        'SELECT day, price FROM market_prices WHERE region_id = ? AND kind = ? AND day > ? AND day <= ? ORDER BY day',
+        [region.id, TREND_KIND, monthsBefore(end, months), end],
+      )
     : [];
-  return { list, listmap: points.map((p) => ({ time: shortDay(p.day), nums: p.price })), region: await marketRegions(db) };
+  return { list, listmap: points.map((p) => ({ time: shortDay(p.day), nums: Number(p.price) })), region: await marketRegions(q) };
 }
 
 /** A day as the tool takes it: "2026-05-04" or "2026/5/4"; answers "2026-05-04". */
@@ -141,16 +145,17 @@ export interface NewPrice {
 }
 
 /** Sets the price of a kind in a region on a day, in place of one set before for that day. */
-export async function publishPrice(db: Db, input: NewPrice): Promise<PriceRow> {
+export async function publishPrice(db: DbLike, input: NewPrice): Promise<PriceRow> {
   const region = await findRegion(db, input.region, true);
   const kind = KINDS.find((k) => k.toLowerCase() === input.kind.trim().toLowerCase());
   if (!kind) throw new Refusal(MARKET_TEXTS.badKind);
   if (!Number.isFinite(input.price) || input.price <= 0 || input.price >= 10000) throw new Refusal(MARKET_TEXTS.badPrice);
   const price = Math.round(input.price * 100) / 100;
   const day = input.day === undefined ? today() : dayOf(input.day);
-  db.prepare(
+  await storageOf(db).run(
     `INSERT INTO market_prices (region_id, kind, day, price) VALUES (?, ?, ?, ?)
      ON CONFLICT (region_id, kind, day) DO UPDATE SET price = excluded.price`,
-  ).run(region.id, kind, day, price);
+    [region.id, kind, day, price],
+  );
   return { label: region.name, type: kind, price, tags: day };
 }
