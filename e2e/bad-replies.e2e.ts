@@ -1,0 +1,169 @@
+/**
+ * The worst bad replies, in the browser: a plan list of 10,000 rows (one of them full of
+ * markup), and an order detail whose record is null or whose whole reply is. Replies are
+ * scripted with page.route; everything else is the real server.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
+import { loginDemo, startApp, type AppUnderTest } from './support.ts';
+
+const HUGE = 10_000;
+const HOSTILE = '<img src=x onerror="window.__hostile=1"><script>window.__hostile=1</script>{{ 7 * 7 }}';
+
+/** The screen of this kind that the user sees: the top one of its stack. */
+function shown(page: Page, screen: string): Locator {
+  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
+}
+
+/** Answers every request to the endpoint with this envelope (or this raw body). */
+async function answer(page: Page, path: string, reply: unknown, raw = false): Promise<void> {
+  await page.route(`**/Inter/${path}`, (route: Route) =>
+    route.fulfill({ contentType: 'application/json', body: raw ? String(reply) : JSON.stringify(reply) }),
+  );
+}
+
+const serial = (i: number) => `LD2026060${String(i).padStart(6, '0')}`;
+
+function plans(): unknown[] {
+  return Array.from({ length: HUGE }, (_, i) => ({
+    id: 50_000 + i,
+    sn: serial(i),
+    sid: 1,
+    status: ['0', '1', '7', '9', '5'][i % 5],
+    st_name: '待接单',
+    st_color: 'red',
+    typename: '商品混凝土',
+    funcname: i === 0 ? HOSTILE : `滨江花园${i}期`,
+    funaddr: `浙江省杭州市滨江区江南大道${i}号`,
+    nums: String(8 + (i % 30)),
+    times: '2026-06-01 08:30:00',
+    usdatetime: '2026/6/2 8:00',
+  }));
+}
+
+const PROJECT = {
+  id: 900, sn: 'GC2026060100900', sid: 1, status: '1', st_name: '供料中', st_color: 'green', typename: '商品混凝土',
+  sname: '杭州恒筑商品混凝土有限公司', workname: '运河湾九期', prov: '浙江省', city: '杭州市', label: '拱墅区', street: '丽水路9号',
+  usdatetime: '2026/6/1', worktime: '6', telname: '王建国', telphone: '13800000000', nums: '300', prused: '0', provide: '0', inte: '0', plan: [],
+};
+
+/** What went wrong in the page: uncaught errors and errors written to the console. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  return errors;
+}
+
+async function openTab4(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[data-tab="tab4Root"]').click();
+  const list = shown(page, 'page-orde');
+  await list.waitFor({ state: 'visible' });
+  return list;
+}
+
+/** Where a block stands against the visible part of its scrolling content. */
+async function inView(block: Locator): Promise<boolean> {
+  return block.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return box.bottom > 0 && box.top < window.innerHeight;
+  });
+}
+
+describe('the worst bad replies in Chromium', () => {
+  let app: AppUnderTest;
+  let errors: string[];
+  beforeEach(async () => {
+    app = await startApp();
+    errors = watchErrors(app.page);
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await app.screenshot(`bad-replies-${ctx.task.name}`);
+    await app.close();
+  });
+
+  it(`a plan list of ${HUGE} rows renders every row, scrolls to its last, and shows a row of markup as text`, async () => {
+    const { page, url } = app;
+    await answer(page, 'Order/ordPlan.html', { status: 1, msg: '', data: plans() });
+    await loginDemo(page, url);
+    const list = await openTab4(page);
+
+    const blocks = list.locator('.plan-block');
+    const last = blocks.filter({ hasText: `料单编号：${serial(HUGE - 1)}` });
+    await last.waitFor({ state: 'attached', timeout: 60_000 });
+    expect(await blocks.count()).toBe(HUGE);
+    expect(await inView(last)).toBe(false);
+
+    // A finger's worth of scrolling moves the list; then to its very end.
+    const content = list.locator('ion-content');
+    const scrollTop = () => content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await el.getScrollElement()).scrollTop);
+    const box = (await content.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(scrollTop).toBeGreaterThan(1000);
+    await content.evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
+    await expect.poll(() => inView(last)).toBe(true);
+    await expect(last.textContent()).resolves.toContain(`滨江花园${HUGE - 1}期`);
+
+    // The first row's name is markup from the server: shown as its text, run never.
+    const first = blocks.first();
+    await expect(first.textContent()).resolves.toContain(HOSTILE);
+    expect(await list.locator('.plan-block img, .plan-block script').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it('a project order whose record is null shows its labels with nothing after them, and no notice; a reply that is null says it failed', async () => {
+    const { page, url } = app;
+    await answer(page, 'Order/ordList.html', { status: 1, msg: '', data: [PROJECT] });
+    await answer(page, 'Order/ordview.html', { status: 1, msg: '', data: null });
+    await loginDemo(page, url);
+    const orde = await openTab4(page);
+    await orde.locator('.order-header').getByText('我的工程', { exact: true }).click();
+    const works = shown(page, 'page-works');
+    const block = works.locator('.order-block').filter({ hasText: `工程编号：${PROJECT.sn}` });
+    await block.waitFor({ state: 'visible' });
+
+    await block.getByText('工程详情').click();
+    const detail = shown(page, 'page-infos');
+    await detail.waitFor({ state: 'visible' });
+    await expect.poll(() => detail.locator('.load-spinner').count()).toBe(0);
+    await expect(detail.locator('.line.grey').first().textContent()).resolves.toBe('工程编号：');
+    await expect(detail.textContent()).resolves.toContain('工程名称：');
+    expect(await detail.getByText('网络异常', { exact: false }).count()).toBe(0);
+    // No status, so no action is offered.
+    expect(await detail.getByText('完成订单', { exact: true }).count()).toBe(0);
+
+    // Back to the list, which still shows the order; then the detail again, whose reply is the JSON null.
+    await page.unroute('**/Inter/Order/ordview.html');
+    await answer(page, 'Order/ordview.html', 'null', true);
+    await detail.locator('.back').first().click();
+    await block.waitFor({ state: 'visible' });
+    await block.getByText('工程详情').click();
+    const again = shown(page, 'page-infos');
+    await again.getByRole('button', { name: '网络异常，点击重试' }).waitFor({ state: 'visible' });
+    await expect(again.locator('.line.grey').first().textContent()).resolves.toBe('工程编号：');
+    expect(errors).toEqual([]);
+  });
+
+  it('a daily plan whose record is null shows its labels with nothing after them, without a map marker', async () => {
+    const { page, url } = app;
+    await answer(page, 'Order/ordPlan.html', { status: 1, msg: '', data: plans().slice(1, 2) });
+    await answer(page, 'Order/ordPlanview.html', { status: 1, msg: '', data: null });
+    await loginDemo(page, url);
+    const list = await openTab4(page);
+    const block = list.locator('.plan-block').first();
+    await block.waitFor({ state: 'visible' });
+    await block.getByText('查看详情').click();
+
+    const detail = shown(page, 'page-infos_plan');
+    await detail.waitFor({ state: 'visible' });
+    await expect.poll(() => detail.locator('.load-spinner').count()).toBe(0);
+    await expect(detail.locator('.line.grey').first().textContent()).resolves.toMatch(/：$/);
+    expect(await detail.locator('.leaflet-marker-icon').count()).toBe(0);
+    expect(await detail.getByText('网络异常', { exact: false }).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
