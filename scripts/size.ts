@@ -15,7 +15,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const outAt = process.argv.indexOf('--out');
 const OUT = outAt >= 0 ? process.argv[outAt + 1] : undefined;
 const DIST = OUT ? resolve(OUT) : join(ROOT, 'app', 'dist');
-const BUDGET_KB = 150;
+const BUDGET_KB = 80;
 
 if (!process.argv.includes('--no-build')) buildApp(ROOT, OUT && DIST);
 
@@ -53,4 +53,5 @@ console.log(`map chunk: ${map.length ? map.map((f) => `${f} ${kb(gz(f))} kB gzip
 const chart = assets.filter((f) => /\/chart[-.]/.test(f));
 const chartAtStart = chart.filter((f) => start.has(f));
 console.log(`chart chunk: ${chart.length ? chart.map((f) => `${f} ${kb(gz(f))} kB gzip`).join(', ') : 'none'}${chartAtStart.length ? ' (LOADED AT START)' : ''}`);
-console.log(`welcome screen: ${kb(total)} kB gzip (${start.size} files; budget ${BUDGET_KB} kB)`);
+const over = total / 1024 > BUDGET_KB ? ' OVER BUDGET' : '';
+console.log(`welcome screen: ${kb(total)} kB gzip (${start.size} files; budget ${BUDGET_KB} kB)${over}`);

@@ -7,6 +7,7 @@ import { messagingScreens } from '../messaging/screens.ts';
 import { homeScreens } from '../home/screens.ts';
 import { profileScreens } from '../profile/screens.ts';
 import { loadOverlays } from './adapters/dialogs.ts';
+import { TABS, tabPicture } from './tabs.ts';
 
 export type ScreenLoader = () => Promise<{ default: Component } | Component>;
 export type ScreenTable = Record<string, ScreenLoader>;
@@ -46,4 +47,13 @@ export async function loadScreen(page: string): Promise<Component | null> {
  */
 export function preloadScreens(...pages: string[]): void {
   for (const page of pages) void loadScreen(page).catch(() => {});
+}
+
+/**
+ * Starts loading what the main tabs show first, ahead of a login: their code, tab 1's first
+ * screen and the tab bar's pictures. The tabs then paint as soon as the login is answered.
+ */
+export function preloadMainTabs(): void {
+  preloadScreens('page-tabs', TABS[0].root);
+  for (const tab of TABS) new Image().src = tabPicture(tab, tab === TABS[0]);
 }

@@ -1,5 +1,3 @@
-import { preloadScreens } from './registry.ts';
-
 /** The five main tabs, in order; tab 1 is selected at start. */
 export interface TabDef {
   key: 'tab1Root' | 'tab2Root' | 'tab3Root' | 'tab4Root' | 'tab5Root';
@@ -23,13 +21,4 @@ export const TABS: readonly TabDef[] = [
 
 export function tabPicture(tab: TabDef, selected: boolean): string {
   return `assets/tabs/${tab.icon}_${selected ? 'pre' : 'nor'}.png`;
-}
-
-/**
- * Starts loading what the main tabs show first, ahead of a login: their code, tab 1's first
- * screen and the tab bar's pictures. The tabs then paint as soon as the login is answered.
- */
-export function preloadMainTabs(): void {
-  preloadScreens('page-tabs', TABS[0].root);
-  for (const tab of TABS) new Image().src = tabPicture(tab, tab === TABS[0]);
 }

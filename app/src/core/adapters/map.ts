@@ -57,6 +57,15 @@ export function createMapPort(log: LogPort, settings: MapSettings): MapPort {
   };
 }
 
+/**
+ * Starts loading the map's library and its coordinate conversion, for a screen that is
+ * about to show a map: they then load while the screen's own code runs, not after it.
+ */
+export function preloadMap(): void {
+  void import('./map-leaflet.ts').catch(() => {});
+  void import('./map-convert.ts').catch(() => {});
+}
+
 /** A point from a longitude and a latitude given as numbers or numeric texts. */
 export function toPoint(lng: number | string, lat: number | string): LngLat {
   return { lng: Number(lng), lat: Number(lat) };
