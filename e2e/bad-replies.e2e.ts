@@ -1,11 +1,12 @@
 /**
  * The worst bad replies, in the browser: a plan list of 10,000 rows (one of them full of
- * markup), and an order detail whose record is null or whose whole reply is. Replies are
- * scripted with page.route; everything else is the real server.
+ * markup), an order detail whose record is null or whose whole reply is, and a refusal
+ * whose message is markup. Replies are scripted with page.route; everything else is the
+ * real server.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { DEMO_BUYER, fillLogin, loginDemo, startApp, type AppUnderTest } from './support.ts';
 
 const HUGE = 10_000;
 const HOSTILE = '<img src=x onerror="window.__hostile=1"><script>window.__hostile=1</script>{{ 7 * 7 }}';
@@ -47,12 +48,15 @@ const PROJECT = {
   usdatetime: '2026/6/1', worktime: '6', telname: '王建国', telphone: '13800000000', nums: '300', prused: '0', provide: '0', inte: '0', plan: [],
 };
 
-/** What went wrong in the page: uncaught errors and errors written to the console. */
+/**
+ * What went wrong in the app: uncaught errors, and errors it wrote to the console (not the
+ * browser's own notes of a request answered with an error status, which are the server's).
+ */
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
+    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) errors.push(msg.text());
   });
   return errors;
 }
@@ -164,6 +168,25 @@ describe('the worst bad replies in Chromium', () => {
     await expect(detail.locator('.line.grey').first().textContent()).resolves.toMatch(/：$/);
     expect(await detail.locator('.leaflet-marker-icon').count()).toBe(0);
     expect(await detail.getByText('网络异常', { exact: false }).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a refused login whose message is markup shows it as the alert\'s text, runs nothing and keeps the fields', async () => {
+    const { page, url } = app;
+    await answer(page, 'Login/index.html', { status: 0, msg: HOSTILE, data: null });
+    await page.goto(url);
+    await page.locator('.page-index ion-button.login').click();
+    await fillLogin(page, DEMO_BUYER.phone, DEMO_BUYER.password);
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('登录失败');
+    await expect(alert.locator('.alert-sub-title').textContent()).resolves.toBe(HOSTILE);
+    expect(await alert.locator('img, script').count()).toBe(0);
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 3000 });
+    await alert.getByText('确定').click();
+    await expect(page.locator('#login-phone input').inputValue()).resolves.toBe(DEMO_BUYER.phone);
+    await expect(page.locator('#login-password input').inputValue()).resolves.toBe(DEMO_BUYER.password);
+    expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined();
     expect(errors).toEqual([]);
   });
 });

@@ -765,11 +765,13 @@ async function run(sc: ScreenCase, request: Request<Screen>, bad: BadReply): Pro
   const logs = f.log.lines.length;
 
   const served = bad.serve(good);
+  let msg: unknown;
   if (request.upload) {
     f.server.uploadResult = await uploadOutcome(served, request.path);
   } else {
     const outcome = await outcomeOf(served, request.path);
     f.server.on(request.path, outcome.reply ?? { failure: outcome.failure });
+    msg = outcome.reply?.msg;
   }
   try {
     await request.send(s, f);
@@ -790,7 +792,7 @@ async function run(sc: ScreenCase, request: Request<Screen>, bad: BadReply): Pro
     bad.kind === 'failure'
       ? request.alertsNoReply ? [{ title: request.alert, subTitle: NO_REPLY }] : []
       : bad.kind === 'refused' && request.alert
-        ? [typeof good.msg === 'string' && good.msg !== '' ? { title: request.alert, subTitle: good.msg } : { title: request.alert }]
+        ? [typeof msg === 'string' && msg !== '' ? { title: request.alert, subTitle: msg } : { title: request.alert }]
         : undefined;
   if (expected !== undefined) {
     if (snapshot(newAlerts) !== snapshot(expected)) problems.push(`alerts ${snapshot(newAlerts)}, expected ${snapshot(expected)}`);

@@ -104,10 +104,12 @@ export const BAD_REPLIES: readonly BadReply[] = [
   // Refusals that look like successes.
   { name: 'status the text "1"', kind: 'refused', serve: (good) => json({ ...good, status: '1' }) },
   { name: 'status missing', kind: 'refused', serve: (good) => json({ ...good, status: undefined }) },
+  { name: 'a refusal whose message is markup', kind: 'refused', serve: (good) => json({ ...good, status: 0, msg: HOSTILE_MARKUP }) },
+  { name: 'a refusal without a message', kind: 'refused', serve: (good) => json({ ...good, status: 0, msg: undefined }) },
   // Successes whose payload is not what the screen expects.
   { name: 'data null', kind: 'accepted', serve: (good) => json({ ...good, data: null }) },
   { name: 'data missing', kind: 'accepted', serve: (good) => json({ ...good, data: undefined }) },
-  { name: 'data of the wrong type (a text for a list, a list for a record)', kind: 'accepted', serve: payload(wrongKind, false) },
+  { name: 'data of the wrong type (a text for a list, a list for a record)', kind: 'accepted', serve: payload(wrongKind) },
   { name: 'the lists inside data as texts', kind: 'accepted', serve: payload((d) => mapLists(d, () => 'list'), false) },
   { name: 'records with their fields missing', kind: 'accepted', serve: payload(stripFields) },
   { name: 'numbers as texts and texts as numbers', kind: 'accepted', serve: payload((d) => mapLeaves(d, swapType)) },
