@@ -9,6 +9,9 @@
  * list against a bare Fastify route, and a cheap request's time while the lists and while
  * wrong-password logins are under load.
  *
+ * With the render half, a long plan list (scripts/bench-scroll.ts): --rows N plans (default
+ * 10000), tab tapped to every row painted, and each frame's time while it is scrolled.
+ *
  * Options: --runs N (default 5), --no-build (use app/dist as it is), --api-only or
  * --render-only (one half), --orders N (default 10000), --connections N (default 32),
  * --seconds N (default 5, a figure of the server half).
@@ -18,6 +21,7 @@ import { resolve } from 'node:path';
 import { buildIfNeeded } from './build-if-needed.ts';
 import { loginDemo, startApp } from '../e2e/support.ts';
 import { benchApi } from './bench-api.ts';
+import { benchScroll } from './bench-scroll.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const COUNT = 500;
@@ -179,7 +183,10 @@ async function main(): Promise<void> {
   }
 }
 
-if (!process.argv.includes('--api-only')) await main();
+if (!process.argv.includes('--api-only')) {
+  await main();
+  await benchScroll({ rows: option('--rows', 10_000), runs: Math.min(RUNS, 3) });
+}
 if (!process.argv.includes('--render-only')) {
   await benchApi({
     orders: option('--orders', 10_000),
