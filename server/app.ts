@@ -57,7 +57,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   mountActions(app, allActions(), { db, storage, notifier, dataDir: options.dataDir });
   mountGiftPictures(app);
   mountNewsPictures(app);
-  mountPushStream(app, notifier);
+  mountPushStream(app, notifier, { db });
   const poller = startNotificationPoller(db, notifier, { log: (err) => app.log.error(err) });
   app.addHook('preClose', async () => poller.stop());
   if (options.appDir) await mountApp(app, options.appDir);

@@ -131,7 +131,7 @@ describe('User/jpushset.html', () => {
     expect(jpushOf(uid)).toBe(kept);
   });
 
-  it('gives a device to the user who registered it last: the one before no longer hears it', async () => {
+  it('gives a device to the user who registered it last, once the one before has logged out: that one no longer hears it', async () => {
     const demo = await server.loginDemo();
     const { lastInsertRowid } = server.db
       .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000077', '赵六', ?, ?)")
@@ -139,7 +139,8 @@ describe('User/jpushset.html', () => {
     const second = { uid: Number(lastInsertRowid), token: createSession(server.db, Number(lastInsertRowid)) };
     const shared = newDevice();
     await server.post('User/jpushset.html', { uid: demo.uid, jpush: shared }, demo.token);
-    // Another buyer logs in on the same device.
+    // Another buyer logs in on the same device, after the first has logged out there.
+    await server.post('Login/logout.html', { uid: demo.uid }, demo.token);
     await server.post('User/jpushset.html', { uid: second.uid, jpush: shared }, second.token);
     expect(jpushOf(second.uid)).toBe(shared);
     expect(jpushOf(demo.uid)).toBe('');
@@ -204,9 +205,17 @@ describe('GET /push/stream', () => {
     return { res, reader, until, text: () => buffer };
   }
 
+  /** The stream's address for a device the demo buyer has registered, with a ticket asked for it. */
+  async function streamOf(device: string): Promise<string> {
+    const { uid, token } = await server.loginDemo();
+    await server.post('User/jpushset.html', { uid, jpush: device }, token);
+    const { json } = await server.post('User/pushTicket.html', { uid, jpush: device }, token);
+    return `${base}/push/stream?device=${encodeURIComponent(device)}&ticket=${json.data.ticket}`;
+  }
+
   it('streams a notification queued for the device as one data event', async () => {
     const device = newDevice();
-    const stream = await connect(`${base}/push/stream?device=${encodeURIComponent(device)}`);
+    const stream = await connect(await streamOf(device));
     expect(stream.res.status).toBe(200);
     expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     await stream.until(/^: connected\n\n/);
@@ -222,13 +231,13 @@ describe('GET /push/stream', () => {
   it('gets a notification that was queued before the stream opened', async () => {
     const device = newDevice();
     queueNotification(server.db, device, { title: '早到的', body: 'x' });
-    const stream = await connect(`${base}/push/stream?device=${device}`);
+    const stream = await connect(await streamOf(device));
     await stream.until(/data: \{"title":"早到的","body":"x"\}\n\n/);
   });
 
   it("sends nothing of another device's", async () => {
     const device = newDevice();
-    const stream = await connect(`${base}/push/stream?device=${device}`);
+    const stream = await connect(await streamOf(device));
     await stream.until(/: connected/);
     const other = newDevice();
     queueNotification(server.db, other, { title: '别人的', body: '' });
@@ -240,7 +249,7 @@ describe('GET /push/stream', () => {
 
   it('lets go of a device whose client went away, so its notifications wait', async () => {
     const device = newDevice();
-    const stream = await connect(`${base}/push/stream?device=${device}`);
+    const stream = await connect(await streamOf(device));
     await stream.until(/: connected/);
     open.pop()!.abort();
     const deadline = Date.now() + 2000;
@@ -278,10 +287,13 @@ describe('the stream on its own', () => {
     });
     const app = Fastify({ logger: { level: 'info', stream } });
     const notifier = new Notifier();
-    mountPushStream(app, notifier, { keepAliveMs: 20 });
+    mountPushStream(app, notifier, { db: server.db, keepAliveMs: 20 });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const device = 'secret-device-id-0123456789abcdef';
-    const res = await fetch(`${base}/push/stream?device=${device}`);
+    const { uid, token } = await server.loginDemo();
+    await server.post('User/jpushset.html', { uid, jpush: device }, token);
+    const ticket = (await server.post('User/pushTicket.html', { uid, jpush: device }, token)).json.data.ticket as string;
+    const res = await fetch(`${base}/push/stream?device=${device}&ticket=${ticket}`);
     const reader = res.body!.getReader();
     let text = '';
     while (!text.includes(': keep-alive')) text += new TextDecoder().decode((await reader.read()).value);
@@ -292,5 +304,6 @@ describe('the stream on its own', () => {
     const log = lines.join('');
     expect(log).toContain('push stream opened');
     expect(log).not.toContain(device);
+    expect(log).not.toContain(ticket);
   });
 });

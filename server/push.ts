@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import type { Db } from './db.ts';
+import type { Db, DbLike } from './db.ts';
 import { now } from './db.ts';
+import { redeemStreamTicket, streamAllowed } from './push-tickets.ts';
 import { refuse } from './envelope.ts';
 import type { Notifier } from './notify.ts';
 
@@ -138,27 +139,50 @@ export function startNotificationPoller(
   };
 }
 
+/** Streams one buyer may hold open at once: the setting BETONYX_STREAMS_PER_BUYER, 5 by default. */
+export function streamsPerBuyerSetting(): number {
+  const n = Number(process.env.BETONYX_STREAMS_PER_BUYER);
+  return Number.isInteger(n) && n > 0 ? n : 5;
+}
+
+export const STREAM_TEXTS = {
+  noTicket: '推送连接已失效，请重新连接',
+} as const;
+
 /**
- * Mounts `GET /push/stream?device=<id>`: a server-sent events stream on which each
- * notification for the device arrives as one `data: {json}` event. Comment lines keep the
- * connection alive through proxies. Open streams end when the server closes.
+ * Mounts `GET /push/stream?device=<id>&ticket=<ticket>`: a server-sent events stream on
+ * which each notification for the device arrives as one `data: {json}` event. The ticket
+ * (push-tickets.ts) names the buyer whose session asked for it; without a good one the
+ * answer is a 401. Comment lines keep the connection alive through proxies, and at each
+ * the stream ends if its session has ended or the device is no longer the buyer's. A buyer
+ * holds a few streams at most: a new one beyond them ends the oldest. Open streams end
+ * when the server closes.
  */
-export function mountPushStream(app: FastifyInstance, notifier: Notifier, options: { keepAliveMs?: number } = {}): void {
+export function mountPushStream(
+  app: FastifyInstance,
+  notifier: Notifier,
+  options: { db: DbLike; keepAliveMs?: number; perBuyer?: number },
+): void {
   const open = new Set<ServerResponse>();
+  const byBuyer = new Map<number, ServerResponse[]>();
+  const perBuyer = options.perBuyer ?? streamsPerBuyerSetting();
 
   app.addHook('preClose', async () => {
     for (const res of open) res.end();
     open.clear();
   });
 
-  // The device id is the stream's only credential and travels in the query: keep this
-  // route out of the request log, which would write the whole URL.
-  app.get('/push/stream', { logLevel: 'silent' }, (request, reply) => {
-    const given = (request.query as Record<string, unknown>).device;
+  // The device id and the ticket travel in the query: keep this route out of the request
+  // log, which would write the whole URL.
+  app.get('/push/stream', { logLevel: 'silent' }, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
     // Trimmed as `User/jpushset.html` trims the id it stores, so both name the same device.
-    const device = typeof given === 'string' ? given.trim() : '';
+    const device = typeof query.device === 'string' ? query.device.trim() : '';
     if (device === '') return reply.code(400).send(refuse('缺少设备号'));
     if (device.length > DEVICE_MAX) return reply.code(400).send(refuse('设备号过长'));
+    const ticket = typeof query.ticket === 'string' && query.ticket.length <= 64 ? query.ticket : '';
+    const grant = ticket === '' ? null : await redeemStreamTicket(options.db, ticket, device);
+    if (!grant) return reply.code(401).send(refuse(STREAM_TEXTS.noTicket));
 
     reply.hijack();
     const res = reply.raw;
@@ -170,13 +194,27 @@ export function mountPushStream(app: FastifyInstance, notifier: Notifier, option
     });
     res.write(': connected\n\n');
     open.add(res);
+    const mine = byBuyer.get(grant.userId) ?? [];
+    byBuyer.set(grant.userId, mine);
+    mine.push(res);
+    // The oldest streams are the likeliest to be left over from a page closed long ago.
+    while (mine.length > perBuyer) mine.shift()!.end();
 
     // A stream that has ended takes no more writes: writing to it would raise an error.
     const send = (text: string) => {
       if (!res.writableEnded && !res.destroyed) res.write(text);
     };
     const unsubscribe = notifier.subscribe(device, (event) => send(`data: ${JSON.stringify(event)}\n\n`));
-    const keepAlive = setInterval(() => send(': keep-alive\n\n'), options.keepAliveMs ?? KEEP_ALIVE_MS);
+    const keepAlive = setInterval(() => {
+      send(': keep-alive\n\n');
+      // A logout, an idle session's end or another registration of the device ends the stream.
+      streamAllowed(options.db, grant).then(
+        (allowed) => {
+          if (!allowed) res.end();
+        },
+        (err: unknown) => app.log.error(err),
+      );
+    }, options.keepAliveMs ?? KEEP_ALIVE_MS);
     keepAlive.unref();
     app.log.info({ device: maskDevice(device) }, 'push stream opened');
 
@@ -184,6 +222,9 @@ export function mountPushStream(app: FastifyInstance, notifier: Notifier, option
       clearInterval(keepAlive);
       unsubscribe();
       open.delete(res);
+      const at = mine.indexOf(res);
+      if (at >= 0) mine.splice(at, 1);
+      if (mine.length === 0 && byBuyer.get(grant.userId) === mine) byBuyer.delete(grant.userId);
     };
     // Fires when the client goes away and when the server ends the stream.
     res.on('close', close);

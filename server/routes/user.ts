@@ -1,5 +1,6 @@
 import type { Actions } from '../router.ts';
-import { ok } from '../envelope.ts';
+import { ok, refuse } from '../envelope.ts';
+import { issueStreamTicket, TICKET_MS } from '../push-tickets.ts';
 import { text } from '../fields.ts';
 import { DEVICE_MAX } from '../push.ts';
 import { registerDevice } from '../users/index.ts';
@@ -13,5 +14,14 @@ export function registerUser(actions: Actions): void {
     // Logging out of this session lets go of the device again.
     await bindDevice(db, sessionKey, jpush);
     return ok(null, '设置成功');
+  });
+
+  // A ticket that opens the device's notification stream (push-tickets.ts): the browser's
+  // EventSource cannot carry the session token itself. This server's addition to the API.
+  actions.add('User/pushTicket.html', { user: true }, async ({ body, db, userId, sessionKey }) => {
+    const device = text(body, 'jpush', { required: '缺少推送注册号', max: DEVICE_MAX });
+    const ticket = await issueStreamTicket(db, { userId, sessionKey, device });
+    if (ticket === null) return refuse('该设备未登记推送，请先登记');
+    return ok({ ticket, expiresIn: TICKET_MS / 1000 });
   });
 }

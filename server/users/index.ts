@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts';
 import { inTransaction } from '../db.ts';
-import { createSession, DUMMY_PASSWORD_HASH, verifyPassword } from '../auth.ts';
+import { createSession, DUMMY_PASSWORD_HASH, sessionIdleMs, verifyPassword } from '../auth.ts';
+import { Refusal } from '../envelope.ts';
 
 /** Buyers: logging in, the device that gets their notifications, and how the station names them. */
 
@@ -39,13 +40,25 @@ export async function logIn(db: Db, phone: string, password: string): Promise<Us
   return userRecord(row, createSession(db, row.id));
 }
 
+export const DEVICE_TAKEN = '该设备正由其他账户登录，请先在该设备上退出登录';
+
 /**
  * Makes `device` (a push registration id) the user's. A device belongs to the user who
  * registered it last: another account that logged in on it before lets go of it, so that
- * its notifications no longer reach this device.
+ * its notifications no longer reach this device. But a device that another buyer holds
+ * through a live session (one that registered it and has not ended) is refused: knowing a
+ * device's id is not enough to take its notifications away. That buyer's logout, or their
+ * session's end, lets go of it.
  */
-export async function registerDevice(db: Db, userId: number, device: string): Promise<void> {
+export async function registerDevice(db: Db, userId: number, device: string, at = Date.now()): Promise<void> {
   inTransaction(db, () => {
+    const held = db
+      .prepare(
+        `SELECT 1 AS held FROM users u JOIN sessions s ON s.user_id = u.id AND s.device = u.jpush
+         WHERE u.jpush = ? AND u.id <> ? AND COALESCE(s.last_seen_ms, ?) >= ? LIMIT 1`,
+      )
+      .get(device, userId, at, at - sessionIdleMs());
+    if (held) throw new Refusal(DEVICE_TAKEN);
     db.prepare("UPDATE users SET jpush = '' WHERE jpush = ? AND id <> ?").run(device, userId);
     db.prepare('UPDATE users SET jpush = ? WHERE id = ?').run(device, userId);
   });

@@ -7,7 +7,7 @@ import type { Ports } from './ports.ts';
 import { preferencesStore } from './adapters/store.ts';
 import { ionicDialogs, ionicLoading, ionicToast } from './adapters/dialogs.ts';
 import { capacitorAppControl, capacitorDevice, consoleLog } from './adapters/platform.ts';
-import { createPushPort } from './adapters/push.ts';
+import { createPushPort, streamTicketFrom } from './adapters/push.ts';
 import { createMapPort } from './adapters/map.ts';
 import { createLocationPort } from './adapters/location.ts';
 import { createPhotosPort } from './adapters/photos.ts';
@@ -28,7 +28,7 @@ export function createPorts(): Omit<Ports, 'nav'> & { sessionEnd: SessionEnd } {
     },
     onSessionEnded: (token) => void sessionEnd.report(token),
   });
-  const push = createPushPort(baseUrl, log, ionicToast);
+  const push = createPushPort(baseUrl, log, ionicToast, streamTicketFrom(api, session));
   return {
     sessionEnd,
     api,

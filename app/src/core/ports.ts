@@ -122,6 +122,11 @@ export interface PushPort {
   onOpened(listener: (notice: PushNotice) => void): () => void;
   /** Listens to the notifications that arrive; answers the way to stop listening. */
   onReceived(listener: (notice: PushNotice) => void): () => void;
+  /**
+   * The server has stored this device's id for the logged-in user. The browser's stand-in
+   * for the push service opens its notification stream then; a phone's plugin needs nothing.
+   */
+  registered?(): void;
 }
 
 /** A picture or a recording on the device, ready to upload. */

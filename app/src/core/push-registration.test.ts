@@ -52,6 +52,18 @@ describe('regiretPUSH', () => {
     expect(f.dialogs.alerts).toEqual([]);
   });
 
+  it.each([
+    ['stored', { status: 1, msg: '设置成功', data: null }, 1],
+    ['refused', { status: 0, msg: '该设备正由其他账户登录，请先在该设备上退出登录' }, 0],
+    ['not answered', { failure: 'timeout' }, 0],
+  ])('tells the push port when the registration was %s', async (_name, answer, registrations) => {
+    const f = fixture();
+    f.login();
+    f.server.on(PATH, answer);
+    await f.ports.pushRegistration.regiretPUSH();
+    expect(f.push.registrations).toBe(registrations);
+  });
+
   it('sends again on every call, even when nothing changed', async () => {
     const f = fixture();
     f.login();

@@ -1,5 +1,6 @@
 import type { ApiPort, LogPort, PushPort, SessionPort } from './ports.ts';
 import { JPUSH_NULL, USER_NULL } from './texts.ts';
+import { isSuccess } from './api.ts';
 
 /**
  * Tells the server which device belongs to the logged-in user, so that it can notify it.
@@ -46,5 +47,6 @@ export class PushRegistration {
   async regiretID(jpush: string, uid: unknown): Promise<void> {
     const outcome = await this.ports.api.post('User/jpushset.html', { uid, jpush });
     this.ports.log.debug(JSON.stringify(outcome.reply ?? outcome.failure));
+    if (isSuccess(outcome.reply)) this.ports.push.registered?.();
   }
 }

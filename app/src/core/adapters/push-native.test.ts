@@ -36,6 +36,9 @@ vi.mock('@capacitor/push-notifications', () => {
 
 import * as plugin from '@capacitor/push-notifications';
 import { createPushPort } from './push.ts';
+
+/** Phones get their notifications from the push service, not from the stream: no ticket is asked for. */
+const noTicket = async () => null;
 import { FakeLog } from '../testing/fakes.ts';
 
 const emit = (plugin as unknown as { emit: (name: string, event: unknown) => void }).emit;
@@ -49,7 +52,7 @@ afterEach(() => {
 
 describe('push notifications on a phone', () => {
   it('asks the user, registers with the push service and answers its token as the registration id', async () => {
-    const push = createPushPort('https://api.example.cn/Inter/', new FakeLog(), () => {});
+    const push = createPushPort('https://api.example.cn/Inter/', new FakeLog(), () => {}, noTicket);
     expect(await push.registrationId()).toBe('fcm-token-1');
     expect(phone.asked).toEqual(['permission', 'register']);
     // The id is kept: later registrations send it without asking the push service again.
@@ -58,7 +61,7 @@ describe('push notifications on a phone', () => {
   });
 
   it('hands both notification events to their listeners', () => {
-    const push = createPushPort('https://api.example.cn/Inter/', new FakeLog(), () => {});
+    const push = createPushPort('https://api.example.cn/Inter/', new FakeLog(), () => {}, noTicket);
     const heard: string[] = [];
     push.onReceived((n) => heard.push(`received ${n.title} ${JSON.stringify(n.extras)}`));
     push.onOpened((n) => heard.push(`opened ${n.body}`));
@@ -73,7 +76,7 @@ describe('push notifications on a phone', () => {
   ])('%s: no registration id, and the log says why', async (_name, state, asked, line) => {
     Object.assign(phone, state);
     const log = new FakeLog();
-    expect(await createPushPort('https://api.example.cn/Inter/', log, () => {}).registrationId()).toBe('');
+    expect(await createPushPort('https://api.example.cn/Inter/', log, () => {}, noTicket).registrationId()).toBe('');
     expect(phone.asked).toEqual(asked);
     expect(log.lines).toEqual([expect.stringMatching(line)]);
   });

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { LogPort, PushNotice, PushPort, StorePort } from '../ports.ts';
+import type { ApiPort, LogPort, PushNotice, PushPort, SessionPort, StorePort } from '../ports.ts';
+import { isSuccess } from '../api.ts';
 import { preferencesStore } from './store.ts';
 import { DEVICE_ID, NOTIFICATION, NOTIFICATION_PERMISSION, PUSH_NOT_CONFIGURED, PUSH_PERMISSION, PUSH_REGISTRATION_ERROR, PUSH_STREAM } from '../texts.ts';
 import { pushConfigured } from './push-setup.ts';
@@ -15,8 +16,27 @@ export const DEVICE_ID_KEY = 'device_id';
 
 /** How long a phone waits for the push service to hand out a registration id. */
 const REGISTRATION_WAIT_MS = 15_000;
-/** Pause before the browser reopens a notification stream that the server closed. */
+/** Longest pause before the browser asks again for a notification stream; the first is FIRST_RETRY_MS, doubling. */
 const RECONNECT_MS = 30_000;
+const FIRST_RETRY_MS = 2_000;
+
+/**
+ * Asks the server for a ticket to the device's notification stream: answers null when
+ * there is none to be had (nobody logged in, the device not registered yet, no reply).
+ */
+export type StreamTicket = (device: string) => Promise<string | null>;
+
+/** Tickets from `User/pushTicket.html`, asked with the logged-in user's session. */
+export function streamTicketFrom(api: ApiPort, session: SessionPort): StreamTicket {
+  return async (device) => {
+    const user = await session.read().catch(() => null);
+    if (!user) return null;
+    const { reply } = await api.post('User/pushTicket.html', { uid: user.id, jpush: device });
+    if (!reply || !isSuccess(reply)) return null;
+    const data = reply.data as { ticket?: unknown } | null | undefined;
+    return typeof data?.ticket === 'string' && data.ticket !== '' ? data.ticket : null;
+  };
+}
 
 /**
  * Push notifications. On a phone they come from the push service through the Capacitor
@@ -25,8 +45,8 @@ const RECONNECT_MS = 30_000;
  * device id that the browser makes once and keeps, and the server sends that device's
  * notifications down an event stream.
  */
-export function createPushPort(baseUrl: string, log: LogPort, inApp: InAppNotice): PushPort {
-  return Capacitor.isNativePlatform() ? nativePush(log) : browserPush(baseUrl, log, preferencesStore, inApp);
+export function createPushPort(baseUrl: string, log: LogPort, inApp: InAppNotice, ticket: StreamTicket): PushPort {
+  return Capacitor.isNativePlatform() ? nativePush(log) : browserPush(baseUrl, log, preferencesStore, inApp, ticket);
 }
 
 function hub() {
@@ -136,9 +156,10 @@ export function newDeviceId(): string {
 }
 
 /** The address of the server's notification stream, beside the API under the same prefix. */
-export function streamUrl(baseUrl: string, device: string): string {
+export function streamUrl(baseUrl: string, device: string, ticket: string): string {
   const url = new URL('../push/stream', baseUrl);
   url.searchParams.set('device', device);
+  url.searchParams.set('ticket', ticket);
   return url.href;
 }
 
@@ -205,7 +226,7 @@ export function permissionAsker(log: LogPort): () => void {
   };
 }
 
-export function browserPush(baseUrl: string, log: LogPort, store: StorePort, inApp: InAppNotice): PushPort {
+export function browserPush(baseUrl: string, log: LogPort, store: StorePort, inApp: InAppNotice, ticket: StreamTicket): PushPort {
   const events = hub();
   const askPermission = permissionAsker(log);
   let idPromise: Promise<string> | null = null;
@@ -229,27 +250,56 @@ export function browserPush(baseUrl: string, log: LogPort, store: StorePort, inA
 
   const show = noticeShower(log, inApp, (notice) => events.emitOpened(notice));
 
-  function connect(device: string) {
+  // The stream is opened with a ticket that the logged-in user's session asks for; a
+  // ticket opens one stream, so a dropped stream is opened anew with a new ticket.
+  let source: EventSource | null = null;
+  let asking = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let pause = FIRST_RETRY_MS;
+
+  function later(device: string, ms: number) {
+    clearTimeout(retry);
+    retry = setTimeout(() => void connect(device), ms);
+  }
+
+  async function connect(device: string) {
+    if (source || asking) return;
     if (typeof EventSource === 'undefined') {
       log.debug(`${PUSH_STREAM}: no EventSource in this browser`);
       return;
     }
-    const source = new EventSource(streamUrl(baseUrl, device));
-    source.onmessage = (event) => {
+    asking = true;
+    const granted = await ticket(device).catch(() => null);
+    asking = false;
+    if (source) return;
+    if (!granted) {
+      // Nobody logged in yet, or the device not registered yet: ask again, less and less often.
+      later(device, pause);
+      pause = Math.min(pause * 2, RECONNECT_MS);
+      return;
+    }
+    const opened = new EventSource(streamUrl(baseUrl, device, granted));
+    source = opened;
+    opened.onopen = () => {
+      pause = FIRST_RETRY_MS;
+    };
+    opened.onmessage = (event) => {
       const notice = parseNotice(event.data);
       show(notice);
       events.emitReceived(notice);
     };
-    source.onerror = () => {
-      // The browser retries a dropped stream on its own; a refused one stays closed.
-      if (source.readyState !== EventSource.CLOSED) return;
+    opened.onerror = () => {
+      // The browser's own retry would bring the spent ticket again: close, and open anew.
+      opened.close();
+      if (source === opened) source = null;
       log.debug(`${PUSH_STREAM} closed`);
-      setTimeout(() => connect(device), RECONNECT_MS);
+      later(device, pause);
+      pause = Math.min(pause * 2, RECONNECT_MS);
     };
   }
 
   void deviceId().then((device) => {
-    if (device) connect(device);
+    if (device) void connect(device);
   });
 
   return {
@@ -258,6 +308,15 @@ export function browserPush(baseUrl: string, log: LogPort, store: StorePort, inA
       // notifications itself while it is open.
       askPermission();
       return deviceId();
+    },
+    registered() {
+      // The device is now the logged-in user's: its stream can be had at once.
+      void deviceId().then((device) => {
+        if (device && !source) {
+          pause = FIRST_RETRY_MS;
+          later(device, 0);
+        }
+      });
     },
     onOpened: events.onOpened,
     onReceived: events.onReceived,

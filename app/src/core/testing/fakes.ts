@@ -230,8 +230,13 @@ export class FakePush implements PushPort {
   id = 'device-1';
   opened: ((n: PushNotice) => void)[] = [];
   received: ((n: PushNotice) => void)[] = [];
+  /** How often the server was said to have stored the registration. */
+  registrations = 0;
   async registrationId() {
     return this.id;
+  }
+  registered() {
+    this.registrations++;
   }
   onOpened(listener: (n: PushNotice) => void) {
     this.opened.push(listener);
