@@ -1,5 +1,4 @@
-import type { Db } from '../db.ts';
-import { inTransaction, now } from '../db.ts';
+import { now, storageOf, type Db, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { notifyUser } from '../push.ts';
 import { buyerOf, type Buyer } from '../users/index.ts';
@@ -12,13 +11,14 @@ export type PlatformExchange = ExchangeRow & Buyer;
 
 /** Every exchange, newest first; only those not sent yet when `pending`. */
 export async function listExchanges(db: Db, opts: { pending?: boolean } = {}): Promise<PlatformExchange[]> {
-  const rows = exchangeRows(db, opts.pending ?? false);
+  const rows = await exchangeRows(storageOf(db), opts.pending ?? false);
   return Promise.all(rows.map(async (row) => ({ ...row, ...(await buyerOf(db, row.user_id)) })));
 }
 
 /** The exchange named by its serial number (DH…) or its id, as typed. */
-export async function findExchange(db: Db, ref: string): Promise<ExchangeRow> {
-  const row = /^\d{1,9}$/.test(ref) ? exchangeById(db, Number(ref)) : exchangeBySn(db, ref);
+export async function findExchange(db: DbLike, ref: string): Promise<ExchangeRow> {
+  const q = storageOf(db);
+  const row = /^\d{1,9}$/.test(ref) ? await exchangeById(q, Number(ref)) : await exchangeBySn(q, ref);
   if (!row) throw new Refusal(TEXTS.noExchange);
   return row;
 }
@@ -29,8 +29,8 @@ export async function findExchange(db: Db, ref: string): Promise<ExchangeRow> {
  */
 export async function sendExchange(db: Db, ref: string): Promise<PlatformExchange & { notified: boolean }> {
   const found = await findExchange(db, ref);
-  const sent = inTransaction(db, () => markExchangeSent(db, found.id, now()));
-  const row = exchangeById(db, found.id)!;
+  const sent = await markExchangeSent(storageOf(db), found.id, now());
+  const row = (await exchangeById(storageOf(db), found.id))!;
   if (!sent) throw new Refusal(`兑换单${row.sn}已于${row.sent_at}发货`);
   const notified = notifyUser(db, row.user_id, {
     title: '礼品已发货',

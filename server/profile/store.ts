@@ -1,10 +1,14 @@
+import { DatabaseSync } from 'node:sqlite';
 import type { Db } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /**
- * The profile tables in SQLite: every statement of worksites, the points ledger, the gifts
- * and the exchanges is here. The functions are synchronous, as `node:sqlite` is, so that a
- * debit checks and changes the balance inside one transaction with nothing run in between.
- * Functions that write expect to run inside the caller's transaction.
+ * The profile tables: every statement of worksites, the points ledger, the gifts and the
+ * exchanges is here. Functions that write expect to run inside the caller's transaction
+ * (`tx`), so that a debit and the exchange it pays for land together or not at all.
+ *
+ * The writers the seeds and the project-order moves call also take a node:sqlite database
+ * and then run at once, for those callers still inside node:sqlite's own transactions.
  */
 
 // ---------------------------------------------------------------------------------------
@@ -18,17 +22,17 @@ export interface ProfileRow {
   points: number;
 }
 
-export function profileRow(db: Db, userId: number): ProfileRow | undefined {
-  return db.prepare('SELECT id, name, phone, headimg, points FROM users WHERE id = ?').get(userId) as ProfileRow | undefined;
+export async function profileRow(q: Queryable, userId: number): Promise<ProfileRow | undefined> {
+  return q.get<ProfileRow>('SELECT id, name, phone, headimg, points FROM users WHERE id = ?', [userId]);
 }
 
-export function balanceOf(db: Db, userId: number): number {
-  const row = db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number } | undefined;
-  return row?.points ?? 0;
+export async function balanceOf(q: Queryable, userId: number): Promise<number> {
+  const row = await q.get<{ points: number }>('SELECT points FROM users WHERE id = ?', [userId]);
+  return row ? Number(row.points) : 0;
 }
 
-export function setHeadimg(db: Db, userId: number, address: string): void {
-  db.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(address, userId);
+export async function setHeadimg(q: Queryable, userId: number, address: string): Promise<void> {
+  await q.run('UPDATE users SET headimg = ? WHERE id = ?', [address, userId]);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -55,44 +59,53 @@ export interface WorksiteRow {
 export type NewWorksiteRow = Omit<WorksiteRow, 'id' | 'is_default'>;
 
 /** The buyer's worksites: the default first, then the newest. */
-export function worksiteRows(db: Db, userId: number): WorksiteRow[] {
-  return db
-    .prepare('SELECT * FROM worksites WHERE user_id = ? ORDER BY is_default DESC, id DESC')
-    .all(userId) as unknown as WorksiteRow[];
+export async function worksiteRows(q: Queryable, userId: number): Promise<WorksiteRow[]> {
+  return q.all<WorksiteRow>('SELECT * FROM worksites WHERE user_id = ? ORDER BY is_default DESC, id DESC', [userId]);
 }
 
-export function countWorksites(db: Db, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM worksites WHERE user_id = ?').get(userId) as { n: number }).n;
+const COUNT_WORKSITES = 'SELECT COUNT(*) AS n FROM worksites WHERE user_id = ?';
+
+export async function countWorksites(q: Queryable, userId: number): Promise<number> {
+  // COUNT(*) is a bigint on PostgreSQL, which its driver hands over as text.
+  return Number((await q.get<{ n: number | string }>(COUNT_WORKSITES, [userId]))!.n);
+}
+
+const INSERT_WORKSITE = `INSERT INTO worksites (user_id, name, workunit, prov_id, city_id, label_id, province, city, label, street,
+    contact, phone, is_default, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+
+function worksiteValues(w: NewWorksiteRow, first: boolean) {
+  return [w.user_id, w.name, w.workunit, w.prov_id, w.city_id, w.label_id, w.province, w.city, w.label, w.street,
+    w.contact, w.phone, first ? 1 : 0, w.created_at];
 }
 
 /** Stores a worksite; the buyer's first one becomes the default. */
-export function insertWorksite(db: Db, w: NewWorksiteRow): number {
-  const first = countWorksites(db, w.user_id) === 0;
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO worksites (user_id, name, workunit, prov_id, city_id, label_id, province, city, label, street,
-         contact, phone, is_default, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(w.user_id, w.name, w.workunit, w.prov_id, w.city_id, w.label_id, w.province, w.city, w.label, w.street,
-      w.contact, w.phone, first ? 1 : 0, w.created_at);
-  return Number(lastInsertRowid);
+export function insertWorksite(db: Db, w: NewWorksiteRow): number;
+export function insertWorksite(q: Queryable, w: NewWorksiteRow): Promise<number>;
+export function insertWorksite(q: Db | Queryable, w: NewWorksiteRow): number | Promise<number> {
+  if (q instanceof DatabaseSync) {
+    const first = (q.prepare(COUNT_WORKSITES).get(w.user_id) as { n: number }).n === 0;
+    return Number((q.prepare(INSERT_WORKSITE).get(...worksiteValues(w, first)) as { id: number }).id);
+  }
+  return (async () => {
+    const first = (await countWorksites(q, w.user_id)) === 0;
+    return q.insert(INSERT_WORKSITE, worksiteValues(w, first));
+  })();
 }
 
 /**
  * Deletes the buyer's worksite; answers whether there was one. When it was the default,
  * the newest worksite left becomes the default.
  */
-export function deleteWorksite(db: Db, userId: number, worksiteId: number): boolean {
-  const row = db.prepare('SELECT is_default FROM worksites WHERE id = ? AND user_id = ?').get(worksiteId, userId) as
-    | { is_default: number }
-    | undefined;
+export async function deleteWorksite(q: Queryable, userId: number, worksiteId: number): Promise<boolean> {
+  const row = await q.get<{ is_default: number }>('SELECT is_default FROM worksites WHERE id = ? AND user_id = ?', [worksiteId, userId]);
   if (!row) return false;
-  db.prepare('DELETE FROM worksites WHERE id = ? AND user_id = ?').run(worksiteId, userId);
+  await q.run('DELETE FROM worksites WHERE id = ? AND user_id = ?', [worksiteId, userId]);
   if (row.is_default) {
-    db.prepare(
+    await q.run(
       'UPDATE worksites SET is_default = 1 WHERE id = (SELECT id FROM worksites WHERE user_id = ? ORDER BY id DESC LIMIT 1)',
-    ).run(userId);
+      [userId],
+    );
   }
   return true;
 }
@@ -112,45 +125,68 @@ export interface PointsRow {
 }
 
 /** The buyer's records still on the list, newest first, with the serial number of each exchange. */
-export function pointsRows(db: Db, userId: number): (PointsRow & { sn: string | null })[] {
-  return db
-    .prepare(
-      `SELECT r.*, e.sn AS sn FROM points_records r LEFT JOIN exchanges e ON e.id = r.exchange_id
-       WHERE r.user_id = ? AND r.hidden_at IS NULL ORDER BY r.created_at DESC, r.id DESC`,
-    )
-    .all(userId) as unknown as (PointsRow & { sn: string | null })[];
+export async function pointsRows(q: Queryable, userId: number): Promise<(PointsRow & { sn: string | null })[]> {
+  return q.all<PointsRow & { sn: string | null }>(
+    `SELECT r.*, e.sn AS sn FROM points_records r LEFT JOIN exchanges e ON e.id = r.exchange_id
+     WHERE r.user_id = ? AND r.hidden_at IS NULL ORDER BY r.created_at DESC, r.id DESC`,
+    [userId],
+  );
 }
 
-export function pointsRowById(db: Db, recordId: number): PointsRow | undefined {
-  return db.prepare('SELECT * FROM points_records WHERE id = ?').get(recordId) as unknown as PointsRow | undefined;
+export async function pointsRowById(q: Queryable, recordId: number): Promise<PointsRow | undefined> {
+  return q.get<PointsRow>('SELECT * FROM points_records WHERE id = ?', [recordId]);
 }
 
-export function hidePointsRow(db: Db, recordId: number, at: string): void {
-  db.prepare('UPDATE points_records SET hidden_at = ? WHERE id = ?').run(at, recordId);
+/** Takes a record off the list unless it is off already; answers whether it took it now. */
+export async function hidePointsRow(q: Queryable, recordId: number, at: string): Promise<boolean> {
+  return q.claim('UPDATE points_records SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL', [at, recordId]);
 }
+
+// The unique key on (order_id) makes a second credit of one order a no-op on either engine.
+const CREDIT_RECORD =
+  "INSERT INTO points_records (user_id, models, points, order_id, created_at) VALUES (?, 'ord', ?, ?, ?) ON CONFLICT DO NOTHING";
+const CREDIT_BALANCE = 'UPDATE users SET points = points + ? WHERE id = ?';
 
 /**
  * Credits a completed project order's points to its buyer: an income record and the same
  * amount on the balance. An order is credited once only, however often this is called:
  * answers whether it credited now. Nothing is recorded for an order that earned no points.
  */
-export function creditOrderPoints(db: Db, userId: number, orderId: number, points: number, at: string): boolean {
-  if (!(points > 0)) return false;
-  const { changes } = db
-    .prepare("INSERT OR IGNORE INTO points_records (user_id, models, points, order_id, created_at) VALUES (?, 'ord', ?, ?, ?)")
-    .run(userId, points, orderId, at);
-  if (Number(changes) === 0) return false;
-  db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(points, userId);
-  return true;
+export function creditOrderPoints(db: Db, userId: number, orderId: number, points: number, at: string): boolean;
+export function creditOrderPoints(q: Queryable, userId: number, orderId: number, points: number, at: string): Promise<boolean>;
+export function creditOrderPoints(
+  q: Db | Queryable,
+  userId: number,
+  orderId: number,
+  points: number,
+  at: string,
+): boolean | Promise<boolean> {
+  if (q instanceof DatabaseSync) {
+    if (!(points > 0)) return false;
+    if (Number(q.prepare(CREDIT_RECORD).run(userId, points, orderId, at).changes) === 0) return false;
+    q.prepare(CREDIT_BALANCE).run(points, userId);
+    return true;
+  }
+  return (async () => {
+    if (!(points > 0)) return false;
+    if ((await q.run(CREDIT_RECORD, [userId, points, orderId, at])).changes === 0) return false;
+    await q.run(CREDIT_BALANCE, [points, userId]);
+    return true;
+  })();
 }
 
+const DEBIT = 'UPDATE users SET points = points - ? WHERE id = ? AND points >= ?';
+
 /**
- * Takes `points` off the buyer's balance if it holds that many, in one statement, so that
- * no two debits can both pass the check on the same points: answers whether it did.
+ * Takes `points` off the buyer's balance if it holds that many, in one conditional
+ * statement, so that no two debits can both pass the check on the same points, on one
+ * instance or on several: answers whether it did.
  */
-export function debitPoints(db: Db, userId: number, points: number): boolean {
-  const { changes } = db.prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?').run(points, userId, points);
-  return Number(changes) === 1;
+export function debitPoints(db: Db, userId: number, points: number): boolean;
+export function debitPoints(q: Queryable, userId: number, points: number): Promise<boolean>;
+export function debitPoints(q: Db | Queryable, userId: number, points: number): boolean | Promise<boolean> {
+  if (q instanceof DatabaseSync) return Number(q.prepare(DEBIT).run(points, userId, points).changes) === 1;
+  return q.claim(DEBIT, [points, userId, points]);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -165,21 +201,25 @@ export interface GiftRow {
   on_offer: number;
 }
 
-export function giftRows(db: Db, page: { size: number; number: number }): GiftRow[] {
-  return db
-    .prepare('SELECT * FROM gifts WHERE on_offer = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(page.size, (page.number - 1) * page.size) as unknown as GiftRow[];
+export async function giftRows(q: Queryable, page: { size: number; number: number }): Promise<GiftRow[]> {
+  return q.all<GiftRow>('SELECT * FROM gifts WHERE on_offer = 1 ORDER BY sort, id LIMIT ? OFFSET ?', [
+    page.size,
+    (page.number - 1) * page.size,
+  ]);
 }
 
-export function giftById(db: Db, giftId: number): GiftRow | undefined {
-  return db.prepare('SELECT * FROM gifts WHERE id = ?').get(giftId) as unknown as GiftRow | undefined;
+export async function giftById(q: Queryable, giftId: number): Promise<GiftRow | undefined> {
+  return q.get<GiftRow>('SELECT * FROM gifts WHERE id = ?', [giftId]);
 }
 
-export function insertGift(db: Db, g: Omit<GiftRow, 'id' | 'on_offer'>): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO gifts (title, intege, thumbs, sort) VALUES (?, ?, ?, ?)')
-    .run(g.title, g.intege, g.thumbs, g.sort);
-  return Number(lastInsertRowid);
+const INSERT_GIFT = 'INSERT INTO gifts (title, intege, thumbs, sort) VALUES (?, ?, ?, ?) RETURNING id';
+
+export function insertGift(db: Db, g: Omit<GiftRow, 'id' | 'on_offer'>): number;
+export function insertGift(q: Queryable, g: Omit<GiftRow, 'id' | 'on_offer'>): Promise<number>;
+export function insertGift(q: Db | Queryable, g: Omit<GiftRow, 'id' | 'on_offer'>): number | Promise<number> {
+  const values = [g.title, g.intege, g.thumbs, g.sort];
+  if (q instanceof DatabaseSync) return Number((q.prepare(INSERT_GIFT).get(...values) as { id: number }).id);
+  return q.insert(INSERT_GIFT, values);
 }
 
 export interface ExchangeRow {
@@ -212,52 +252,58 @@ function exchangeSerial(createdAt: string, rowId: number): string {
   return `DH${createdAt.slice(0, 10).replaceAll('-', '')}${String(rowId).padStart(5, '0')}`;
 }
 
+// The serial number needs the id, which the sequence gives at the insert: the row goes in
+// with a provisional one of its own, replaced at once.
+const INSERT_EXCHANGE = `INSERT INTO exchanges (sn, user_id, gift_id, title, intege, thumbs, nums, points, gname, phone,
+    prov_id, city_id, label_id, province, city, label, street, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const SET_EXCHANGE_SN = 'UPDATE exchanges SET sn = ? WHERE id = ?';
+const SPENDING_RECORD = "INSERT INTO points_records (user_id, models, points, exchange_id, created_at) VALUES (?, 'mal', ?, ?, ?)";
+const EXCHANGE_BY_ID = 'SELECT * FROM exchanges WHERE id = ?';
+
+function exchangeValues(x: NewExchangeRow) {
+  return [`new-${process.pid}-${Date.now()}-${Math.random()}`, x.user_id, x.gift_id, x.title, x.intege, x.thumbs, x.nums,
+    x.points, x.gname, x.phone, x.prov_id, x.city_id, x.label_id, x.province, x.city, x.label, x.street, x.created_at];
+}
+
 /** Stores an exchange and its spending record; answers the stored exchange. */
-export function insertExchange(db: Db, x: NewExchangeRow): ExchangeRow {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO exchanges (sn, user_id, gift_id, title, intege, thumbs, nums, points, gname, phone,
-         prov_id, city_id, label_id, province, city, label, street, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(`new-${process.pid}-${Date.now()}-${Math.random()}`, x.user_id, x.gift_id, x.title, x.intege, x.thumbs, x.nums,
-      x.points, x.gname, x.phone, x.prov_id, x.city_id, x.label_id, x.province, x.city, x.label, x.street, x.created_at);
-  const rowId = Number(lastInsertRowid);
-  db.prepare('UPDATE exchanges SET sn = ? WHERE id = ?').run(exchangeSerial(x.created_at, rowId), rowId);
-  db.prepare("INSERT INTO points_records (user_id, models, points, exchange_id, created_at) VALUES (?, 'mal', ?, ?, ?)").run(
-    x.user_id,
-    x.points,
-    rowId,
-    x.created_at,
-  );
-  return exchangeById(db, rowId)!;
+export function insertExchange(db: Db, x: NewExchangeRow): ExchangeRow;
+export function insertExchange(q: Queryable, x: NewExchangeRow): Promise<ExchangeRow>;
+export function insertExchange(q: Db | Queryable, x: NewExchangeRow): ExchangeRow | Promise<ExchangeRow> {
+  if (q instanceof DatabaseSync) {
+    const rowId = Number((q.prepare(INSERT_EXCHANGE).get(...exchangeValues(x)) as { id: number }).id);
+    q.prepare(SET_EXCHANGE_SN).run(exchangeSerial(x.created_at, rowId), rowId);
+    q.prepare(SPENDING_RECORD).run(x.user_id, x.points, rowId, x.created_at);
+    return q.prepare(EXCHANGE_BY_ID).get(rowId) as unknown as ExchangeRow;
+  }
+  return (async () => {
+    const rowId = await q.insert(INSERT_EXCHANGE, exchangeValues(x));
+    await q.run(SET_EXCHANGE_SN, [exchangeSerial(x.created_at, rowId), rowId]);
+    await q.run(SPENDING_RECORD, [x.user_id, x.points, rowId, x.created_at]);
+    return (await exchangeById(q, rowId))!;
+  })();
 }
 
-export function exchangeById(db: Db, exchangeId: number): ExchangeRow | undefined {
-  return db.prepare('SELECT * FROM exchanges WHERE id = ?').get(exchangeId) as unknown as ExchangeRow | undefined;
+export async function exchangeById(q: Queryable, exchangeId: number): Promise<ExchangeRow | undefined> {
+  return q.get<ExchangeRow>(EXCHANGE_BY_ID, [exchangeId]);
 }
 
-export function exchangeBySn(db: Db, sn: string): ExchangeRow | undefined {
-  return db.prepare('SELECT * FROM exchanges WHERE sn = ?').get(sn) as unknown as ExchangeRow | undefined;
+export async function exchangeBySn(q: Queryable, sn: string): Promise<ExchangeRow | undefined> {
+  return q.get<ExchangeRow>('SELECT * FROM exchanges WHERE sn = ?', [sn]);
 }
 
 /** The id of the spending record of an exchange, while it is on the buyer's list. */
-export function shownRecordOfExchange(db: Db, exchangeId: number): number | null {
-  const row = db.prepare('SELECT id FROM points_records WHERE exchange_id = ? AND hidden_at IS NULL').get(exchangeId) as
-    | { id: number }
-    | undefined;
+export async function shownRecordOfExchange(q: Queryable, exchangeId: number): Promise<number | null> {
+  const row = await q.get<{ id: number }>('SELECT id FROM points_records WHERE exchange_id = ? AND hidden_at IS NULL', [exchangeId]);
   return row?.id ?? null;
 }
 
 /** Every exchange, newest first; only those not sent yet when `pending`. */
-export function exchangeRows(db: Db, pending: boolean): ExchangeRow[] {
-  return db
-    .prepare(`SELECT * FROM exchanges ${pending ? 'WHERE sent_at IS NULL' : ''} ORDER BY created_at DESC, id DESC`)
-    .all() as unknown as ExchangeRow[];
+export async function exchangeRows(q: Queryable, pending: boolean): Promise<ExchangeRow[]> {
+  return q.all<ExchangeRow>(`SELECT * FROM exchanges ${pending ? 'WHERE sent_at IS NULL' : ''} ORDER BY created_at DESC, id DESC`);
 }
 
 /** Stamps an exchange as sent unless it was already; answers whether it stamped it now. */
-export function markExchangeSent(db: Db, exchangeId: number, at: string): boolean {
-  const { changes } = db.prepare('UPDATE exchanges SET sent_at = ? WHERE id = ? AND sent_at IS NULL').run(at, exchangeId);
-  return Number(changes) === 1;
+export async function markExchangeSent(q: Queryable, exchangeId: number, at: string): Promise<boolean> {
+  return q.claim('UPDATE exchanges SET sent_at = ? WHERE id = ? AND sent_at IS NULL', [at, exchangeId]);
 }

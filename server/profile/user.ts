@@ -1,5 +1,4 @@
-import type { Db } from '../db.ts';
-import { inTransaction } from '../db.ts';
+import { storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { addressOf } from './pictures.ts';
 import { profileRow, setHeadimg } from './store.ts';
@@ -13,21 +12,22 @@ export interface Profile {
   points: number;
 }
 
-export async function profileOf(db: Db, userId: number, origin: string): Promise<Profile> {
-  const row = profileRow(db, userId);
+export async function profileOf(db: DbLike, userId: number, origin: string): Promise<Profile> {
+  const row = await profileRow(storageOf(db), userId);
   if (!row) throw new Refusal('用户不存在');
-  return { id: row.id, name: row.name, phone: row.phone, head: addressOf(origin, row.headimg), points: row.points };
+  return { id: row.id, name: row.name, phone: row.phone, head: addressOf(origin, row.headimg), points: Number(row.points) };
 }
 
 /**
  * Makes the stored picture at `path` the buyer's avatar; answers the path of the avatar it
  * replaces ("" for none), which the caller lets go of.
  */
-export async function replaceAvatar(db: Db, userId: number, path: string): Promise<string> {
-  return inTransaction(db, () => {
-    const row = profileRow(db, userId);
+export async function replaceAvatar(db: DbLike, userId: number, path: string): Promise<string> {
+  return storageOf(db).transaction(async (tx) => {
+    // Locked, so that of two changes at once each lets go of the avatar it replaced itself.
+    const row = await tx.lockedGet<{ headimg: string }>('SELECT headimg FROM users WHERE id = ?', [userId]);
     if (!row) throw new Refusal('用户不存在');
-    setHeadimg(db, userId, path);
+    await setHeadimg(tx, userId, path);
     return row.headimg;
   });
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db.ts';
-import { inTransaction, now } from '../db.ts';
+import { now, storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { id, text } from '../fields.ts';
 import type { Body } from '../router.ts';
@@ -41,15 +40,15 @@ function worksiteRecord(row: WorksiteRow): WorksiteRecord {
 }
 
 /** The buyer's worksites, the default first. */
-export async function listWorksites(db: Db, userId: number): Promise<WorksiteRecord[]> {
-  return worksiteRows(db, userId).map(worksiteRecord);
+export async function listWorksites(db: DbLike, userId: number): Promise<WorksiteRecord[]> {
+  return (await worksiteRows(storageOf(db), userId)).map(worksiteRecord);
 }
 
 /**
  * Reads, checks and stores a worksite from the fields of the worksite form; answers the
  * stored record. The first field found wrong is the one refused.
  */
-export async function addWorksite(db: Db, userId: number, body: Body): Promise<WorksiteRecord> {
+export async function addWorksite(db: DbLike, userId: number, body: Body): Promise<WorksiteRecord> {
   const name = text(body, 'name', { required: '请填写工程名称', max: 100, name: '工程名称' });
   const workunit = text(body, 'workunit', { max: 100, name: '施工单位' });
   const region = await chosenRegion(db, body);
@@ -57,16 +56,22 @@ export async function addWorksite(db: Db, userId: number, body: Body): Promise<W
   const contact = text(body, 'contact', { max: 50, name: '联系人' });
   const phone = text(body, 'phone', { max: 30, name: '联系电话' });
   if (phone !== '' && !PHONE.test(phone)) throw new Refusal('联系电话格式不正确');
-  return inTransaction(db, () => {
-    if (countWorksites(db, userId) >= WORKSITES_MAX) throw new Refusal(`最多保存${WORKSITES_MAX}个工地`);
-    const worksiteId = insertWorksite(db, { user_id: userId, name, workunit, ...region, street, contact, phone, created_at: now() });
-    return worksiteRows(db, userId).map(worksiteRecord).find((w) => w.id === worksiteId)!;
+  return storageOf(db).transaction(async (tx) => {
+    // The buyer's row is locked, so that worksites added at once on several instances are
+    // counted one after another: the limit holds, and only the first becomes the default.
+    await tx.lockedGet('SELECT id FROM users WHERE id = ?', [userId]);
+    if ((await countWorksites(tx, userId)) >= WORKSITES_MAX) throw new Refusal(`最多保存${WORKSITES_MAX}个工地`);
+    const worksiteId = await insertWorksite(tx, { user_id: userId, name, workunit, ...region, street, contact, phone, created_at: now() });
+    return (await worksiteRows(tx, userId)).map(worksiteRecord).find((w) => w.id === worksiteId)!;
   });
 }
 
 /** Deletes one of the buyer's own worksites; another buyer's, or none, is refused as unknown. */
-export async function removeWorksite(db: Db, userId: number, body: Body): Promise<void> {
+export async function removeWorksite(db: DbLike, userId: number, body: Body): Promise<void> {
   const worksiteId = id(body, 'addrid', NO_WORKSITE);
-  const deleted = inTransaction(db, () => deleteWorksite(db, userId, worksiteId));
+  const deleted = await storageOf(db).transaction(async (tx) => {
+    await tx.lockedGet('SELECT id FROM users WHERE id = ?', [userId]);
+    return deleteWorksite(tx, userId, worksiteId);
+  });
   if (!deleted) throw new Refusal(NO_WORKSITE);
 }

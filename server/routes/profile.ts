@@ -17,14 +17,14 @@ import {
 
 /** The user centre, worksites and points records (`User/…`) and the points mall (`Malls/…`). */
 export function registerProfile(actions: Actions): void {
-  actions.add('User/index.html', { user: true }, async ({ db, userId, request }) => ok(await profileOf(db, userId, originOf(request))));
+  actions.add('User/index.html', { user: true }, async ({ storage, userId, request }) => ok(await profileOf(storage, userId, originOf(request))));
 
   // The avatar, as a picture upload: the new one is kept and the one it replaces let go of.
   actions.add('User/edit_headimg.html', { user: true, upload: true }, async (ctx) => {
     const { file } = await receiveUpload(ctx, PICTURE_KINDS);
     let previous: string;
     try {
-      previous = await replaceAvatar(ctx.db, ctx.userId, file.path);
+      previous = await replaceAvatar(ctx.storage, ctx.userId, file.path);
     } catch (err) {
       await discardUpload(ctx.dataDir, file);
       throw err;
@@ -34,37 +34,37 @@ export function registerProfile(actions: Actions): void {
     return ok({ head: publicAddress(ctx.request, file.path) }, '上传成功');
   });
 
-  actions.add('User/addrList.html', { user: true }, async ({ db, userId }) => ok(await listWorksites(db, userId)));
+  actions.add('User/addrList.html', { user: true }, async ({ storage, userId }) => ok(await listWorksites(storage, userId)));
 
-  actions.add('User/addradd.html', { user: true }, async ({ body, db, userId }) => ok(await addWorksite(db, userId, body), '添加成功'));
+  actions.add('User/addradd.html', { user: true }, async ({ body, storage, userId }) => ok(await addWorksite(storage, userId, body), '添加成功'));
 
-  actions.add('User/addrdel.html', { user: true }, async ({ body, db, userId }) => {
-    await removeWorksite(db, userId, body);
+  actions.add('User/addrdel.html', { user: true }, async ({ body, storage, userId }) => {
+    await removeWorksite(storage, userId, body);
     return ok(null, '删除成功');
   });
 
   // The balance travels in `msg`, beside the records.
-  actions.add('User/inteList.html', { user: true }, async ({ db, userId }) => {
-    const { records, balance } = await pointsLedger(db, userId);
+  actions.add('User/inteList.html', { user: true }, async ({ storage, userId }) => {
+    const { records, balance } = await pointsLedger(storage, userId);
     return ok(records, balance);
   });
 
-  actions.add('User/intedel.html', { user: true }, async ({ body, db, userId }) => {
-    await deletePointsRecord(db, userId, body);
+  actions.add('User/intedel.html', { user: true }, async ({ body, storage, userId }) => {
+    await deletePointsRecord(storage, userId, body);
     return ok(null, '删除成功');
   });
 
-  actions.add('Malls/index.html', { user: true }, async ({ body, db, userId, request }) => {
+  actions.add('Malls/index.html', { user: true }, async ({ body, storage, userId, request }) => {
     const page = body.page === undefined ? 1 : Math.max(1, id(body, 'page', '页码错误'));
-    return ok(await mallPage(db, userId, page, originOf(request)));
+    return ok(await mallPage(storage, userId, page, originOf(request)));
   });
 
-  actions.add('Malls/changes.html', { user: true }, async ({ body, db, userId }) => {
-    const exchange = await exchangeGift(db, userId, body);
+  actions.add('Malls/changes.html', { user: true }, async ({ body, storage, userId }) => {
+    const exchange = await exchangeGift(storage, userId, body);
     return ok({ id: exchange.id, sn: exchange.sn }, '兑换成功');
   });
 
-  actions.add('Malls/orderview.html', { user: true }, async ({ body, db, userId, request }) =>
-    ok(await buyerExchange(db, userId, body, originOf(request))),
+  actions.add('Malls/orderview.html', { user: true }, async ({ body, storage, userId, request }) =>
+    ok(await buyerExchange(storage, userId, body, originOf(request))),
   );
 }
