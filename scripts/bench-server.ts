@@ -9,7 +9,7 @@
  */
 import Fastify from 'fastify';
 import { buildServer } from '../server/app.ts';
-import { inTransaction, now } from '../server/db.ts';
+import { now } from '../server/db.ts';
 import { createSession, hashPasswordSync } from '../server/auth.ts';
 import { insertOrderRow, insertPlanRow } from '../server/orders/store.ts';
 
@@ -17,19 +17,19 @@ const [dataDir, countText] = process.argv.slice(2);
 const COUNT = Number(countText);
 process.env.BETONYX_DEMO_ORDERS = '0';
 
-const { app, db } = await buildServer({ dataDir });
+const { app, db, storage } = await buildServer({ dataDir });
 const STATUSES = ['0', '1', '7', '8', '9', '5', '3'];
 const station = db.prepare("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1").get() as { id: number };
 
-const uid = inTransaction(db, () => {
-  const { lastInsertRowid } = db
-    .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13700000000', '压测买家', ?, ?)")
-    .run(hashPasswordSync('bench'), now());
-  const buyer = Number(lastInsertRowid);
+const uid = await storage.transaction(async (tx) => {
+  const buyer = await tx.insert("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13700000000', '压测买家', ?, ?) RETURNING id", [
+    hashPasswordSync('bench'),
+    now(),
+  ]);
   const start = Date.now() - COUNT * 60_000;
   for (let i = 0; i < COUNT; i++) {
     const created = now(new Date(start + i * 60_000));
-    const order = insertOrderRow(db, {
+    const order = await insertOrderRow(tx, {
       user_id: buyer,
       station_id: station.id,
       type: 1,
@@ -54,7 +54,7 @@ const uid = inTransaction(db, () => {
       created_at: created,
     });
     for (let p = 0; p < 2; p++) {
-      insertPlanRow(db, {
+      await insertPlanRow(tx, {
         order_id: order.id,
         user_id: buyer,
         station_id: station.id,

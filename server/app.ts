@@ -48,7 +48,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   }
   const db = storage.db;
   ownStorage(db, storage);
-  const seeded = seedDatabase(db);
+  const seeded = await seedDatabase(db);
   const notifier = new Notifier();
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: frameworkErrorAnswer });
   await mountWebHeaders(app);

@@ -80,7 +80,7 @@ describe('the station tool', () => {
     // A record from before texts were checked, stored with a terminal's title command and an override.
     const { uid } = await server.loginDemo();
     const station = server.db.prepare('SELECT id FROM stations ORDER BY id LIMIT 1').get() as { id: number };
-    insertOrderRow(server.db, {
+    await insertOrderRow(server.db, {
       user_id: uid, station_id: station.id, type: 1, workname: '\u001b]0;owned\u0007滨江\u202e花园', workarea: '', prov_id: null, city_id: null,
       label_id: null, prov: '', city: '', label: '', street: '', lng: null, lat: null, worktype: '', nums: 1, ustime: '2027/1/1', worktime: '',
       telname: '王\u0000建国', telphone: '1', created_at: now(),

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import { DatabaseSync } from 'node:sqlite';
 import type { Db, DbLike } from './db.ts';
+import type { Queryable } from './storage/types.ts';
 import { now } from './db.ts';
 import { redeemStreamTicket, streamAllowed } from './push-tickets.ts';
 import { refuse } from './envelope.ts';
@@ -37,30 +39,42 @@ export function maskDevice(device: string): string {
   return device.length <= 8 ? '****' : `${device.slice(0, 4)}…(${device.length})`;
 }
 
-/** Queues a notification for a device (a push registration id). */
-export function queueNotification(db: Db, device: string, n: Notification): void {
+const INSERT_NOTIFICATION = 'INSERT INTO notifications (device, title, body, extras, created_at) VALUES (?, ?, ?, ?, ?)';
+
+function notificationValues(device: string, n: Notification): [string, string, string, string | null, string] {
   if (typeof device !== 'string' || device === '' || device.length > DEVICE_MAX) {
     throw new Error('queueNotification: a device id is required');
   }
-  db.prepare('INSERT INTO notifications (device, title, body, extras, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    device,
-    n.title,
-    n.body,
-    n.extras === undefined ? null : JSON.stringify(n.extras),
-    now(),
-  );
+  return [device, n.title, n.body, n.extras === undefined ? null : JSON.stringify(n.extras), now()];
+}
+
+/** Queues a notification for a device (a push registration id). */
+export function queueNotification(db: Db, device: string, n: Notification): void {
+  db.prepare(INSERT_NOTIFICATION).run(...notificationValues(device, n));
 }
 
 /**
  * Queues a notification for the device the user registered last (`users.jpush`).
  * Answers false when the user has registered no device, so nothing could be queued.
+ * Given a transaction, the notification lands with the rest of its work or not at all.
  */
-export function notifyUser(db: Db, userId: number, n: Notification): boolean {
-  const row = db.prepare('SELECT jpush FROM users WHERE id = ?').get(userId) as { jpush: string } | undefined;
+export function notifyUser(db: Db, userId: number, n: Notification): boolean;
+export function notifyUser(q: Queryable, userId: number, n: Notification): Promise<boolean>;
+export function notifyUser(db: Db | Queryable, userId: number, n: Notification): boolean | Promise<boolean> {
   // A station's step that notifies has already been taken: an unusable id only means no notice.
-  if (!row || !row.jpush || row.jpush.length > DEVICE_MAX) return false;
-  queueNotification(db, row.jpush, n);
-  return true;
+  const usable = (row: { jpush: string } | undefined): row is { jpush: string } => !!row && !!row.jpush && row.jpush.length <= DEVICE_MAX;
+  if (db instanceof DatabaseSync) {
+    const row = db.prepare('SELECT jpush FROM users WHERE id = ?').get(userId) as { jpush: string } | undefined;
+    if (!usable(row)) return false;
+    queueNotification(db, row.jpush, n);
+    return true;
+  }
+  return (async () => {
+    const row = await db.get<{ jpush: string }>('SELECT jpush FROM users WHERE id = ?', [userId]);
+    if (!usable(row)) return false;
+    await db.run(INSERT_NOTIFICATION, notificationValues(row.jpush, n));
+    return true;
+  })();
 }
 
 interface NotificationRow {

@@ -21,7 +21,7 @@ beforeEach(() => {
   server.db.exec('DELETE FROM plan_notices; DELETE FROM daily_plans; DELETE FROM project_orders;');
 });
 
-function project(stationId: number, workname: string): OrderRow {
+async function project(stationId: number, workname: string): Promise<OrderRow> {
   return insertOrderRow(server.db, {
     user_id: me.uid,
     station_id: stationId,
@@ -76,7 +76,7 @@ async function station(args: string[]): Promise<{ code: number; out: string; err
 
 describe('station plan-news', () => {
   it('lists each plan a buyer filed or changed once, as it is now, and nothing the station filed itself', async () => {
-    const order = project(stations[0].id, '运河湾四期');
+    const order = await project(stations[0].id, '运河湾四期');
     const filed = await buyerPlan(order, { nums: '20' });
     await filePlan(server.db, order.sn, { arriveAt: tomorrowAt(8), nums: 5 });
 
@@ -95,8 +95,8 @@ describe('station plan-news', () => {
   });
 
   it('with --station, lists and hands on only that station\'s news', async () => {
-    const mine = await buyerPlan(project(stations[0].id, '运河湾四期'));
-    const theirs = await buyerPlan(project(stations[1].id, '钱江世纪城'));
+    const mine = await buyerPlan(await project(stations[0].id, '运河湾四期'));
+    const theirs = await buyerPlan(await project(stations[1].id, '钱江世纪城'));
     const own = await station(['plan-news', '--station', String(stations[1].id)]);
     expect(own.out).toContain(theirs.sn);
     expect(own.out).not.toContain(mine.sn);

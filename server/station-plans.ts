@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { DbLike } from './db.ts';
 import { buyerOf } from './users/index.ts';
 import { planRecord, takePlanNotices, type PlanNotice, type Scope } from './orders/index.ts';
 import type { StationPlan } from './station.ts';
@@ -15,13 +15,13 @@ export interface PlanNews {
  * The plans buyers filed with the daily plan form or changed since the station last
  * looked, oldest first; each shows once, with the plan as it is now.
  */
-export async function planNews(db: Db, scope: Scope = {}): Promise<PlanNews[]> {
+export async function planNews(db: DbLike, scope: Scope = {}): Promise<PlanNews[]> {
   const notices = await takePlanNotices(db, scope);
   return Promise.all(
     notices.map(async (n) => ({
       kind: n.kind,
       at: n.at,
-      plan: { ...(await planRecord(db, n.plan)), ...(await buyerOf(db, n.plan.user_id)) },
+      plan: { ...planRecord(n.plan), ...(await buyerOf(db, n.plan.user_id)) },
     })),
   );
 }

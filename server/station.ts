@@ -1,4 +1,5 @@
-import type { Db } from './db.ts';
+import type { Db, DbLike } from './db.ts';
+import type { Transaction } from './storage/types.ts';
 import { Refusal } from './envelope.ts';
 import { notifyUser } from './push.ts';
 import { stationOf } from './catalog/stations.ts';
@@ -11,6 +12,7 @@ import {
   movePlan,
   moveProject,
   orderRecord,
+  orderRecords,
   planRecord,
   stationOrderRows,
   stationPlanRows,
@@ -36,26 +38,35 @@ export type { RecordRef, Scope } from './orders/index.ts';
 export type StationOrder = OrderRecord & Buyer & { notified?: boolean };
 export type StationPlan = PlanRecord & Buyer & { notified?: boolean };
 
-const stationOrder = async (db: Db, row: OrderRow): Promise<StationOrder> => ({
+const stationOrder = async (db: DbLike, row: OrderRow): Promise<StationOrder> => ({
   ...(await orderRecord(db, row)),
   ...(await buyerOf(db, row.user_id)),
 });
 
-const stationPlan = async (db: Db, row: PlanRow): Promise<StationPlan> => ({
-  ...(await planRecord(db, row)),
+const stationPlan = async (db: DbLike, row: PlanRow): Promise<StationPlan> => ({
+  ...planRecord(row),
   ...(await buyerOf(db, row.user_id)),
 });
 
+/** The buyers of several records, each read once. */
+async function buyersOf(db: DbLike, userIds: readonly number[]): Promise<Map<number, Buyer>> {
+  const buyers = new Map<number, Buyer>();
+  for (const userId of new Set(userIds)) buyers.set(userId, await buyerOf(db, userId));
+  return buyers;
+}
+
 /** Project orders, newest first; `status` is a list filter code (101, 5, 3 or one status code). */
-export async function listOrders(db: Db, opts: Scope & { status?: string } = {}): Promise<StationOrder[]> {
+export async function listOrders(db: DbLike, opts: Scope & { status?: string } = {}): Promise<StationOrder[]> {
   const rows = await stationOrderRows(db, opts);
-  return Promise.all(rows.map((row) => stationOrder(db, row)));
+  const [records, buyers] = await Promise.all([orderRecords(db, rows), buyersOf(db, rows.map((r) => r.user_id))]);
+  return records.map((record, i) => ({ ...record, ...buyers.get(rows[i].user_id)! }));
 }
 
 /** Daily plans, newest first, with the buyer's cancellation reason; `status` 0 means all. */
-export async function listPlans(db: Db, opts: Scope & { status?: string } = {}): Promise<StationPlan[]> {
+export async function listPlans(db: DbLike, opts: Scope & { status?: string } = {}): Promise<StationPlan[]> {
   const rows = await stationPlanRows(db, opts);
-  return Promise.all(rows.map((row) => stationPlan(db, row)));
+  const buyers = await buyersOf(db, rows.map((r) => r.user_id));
+  return rows.map((row) => ({ ...planRecord(row), ...buyers.get(row.user_id)! }));
 }
 
 type Note = { title: string; body: string };
@@ -75,41 +86,56 @@ const PLAN_NOTES: Partial<Record<PlanAction, (p: PlanRecord) => Note>> = {
 
 const planExtras = (p: PlanRecord) => ({ kind: 'plan', sn: p.sn, opid: p.id, sid: p.sid, status: p.status });
 
-async function stepProject(db: Db, ref: RecordRef, action: ProjectAction, scope: Scope): Promise<StationOrder> {
+/**
+ * A station's step on a project order. The buyer's notification is queued in the same
+ * transaction as the move, so that it goes out exactly when the move lands.
+ */
+async function stepProject(db: DbLike, ref: RecordRef, action: ProjectAction, scope: Scope): Promise<StationOrder> {
   const { sn } = await findOrder(db, ref, scope);
-  const { after } = await moveProject(db, { sn, actor: 'station', action });
-  const order = await stationOrder(db, after);
-  const note = PROJECT_NOTES[action]?.(order);
-  const notified = note
-    ? notifyUser(db, after.user_id, { ...note, extras: { kind: 'project', sn: order.sn, sid: order.sid, status: order.status } })
-    : false;
-  return { ...order, notified };
+  let result: StationOrder | undefined;
+  await moveProject(db, { sn, actor: 'station', action }, async (tx, { after }) => {
+    const order = await stationOrder(tx, after);
+    const note = PROJECT_NOTES[action]?.(order);
+    const notified = note
+      ? await notifyUser(tx, after.user_id, { ...note, extras: { kind: 'project', sn: order.sn, sid: order.sid, status: order.status } })
+      : false;
+    result = { ...order, notified };
+  });
+  return result!;
 }
 
-async function stepPlan(db: Db, ref: RecordRef, action: PlanAction, scope: Scope): Promise<StationPlan> {
-  const { id: planId, sn } = await findPlan(db, ref, scope);
-  const { after } = await movePlan(db, { planId, sn, actor: 'station', action });
-  const plan = await stationPlan(db, after);
-  const note = PLAN_NOTES[action]?.(plan);
-  const notified = note ? notifyUser(db, after.user_id, { ...note, extras: planExtras(plan) }) : false;
+/** Tells the buyer of a plan about the station's step, inside the step's transaction. */
+async function notePlan(tx: Transaction, row: PlanRow, note: ((p: PlanRecord) => Note) | undefined): Promise<StationPlan> {
+  const plan = await stationPlan(tx, row);
+  const text = note?.(plan);
+  const notified = text ? await notifyUser(tx, row.user_id, { ...text, extras: planExtras(plan) }) : false;
   return { ...plan, notified };
 }
 
+async function stepPlan(db: DbLike, ref: RecordRef, action: PlanAction, scope: Scope): Promise<StationPlan> {
+  const { id: planId, sn } = await findPlan(db, ref, scope);
+  let result: StationPlan | undefined;
+  await movePlan(db, { planId, sn, actor: 'station', action }, async (tx, { after }) => {
+    result = await notePlan(tx, after, PLAN_NOTES[action]);
+  });
+  return result!;
+}
+
 /** Accepts a placed project order: supply begins. */
-export const acceptOrder = (db: Db, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'accept', scope);
+export const acceptOrder = (db: DbLike, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'accept', scope);
 /** Asks the buyer to confirm that supply to the project has ended. */
-export const askOrderFinish = (db: Db, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'askFinish', scope);
+export const askOrderFinish = (db: DbLike, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'askFinish', scope);
 /** Asks the buyer to confirm that the project order is cancelled. */
-export const askOrderCancel = (db: Db, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'askCancel', scope);
+export const askOrderCancel = (db: DbLike, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'askCancel', scope);
 /** Completes a project order whose buyer has reported the end of supply. */
-export const completeOrder = (db: Db, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'complete', scope);
+export const completeOrder = (db: DbLike, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'complete', scope);
 
 /** Delivers a daily plan: the buyer can then confirm receipt. */
-export const deliverPlan = (db: Db, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'deliver', scope);
+export const deliverPlan = (db: DbLike, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'deliver', scope);
 /** Asks the buyer to confirm that a delivered plan is complete. */
-export const askPlanFinish = (db: Db, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'askFinish', scope);
+export const askPlanFinish = (db: DbLike, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'askFinish', scope);
 /** Asks the buyer to confirm that a daily plan is cancelled. */
-export const askPlanCancel = (db: Db, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'askCancel', scope);
+export const askPlanCancel = (db: DbLike, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'askCancel', scope);
 
 /** The reply text of a station step, for the tool. */
 export function stepText(kind: 'project' | 'plan', action: string): string {
@@ -120,22 +146,27 @@ export function stepText(kind: 'project' | 'plan', action: string): string {
  * Files a daily plan against a running project order, as the station takes one on the
  * phone. The plan takes the project's site, station, kind and contact unless given.
  */
-export async function filePlan(db: Db, ref: RecordRef, fields: PlanFields, scope: Scope = {}): Promise<StationPlan> {
+export async function filePlan(db: DbLike, ref: RecordRef, fields: PlanFields, scope: Scope = {}): Promise<StationPlan> {
   const order = await findOrder(db, ref, scope);
   // Without a site position the station's own stands in, so that the plan's map shows somewhere near.
   const station = order.lng === null && fields.lng == null ? await stationOf(db, order.station_id) : undefined;
-  const row = await addPlan(db, order, {
-    ...fields,
-    lng: fields.lng ?? order.lng ?? station?.lng ?? null,
-    lat: fields.lat ?? order.lat ?? station?.lat ?? null,
-  });
-  const plan = await stationPlan(db, row);
-  const notified = notifyUser(db, row.user_id, {
-    title: '新的料单',
-    body: `已为工程“${plan.funcname}”登记料单${plan.sn}，到料时间${plan.usdatetime}`,
-    extras: planExtras(plan),
-  });
-  return { ...plan, notified };
+  let result: StationPlan | undefined;
+  await addPlan(
+    db,
+    order,
+    {
+      ...fields,
+      lng: fields.lng ?? order.lng ?? station?.lng ?? null,
+      lat: fields.lat ?? order.lat ?? station?.lat ?? null,
+    },
+    async (tx, row) => {
+      result = await notePlan(tx, row, (plan) => ({
+        title: '新的料单',
+        body: `已为工程“${plan.funcname}”登记料单${plan.sn}，到料时间${plan.usdatetime}`,
+      }));
+    },
+  );
+  return result!;
 }
 
 /**

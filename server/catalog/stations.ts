@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { storageOf, type Db, type DbLike } from '../db.ts';
 import type { Point } from '../geo.ts';
 import { listParam, prepared } from '../statements.ts';
 import { nearest } from './nearby.ts';
@@ -55,8 +55,8 @@ export interface StationRef {
   kind: StationKind;
 }
 
-export async function stationOf(db: Db, stationId: number): Promise<StationRef | undefined> {
-  return prepared(db, 'SELECT id, name, lng, lat, kind FROM stations WHERE id = ?').get(stationId) as StationRef | undefined;
+export async function stationOf(db: DbLike, stationId: number): Promise<StationRef | undefined> {
+  return storageOf(db).get<StationRef>('SELECT id, name, lng, lat, kind FROM stations WHERE id = ?', [stationId]);
 }
 
 /** The names of several stations, by id, read in one query; a station that is gone has none. */

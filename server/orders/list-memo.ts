@@ -1,5 +1,7 @@
-import type { Db } from '../db.ts';
+import type { DatabaseSync } from 'node:sqlite';
+import { storageOf, type DbLike } from '../db.ts';
 import { EnvelopeText, type Envelope } from '../envelope.ts';
+import { SqliteStorage } from '../storage/sqlite.ts';
 import { prepared } from '../statements.ts';
 
 /**
@@ -12,21 +14,27 @@ import { prepared } from '../statements.ts';
  * connection has written (by any code, triggers included), and `PRAGMA data_version`
  * changes whenever another connection (the station tool, another process) has committed.
  * A page is kept under the stamp of the two taken before it was read; any write anywhere
- * makes every kept page stale. BETONYX_LIST_MEMO=0 turns this off.
+ * makes every kept page stale. A stamp taken while a transaction of another request is
+ * open only makes the page it keeps stale sooner: the page itself is read through the
+ * storage's queue, after that transaction.
+ *
+ * Only on SQLite: a PostgreSQL database is written by every instance, and nothing as
+ * cheap tells one instance that another has committed, so there every page is read anew.
+ * BETONYX_LIST_MEMO=0 turns it off on SQLite too.
  */
 
 /** Pages kept per database; the least recently used go first. */
 const MAX_PAGES = 64;
 
 // Kept as UTF-8 bytes: writing out a long text costs its encoding on every send.
-const pages = new WeakMap<Db, Map<string, { stamp: string; bytes: Buffer }>>();
+const pages = new WeakMap<DatabaseSync, Map<string, { stamp: string; bytes: Buffer }>>();
 
 export function listMemoSetting(): boolean {
   return process.env.BETONYX_LIST_MEMO !== '0';
 }
 
 /** What the database has seen written: it changes with every write, here or elsewhere. */
-export function changeStamp(db: Db): string {
+export function changeStamp(db: DatabaseSync): string {
   const { data_version: version } = prepared(db, 'PRAGMA data_version').get() as { data_version: number };
   const { n } = prepared(db, 'SELECT total_changes() AS n').get() as { n: number };
   return `${version}:${n}`;
@@ -36,11 +44,13 @@ export function changeStamp(db: Db): string {
  * The reply kept under `key` if nothing was written since it was made; otherwise `read`'s,
  * kept for next time. `read` must only read.
  */
-export async function rememberedPage(db: Db, key: string, read: () => Promise<Envelope>, enabled = listMemoSetting()): Promise<EnvelopeText> {
-  if (!enabled) return new EnvelopeText(JSON.stringify(await read()));
-  let kept = pages.get(db);
-  if (!kept) pages.set(db, (kept = new Map<string, { stamp: string; bytes: Buffer }>()));
-  const stamp = changeStamp(db);
+export async function rememberedPage(db: DbLike, key: string, read: () => Promise<Envelope>, enabled = listMemoSetting()): Promise<EnvelopeText> {
+  const storage = storageOf(db);
+  if (!enabled || !(storage instanceof SqliteStorage)) return new EnvelopeText(JSON.stringify(await read()));
+  const sqlite = storage.db;
+  let kept = pages.get(sqlite);
+  if (!kept) pages.set(sqlite, (kept = new Map<string, { stamp: string; bytes: Buffer }>()));
+  const stamp = changeStamp(sqlite);
   const hit = kept.get(key);
   if (hit && hit.stamp === stamp) {
     // Used again: it moves to the end, last to be dropped.

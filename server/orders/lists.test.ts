@@ -29,7 +29,7 @@ beforeEach(() => {
   server.db.exec('DELETE FROM order_status_log; DELETE FROM daily_plans; DELETE FROM project_orders;');
 });
 
-function order(userId: number, createdAt: string, status = '0'): number {
+async function order(userId: number, createdAt: string, status = '0'): Promise<number> {
   const row: NewOrderRow = {
     user_id: userId,
     station_id: stationId,
@@ -54,7 +54,7 @@ function order(userId: number, createdAt: string, status = '0'): number {
     telphone: '13800000000',
     created_at: createdAt,
   };
-  return insertOrderRow(server.db, row).id;
+  return (await insertOrderRow(server.db, row)).id;
 }
 
 const list = async (who: { uid: number; token: string }, body: object = {}) =>
@@ -63,16 +63,17 @@ const list = async (who: { uid: number; token: string }, body: object = {}) =>
 describe('the project order list', () => {
   it('pages the buyer\'s orders newest first, by the time they were placed and then by id, with their plans', async () => {
     // Placed out of id order: the list follows the time placed.
-    const ids = Array.from({ length: PAGE_SIZE + 5 }, (_, i) => order(me.uid, now(new Date(Date.UTC(2026, 0, 1, 0, (i * 7) % (PAGE_SIZE + 5))))));
+    const ids: number[] = [];
+    for (let i = 0; i < PAGE_SIZE + 5; i++) ids.push(await order(me.uid, now(new Date(Date.UTC(2026, 0, 1, 0, (i * 7) % (PAGE_SIZE + 5))))));
     const planned = ids[3];
-    const plan = (createdAt: string) =>
-      insertPlanRow(server.db, {
+    const plan = async (createdAt: string) =>
+      (await insertPlanRow(server.db, {
         order_id: planned, user_id: me.uid, station_id: stationId, type: 1, address: '', lng: null, lat: null, worktype: '',
         pourtype: '', pourlocs: '', grade: '', nums: 5, ask: '', telname: '', telphone: '', arrive_at: '2027/1/2 8:00', created_at: createdAt,
-      }).id;
-    const older = plan('2026-01-02 08:00:00');
-    const newer = plan('2026-01-03 08:00:00');
-    order(other.uid, now());
+      })).id;
+    const older = await plan('2026-01-02 08:00:00');
+    const newer = await plan('2026-01-03 08:00:00');
+    await order(other.uid, now());
 
     const expected = (server.db.prepare('SELECT id FROM project_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(me.uid) as { id: number }[]).map((r) => r.id);
     const first = await list(me);
@@ -86,18 +87,26 @@ describe('the project order list', () => {
     const plan = (sql: string, ...params: (string | number)[]) =>
       (server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join(' | ');
     const page = plan(
-      'SELECT * FROM project_orders WHERE status IN (SELECT value FROM json_each(?)) AND user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200 OFFSET 0',
+      `SELECT t.*, s.name AS sname FROM project_orders t LEFT JOIN stations s ON s.id = t.station_id
+       WHERE t.status IN (SELECT value FROM json_each(?)) AND t.user_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT 200 OFFSET 0`,
       '["0"]',
       1,
     );
     expect(page).toMatch(/USING INDEX project_orders_by_user_newest/);
     expect(page).not.toMatch(/TEMP B-TREE/);
-    const plans = plan('SELECT * FROM daily_plans WHERE status IN (SELECT value FROM json_each(?)) AND user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200', '["0"]', 1);
+    const plans = plan(
+      `SELECT t.*, s.name AS sname, o.sn AS osn FROM daily_plans t LEFT JOIN stations s ON s.id = t.station_id
+       LEFT JOIN project_orders o ON o.id = t.order_id
+       WHERE t.status IN (SELECT value FROM json_each(?)) AND t.user_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT 200`,
+      '["0"]',
+      1,
+    );
+    expect(plans).toMatch(/USING INDEX daily_plans_by_user_newest/);
     expect(plans).not.toMatch(/TEMP B-TREE/);
   });
 
   it('shows a change made since the last read: by the buyer, by the station tool\'s own connection, by the 48-hour rule', async () => {
-    const id = order(me.uid, now());
+    const id = await order(me.uid, now());
     expect((await list(me))[0].status).toBe('0');
 
     // The station tool opens the database file for itself.
@@ -110,10 +119,10 @@ describe('the project order list', () => {
     expect((await list(me))[0].status).toBe('1');
 
     const sn = (server.db.prepare('SELECT sn FROM project_orders WHERE id = ?').get(id) as { sn: string }).sn;
-    const planId = insertPlanRow(server.db, {
+    const planId = (await insertPlanRow(server.db, {
       order_id: id, user_id: me.uid, station_id: stationId, type: 1, address: '', lng: null, lat: null, worktype: '', pourtype: '',
       pourlocs: '', grade: '', nums: 5, ask: '', telname: '', telphone: '', arrive_at: '2027/1/2 8:00', created_at: now(), status: '1',
-    }).id;
+    })).id;
     expect((await list(me))[0].plan.map((p) => p.id)).toEqual([planId]);
 
     // The station asked for completion 48 hours ago and the buyer never answered.
@@ -126,8 +135,8 @@ describe('the project order list', () => {
   });
 
   it('keeps each buyer\'s pages apart', async () => {
-    const mine = order(me.uid, now());
-    const theirs = order(other.uid, now());
+    const mine = await order(me.uid, now());
+    const theirs = await order(other.uid, now());
     expect((await list(me)).map((o) => o.id)).toEqual([mine]);
     expect((await list(other)).map((o) => o.id)).toEqual([theirs]);
     expect((await list(me)).map((o) => o.id)).toEqual([mine]);

@@ -1,7 +1,7 @@
-import type { Db } from '../db.ts';
+import type { DbLike } from '../db.ts';
 import { ok, Refusal, type EnvelopeText } from '../envelope.ts';
 import { rememberedPage } from './list-memo.ts';
-import { NO_ORDER, NO_PLAN, orderRecord, orderRecords, planRecord, planRecords, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
+import { NO_ORDER, NO_PLAN, orderRecord, orderRecords, planRecord, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
 import { FINAL_STATUSES, PLAN_STATUSES, PROJECT_STATUSES } from './status.ts';
 import { settleOverduePlans } from './plans.ts';
 import { orderById, orderBySn, planById, planBySn, selectOrders, selectPlans } from './store.ts';
@@ -34,44 +34,44 @@ export function planFilter(code: string): readonly string[] {
 // The buyer's
 
 /** One page of the buyer's project orders whose status is among `codes`. */
-export async function buyerOrders(db: Db, userId: number, codes: readonly string[], pageNo = 1): Promise<OrderRecord[]> {
+export async function buyerOrders(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<OrderRecord[]> {
   await settleOverduePlans(db);
-  return orderRecords(db, selectOrders(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } }));
+  return orderRecords(db, await selectOrders(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } }));
 }
 
 /** One page of the buyer's daily plans whose status is among `codes`. */
-export async function buyerPlans(db: Db, userId: number, codes: readonly string[], pageNo = 1): Promise<PlanRecord[]> {
+export async function buyerPlans(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<PlanRecord[]> {
   await settleOverduePlans(db);
-  return planRecords(db, selectPlans(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } }));
+  return (await selectPlans(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } })).map(planRecord);
 }
 
 /** The reply to `Order/ordList.html`: a page of `buyerOrders`, from memory while nothing has changed. */
-export async function buyerOrdersReply(db: Db, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
+export async function buyerOrdersReply(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
   // Plans the 48-hour rule completes are written first, so that the stamp the page is kept under follows them.
   await settleOverduePlans(db);
   return rememberedPage(db, `orders ${userId} ${codes.join(',')} ${pageNo}`, async () => ok(await buyerOrders(db, userId, codes, pageNo)));
 }
 
 /** The reply to `Order/ordPlan.html`: a page of `buyerPlans`, from memory while nothing has changed. */
-export async function buyerPlansReply(db: Db, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
+export async function buyerPlansReply(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
   await settleOverduePlans(db);
   return rememberedPage(db, `plans ${userId} ${codes.join(',')} ${pageNo}`, async () => ok(await buyerPlans(db, userId, codes, pageNo)));
 }
 
 /** A project order of the buyer by its serial number; another buyer's reads as unknown. */
-export async function buyerOrder(db: Db, userId: number, sn: string): Promise<OrderRecord> {
+export async function buyerOrder(db: DbLike, userId: number, sn: string): Promise<OrderRecord> {
   await settleOverduePlans(db);
-  const row = orderBySn(db, sn);
+  const row = await orderBySn(db, sn);
   if (!row || row.user_id !== userId) throw new Refusal(NO_ORDER);
   return orderRecord(db, row);
 }
 
 /** A daily plan of the buyer by its id and serial number, which must name the same plan. */
-export async function buyerPlan(db: Db, userId: number, planId: number, sn: string): Promise<PlanRecord> {
+export async function buyerPlan(db: DbLike, userId: number, planId: number, sn: string): Promise<PlanRecord> {
   await settleOverduePlans(db);
-  const row = planById(db, planId);
+  const row = await planById(db, planId);
   if (!row || row.sn !== sn || row.user_id !== userId) throw new Refusal(NO_PLAN);
-  return planRecord(db, row);
+  return planRecord(row);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -89,38 +89,38 @@ export interface Scope {
  */
 export type RecordRef = string | number;
 
-function byRef<Row extends { station_id: number }>(
+async function byRef<Row extends { station_id: number }>(
   ref: RecordRef,
   scope: Scope,
   unknown: string,
-  byId: (id: number) => Row | undefined,
-  bySn: (sn: string) => Row | undefined,
-): Row {
+  byId: (id: number) => Promise<Row | undefined>,
+  bySn: (sn: string) => Promise<Row | undefined>,
+): Promise<Row> {
   const key = String(ref).trim();
-  const row = /^\d+$/.test(key) ? byId(Number(key)) : bySn(key);
+  const row = /^\d+$/.test(key) ? await byId(Number(key)) : await bySn(key);
   if (!row || (scope.stationId !== undefined && row.station_id !== scope.stationId)) throw new Refusal(unknown);
   return row;
 }
 
 /** The project order a reference names, within the scope; anything else is refused as unknown. */
-export async function findOrder(db: Db, ref: RecordRef, scope: Scope = {}): Promise<OrderRow> {
+export async function findOrder(db: DbLike, ref: RecordRef, scope: Scope = {}): Promise<OrderRow> {
   return byRef(ref, scope, NO_ORDER, (id) => orderById(db, id), (sn) => orderBySn(db, sn));
 }
 
 /** The daily plan a reference names, within the scope; anything else is refused as unknown. */
-export async function findPlan(db: Db, ref: RecordRef, scope: Scope = {}): Promise<PlanRow> {
+export async function findPlan(db: DbLike, ref: RecordRef, scope: Scope = {}): Promise<PlanRow> {
   return byRef(ref, scope, NO_PLAN, (id) => planById(db, id), (sn) => planBySn(db, sn));
 }
 
 /** Every buyer's project orders, newest first; `status` is a list filter code (101, 5, 3 or one status code). */
-export async function stationOrderRows(db: Db, opts: Scope & { status?: string } = {}): Promise<OrderRow[]> {
+export async function stationOrderRows(db: DbLike, opts: Scope & { status?: string } = {}): Promise<OrderRow[]> {
   await settleOverduePlans(db);
   const codes = projectFilter(opts.status ?? '101');
   return selectOrders(db, { codes, stationId: opts.stationId });
 }
 
 /** Every buyer's daily plans, newest first; `status` 0 means all. */
-export async function stationPlanRows(db: Db, opts: Scope & { status?: string } = {}): Promise<PlanRow[]> {
+export async function stationPlanRows(db: DbLike, opts: Scope & { status?: string } = {}): Promise<PlanRow[]> {
   await settleOverduePlans(db);
   const codes = planFilter(opts.status ?? '0');
   return selectPlans(db, { codes, stationId: opts.stationId });

@@ -1,10 +1,9 @@
-import type { Db } from '../db.ts';
-import { inTransaction, now } from '../db.ts';
+import { now, storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { id, number, text } from '../fields.ts';
 import { distanceKm, isPoint, type Point } from '../geo.ts';
 import type { Body } from '../router.ts';
-import { addressNear, gradeOf, gradesOf, stationOf, type GradeRecord } from '../catalog/index.ts';
+import { addressNear, gradeOf, gradesOf, type GradeRecord } from '../catalog/index.ts';
 import { PHONE, arrivalTime, positive } from './input.ts';
 import { NO_ORDER, NO_PLAN, TYPE_NAMES, orderAddress, planRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
 import { PROJECT_TAKES_PLANS, statusText } from './status.ts';
@@ -73,13 +72,12 @@ export interface PlanFormData {
   pending: PlanRecord | null;
 }
 
-async function planProject(db: Db, row: OrderRow): Promise<PlanProject> {
-  const station = await stationOf(db, row.station_id);
+function planProject(row: OrderRow): PlanProject {
   return {
     id: row.id,
     sn: row.sn,
     sid: row.station_id,
-    sname: station?.name ?? '',
+    sname: row.sname ?? '',
     type: row.type,
     typename: TYPE_NAMES[row.type] ?? '',
     workname: row.workname,
@@ -91,21 +89,22 @@ async function planProject(db: Db, row: OrderRow): Promise<PlanProject> {
 }
 
 /** Whether the buyer has a project in supply, the only kind a plan can be filed against. */
-export async function hasSupplyingProject(db: Db, userId: number): Promise<boolean> {
-  return selectOrders(db, { codes: [PROJECT_TAKES_PLANS], userId, page: { size: 1, number: 1 } }).length > 0;
+export async function hasSupplyingProject(db: DbLike, userId: number): Promise<boolean> {
+  return (await selectOrders(db, { codes: [PROJECT_TAKES_PLANS], userId, page: { size: 1, number: 1 } })).length > 0;
 }
 
 /** What the daily plan form offers the buyer, newest project first. */
-export async function planFormData(db: Db, userId: number): Promise<PlanFormData> {
+export async function planFormData(db: DbLike, userId: number): Promise<PlanFormData> {
   // A plan that the 48-hour rule has completed no longer waits for the buyer.
   await settleOverduePlans(db);
-  const rows = selectOrders(db, { codes: [PROJECT_TAKES_PLANS], userId });
+  const rows = await selectOrders(db, { codes: [PROJECT_TAKES_PLANS], userId });
   const kinds = [...new Set(rows.map((row) => row.type))].sort();
-  const pending = oldestPlanAwaitingBuyer(db, userId);
+  const pendingId = await oldestPlanAwaitingBuyer(db, userId);
+  const pending = pendingId === undefined ? undefined : await planById(db, pendingId);
   return {
-    list: await Promise.all(rows.map((row) => planProject(db, row))),
+    list: rows.map(planProject),
     type: await gradesOf(db, kinds),
-    pending: pending ? await planRecord(db, pending) : null,
+    pending: pending ? planRecord(pending) : null,
   };
 }
 
@@ -131,7 +130,7 @@ function momentOf(arriveAt: string): Date {
 }
 
 /** The site's address: the project's own, unless the buyer moved the site away from it. */
-async function siteAddress(db: Db, order: OrderRow, site: Point | null): Promise<string> {
+async function siteAddress(db: DbLike, order: OrderRow, site: Point | null): Promise<string> {
   const own = orderAddress(order);
   if (!site || (order.lng !== null && order.lat !== null && distanceKm(site, { lng: order.lng, lat: order.lat }) < SAME_SITE_KM)) {
     return own;
@@ -149,9 +148,9 @@ interface PlanRequest {
  * is the one refused, in the order the form shows them. Only the fields of the project's
  * kind are kept: what the buyer typed for the other kind before switching projects goes.
  */
-async function readPlanRequest(db: Db, userId: number, body: Body, at: Date): Promise<PlanRequest> {
+async function readPlanRequest(db: DbLike, userId: number, body: Body, at: Date): Promise<PlanRequest> {
   const sn = text(body, 'sn', { required: PLAN_TEXTS.chooseProject, max: 40 });
-  const order = orderBySn(db, sn);
+  const order = await orderBySn(db, sn);
   if (!order || order.user_id !== userId) throw new Refusal(NO_ORDER);
   takesPlans(order);
   // The form copies the station and the kind from the project; a request naming others is confused.
@@ -199,7 +198,7 @@ async function readPlanRequest(db: Db, userId: number, body: Body, at: Date): Pr
 }
 
 /** Files the buyer's daily plan from the form's request; the station side gets a notice. */
-export async function fileDailyPlan(db: Db, userId: number, body: Body, at = new Date()): Promise<PlanRow> {
+export async function fileDailyPlan(db: DbLike, userId: number, body: Body, at = new Date()): Promise<PlanRow> {
   const { order, content } = await readPlanRequest(db, userId, body, at);
   return addPlan(
     db,
@@ -218,7 +217,7 @@ export async function fileDailyPlan(db: Db, userId: number, body: Body, at = new
       telname: content.telname,
       telphone: content.telphone,
     },
-    (row) => insertPlanNotice(db, { plan_id: row.id, station_id: row.station_id, kind: 'new', at: row.created_at }),
+    (tx, row) => insertPlanNotice(tx, { plan_id: row.id, station_id: row.station_id, kind: 'new', at: row.created_at }),
   );
 }
 
@@ -233,21 +232,21 @@ function notChangeable(plan: PlanRow): Refusal {
  * the station has not taken it ("0"). The plan stays with its project; the station side
  * gets a notice.
  */
-export async function changeDailyPlan(db: Db, userId: number, body: Body, at = new Date()): Promise<PlanRow> {
+export async function changeDailyPlan(db: DbLike, userId: number, body: Body, at = new Date()): Promise<PlanRow> {
   const planId = id(body, 'opid', PLAN_TEXTS.noPlanId);
-  const plan = planById(db, planId);
+  const plan = await planById(db, planId);
   if (!plan || plan.user_id !== userId) throw new Refusal(NO_PLAN);
   if (plan.status !== '0') throw notChangeable(plan);
   const { order, content } = await readPlanRequest(db, userId, body, at);
   if (order.id !== plan.order_id) throw new Refusal(PLAN_TEXTS.otherProject);
-  return inTransaction(db, () => {
+  const changed = await storageOf(db).transaction(async (tx) => {
     // The station may have taken the plan since it was read: the change holds only for a plan still "0".
     const stamp = now(at);
-    if (!replacePlanContent(db, planId, { userId, orderId: order.id }, { ...content, updated_at: stamp })) {
-      const current = planById(db, planId);
-      throw current ? notChangeable(current) : new Refusal(NO_PLAN);
-    }
-    insertPlanNotice(db, { plan_id: planId, station_id: plan.station_id, kind: 'changed', at: stamp });
-    return planById(db, planId)!;
+    if (!(await replacePlanContent(tx, planId, { userId, orderId: order.id }, { ...content, updated_at: stamp }))) return undefined;
+    await insertPlanNotice(tx, { plan_id: planId, station_id: plan.station_id, kind: 'changed', at: stamp });
+    return (await planById(tx, planId))!;
   });
+  if (changed) return changed;
+  const current = await planById(db, planId);
+  throw current ? notChangeable(current) : new Refusal(NO_PLAN);
 }

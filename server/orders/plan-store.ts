@@ -1,17 +1,18 @@
-import type { Db } from '../db.ts';
+import { storageOf, type DbLike } from '../db.ts';
 import type { PlanRow } from './records.ts';
 
 /**
  * The statements of the buyer's daily plan form and of the station's plan inbox, beside
- * those of store.ts. Synchronous like them; the functions that write expect to run inside
- * the caller's transaction.
+ * those of store.ts. The functions that write expect to run inside the caller's transaction.
  */
 
-/** The buyer's plan that has waited longest for the buyer to confirm its completion ("9"). */
-export function oldestPlanAwaitingBuyer(db: Db, userId: number): PlanRow | undefined {
-  return db
-    .prepare("SELECT * FROM daily_plans WHERE user_id = ? AND status = '9' ORDER BY asked_at, id LIMIT 1")
-    .get(userId) as unknown as PlanRow | undefined;
+/** The id of the buyer's plan that has waited longest for the buyer to confirm its completion ("9"). */
+export async function oldestPlanAwaitingBuyer(db: DbLike, userId: number): Promise<number | undefined> {
+  const row = await storageOf(db).get<{ id: number }>(
+    "SELECT id FROM daily_plans WHERE user_id = ? AND status = '9' ORDER BY asked_at, id LIMIT 1",
+    [userId],
+  );
+  return row?.id;
 }
 
 /** What the buyer may change of a plan that the station has not taken yet. */
@@ -21,17 +22,16 @@ export type PlanContent = Pick<
 >;
 
 /**
- * Replaces the content of a plan, only while it is still "0" and of this buyer and project.
- * Answers whether a row was changed.
+ * Replaces the content of a plan, only while it is still "0" and of this buyer and project:
+ * one conditional statement, so that a station taking the plan meanwhile, on any
+ * instance, wins or loses whole. Answers whether the plan was changed.
  */
-export function replacePlanContent(db: Db, planId: number, owner: { userId: number; orderId: number }, c: PlanContent): boolean {
-  const { changes } = db
-    .prepare(
-      `UPDATE daily_plans SET address = ?, lng = ?, lat = ?, worktype = ?, pourtype = ?, pourlocs = ?, grade = ?,
-         nums = ?, ask = ?, telname = ?, telphone = ?, arrive_at = ?, updated_at = ?
-       WHERE id = ? AND user_id = ? AND order_id = ? AND status = '0'`,
-    )
-    .run(
+export async function replacePlanContent(db: DbLike, planId: number, owner: { userId: number; orderId: number }, c: PlanContent): Promise<boolean> {
+  return storageOf(db).claim(
+    `UPDATE daily_plans SET address = ?, lng = ?, lat = ?, worktype = ?, pourtype = ?, pourlocs = ?, grade = ?,
+       nums = ?, ask = ?, telname = ?, telphone = ?, arrive_at = ?, updated_at = ?
+     WHERE id = ? AND user_id = ? AND order_id = ? AND status = '0'`,
+    [
       c.address,
       c.lng,
       c.lat,
@@ -48,8 +48,8 @@ export function replacePlanContent(db: Db, planId: number, owner: { userId: numb
       planId,
       owner.userId,
       owner.orderId,
-    );
-  return Number(changes) === 1;
+    ],
+  );
 }
 
 export type PlanNoticeKind = 'new' | 'changed';
@@ -62,24 +62,23 @@ export interface PlanNoticeRow {
   at: string;
 }
 
-export function insertPlanNotice(db: Db, notice: Omit<PlanNoticeRow, 'id'>): void {
-  db.prepare('INSERT INTO plan_notices (plan_id, station_id, kind, at) VALUES (?, ?, ?, ?)').run(
+export async function insertPlanNotice(db: DbLike, notice: Omit<PlanNoticeRow, 'id'>): Promise<void> {
+  await storageOf(db).run('INSERT INTO plan_notices (plan_id, station_id, kind, at) VALUES (?, ?, ?, ?)', [
     notice.plan_id,
     notice.station_id,
     notice.kind,
     notice.at,
-  );
+  ]);
 }
 
-/** The notices the station side has not listed yet, oldest first; of one station when given. */
-export function unreadPlanNotices(db: Db, stationId?: number): PlanNoticeRow[] {
-  const sql = `SELECT id, plan_id, station_id, kind, at FROM plan_notices WHERE read_at IS NULL
-    ${stationId === undefined ? '' : 'AND station_id = ?'} ORDER BY id`;
-  const args = stationId === undefined ? [] : [stationId];
-  return db.prepare(sql).all(...args) as unknown as PlanNoticeRow[];
-}
-
-export function markPlanNoticesRead(db: Db, noticeIds: readonly number[], at: string): void {
-  const mark = db.prepare('UPDATE plan_notices SET read_at = ? WHERE id = ? AND read_at IS NULL');
-  for (const noticeId of noticeIds) mark.run(at, noticeId);
+/**
+ * Marks the notices the station side has not listed yet as read and answers them, oldest
+ * first; of one station when given. One statement takes them, so that two station tools
+ * (or instances) looking at once never both hand on the same notice.
+ */
+export async function takeUnreadPlanNotices(db: DbLike, at: string, stationId?: number): Promise<PlanNoticeRow[]> {
+  const sql = `UPDATE plan_notices SET read_at = ? WHERE read_at IS NULL ${stationId === undefined ? '' : 'AND station_id = ?'}
+    RETURNING id, plan_id, station_id, kind, at`;
+  const rows = await storageOf(db).all<PlanNoticeRow>(sql, stationId === undefined ? [at] : [at, stationId]);
+  return rows.sort((a, b) => a.id - b.id);
 }

@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A project in supply, stored as the order form would have placed it. */
-function runningProject(): OrderRow {
+async function runningProject(): Promise<OrderRow> {
   const station = server.db.prepare('SELECT id FROM stations ORDER BY id LIMIT 1').get() as { id: number };
   return insertOrderRow(server.db, {
     user_id: buyerId,
@@ -46,7 +46,7 @@ const plansOf = (orderId: number) =>
 
 describe('addPlan', () => {
   it('files the plan with the project\'s site, contact and kind', async () => {
-    const order = runningProject();
+    const order = await runningProject();
     const plan = await addPlan(server.db, order, { arriveAt: '2026/07/02 8:00', nums: 12 });
     expect(plan).toMatchObject({
       order_id: order.id,
@@ -63,7 +63,7 @@ describe('addPlan', () => {
   });
 
   it('refuses a project that has moved on since the caller read it, storing nothing', async () => {
-    const order = runningProject();
+    const order = await runningProject();
     // The buyer reports the end of supply between the station's read and its plan.
     server.db.prepare("UPDATE project_orders SET status = '8' WHERE id = ?").run(order.id);
     expect(await refusalOf(() => addPlan(server.db, order, { arriveAt: '2026/7/2 8:00', nums: 12 }))).toBe(

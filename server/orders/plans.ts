@@ -1,10 +1,10 @@
-import type { Db } from '../db.ts';
-import { inTransaction, now } from '../db.ts';
+import { now, storageOf, type DbLike } from '../db.ts';
+import type { Transaction } from '../storage/types.ts';
 import { Refusal } from '../envelope.ts';
 import { arrivalTime } from './input.ts';
 import { NO_PLAN, orderAddress, type OrderRow, type PlanRow } from './records.ts';
 import { AUTO_CONFIRM_MS, PROJECT_TAKES_PLANS, nextStatus, statusText, type Actor, type PlanAction } from './status.ts';
-import { insertPlanRow, logStatusChange, orderById, planById, plansAskedBefore, updatePlan, type PlanChanges } from './store.ts';
+import { insertPlanRow, lockOrder, lockPlan, logStatusChange, planById, plansAskedBefore, updatePlan, type PlanChanges } from './store.ts';
 
 // ---------------------------------------------------------------------------------------
 // Filing a daily plan
@@ -28,16 +28,23 @@ export interface PlanFields {
 /**
  * Files a daily plan against a project order of the same buyer. The project must be in
  * supply; the plan takes the project's station, kind, contact and site unless given.
- * `onStored` runs in the same transaction as the insert (a notice for the station).
+ * `onStored` runs in the same transaction as the insert (a notice for the station, a
+ * notification for the buyer): it lands with the plan or not at all.
  */
-export async function addPlan(db: Db, order: OrderRow, fields: PlanFields, onStored?: (row: PlanRow) => void): Promise<PlanRow> {
+export async function addPlan(
+  db: DbLike,
+  order: OrderRow,
+  fields: PlanFields,
+  onStored?: (tx: Transaction, row: PlanRow) => Promise<void>,
+): Promise<PlanRow> {
   takesPlans(order);
   if (!(fields.nums > 0)) throw new Refusal('计划方量应为大于0的数字');
   const arriveAt = arrivalTime(fields.arriveAt);
-  return inTransaction(db, () => {
-    // The project may have moved on since the caller read it: ask again where the plan is stored.
-    takesPlans(orderById(db, order.id) ?? order);
-    const row = insertPlanRow(db, {
+  return storageOf(db).transaction(async (tx) => {
+    // The project may have moved on since the caller read it: ask again, with its row
+    // locked, so that no move that ends its supply lands before the plan is stored.
+    takesPlans((await lockOrder(tx, order.id)) ?? order);
+    const row = await insertPlanRow(tx, {
       order_id: order.id,
       user_id: order.user_id,
       station_id: order.station_id,
@@ -56,7 +63,7 @@ export async function addPlan(db: Db, order: OrderRow, fields: PlanFields, onSto
       arrive_at: arriveAt,
       created_at: now(),
     });
-    onStored?.(row);
+    await onStored?.(tx, row);
     return row;
   });
 }
@@ -85,9 +92,19 @@ export interface PlanMove {
   at?: Date;
 }
 
-/** One plan's move, read, checked and written inside the caller's transaction. */
-function applyPlanMove(db: Db, move: PlanMove): { before: PlanRow; after: PlanRow } {
-  const before = planById(db, move.planId);
+export interface Moved<Row> {
+  before: Row;
+  after: Row;
+}
+
+/**
+ * One plan's move, read, checked and written inside the caller's transaction, with the
+ * plan's row locked: of two moves raced from the same status, one lands and the other is
+ * refused as from the status the first left.
+ */
+async function applyPlanMove(tx: Transaction, move: PlanMove): Promise<Moved<PlanRow>> {
+  const locked = await lockPlan(tx, move.planId);
+  const before = locked && (await planById(tx, move.planId));
   if (
     !before ||
     (move.sn !== undefined && before.sn !== move.sn) ||
@@ -104,13 +121,26 @@ function applyPlanMove(db: Db, move: PlanMove): { before: PlanRow; after: PlanRo
   // The 48 hours run from the latest request to confirm; any other move ends the wait.
   changes.asked_at = to === '9' ? moment.getTime() : null;
   if (move.action === 'cancel') changes.cancel_reason = move.reason ?? '';
-  updatePlan(db, before.id, changes);
-  logStatusChange(db, { kind: 'plan', recordId: before.id, actor: move.via ?? move.actor, action: move.action, from: before.status, to, at });
-  return { before, after: planById(db, before.id)! };
+  // The row is locked, so the status is the one read; the condition keeps the move sound all the same.
+  if (!(await updatePlan(tx, before.id, before.status, changes))) throw new Refusal(NO_PLAN);
+  await logStatusChange(tx, { kind: 'plan', recordId: before.id, actor: move.via ?? move.actor, action: move.action, from: before.status, to, at });
+  return { before, after: (await planById(tx, before.id))! };
 }
 
-export async function movePlan(db: Db, move: PlanMove): Promise<{ before: PlanRow; after: PlanRow }> {
-  return inTransaction(db, () => applyPlanMove(db, move));
+/**
+ * Moves a plan through the status machine. `inside` runs in the same transaction, after
+ * the move (the buyer's notification): it lands with the move or not at all.
+ */
+export async function movePlan(
+  db: DbLike,
+  move: PlanMove,
+  inside?: (tx: Transaction, moved: Moved<PlanRow>) => Promise<void>,
+): Promise<Moved<PlanRow>> {
+  return storageOf(db).transaction(async (tx) => {
+    const moved = await applyPlanMove(tx, move);
+    await inside?.(tx, moved);
+    return moved;
+  });
 }
 
 /**
@@ -118,14 +148,14 @@ export async function movePlan(db: Db, move: PlanMove): Promise<{ before: PlanRo
  * is complete from the moment the 48 hours ran out, however much later this runs.
  * Answers how many were due.
  */
-export async function settleOverduePlans(db: Db, at = Date.now()): Promise<number> {
-  const due = plansAskedBefore(db, at - AUTO_CONFIRM_MS);
+export async function settleOverduePlans(db: DbLike, at = Date.now()): Promise<number> {
+  const due = await plansAskedBefore(db, at - AUTO_CONFIRM_MS);
   for (const { id: planId, asked_at: askedAt } of due) {
     try {
       const deadline = new Date(askedAt + AUTO_CONFIRM_MS);
-      inTransaction(db, () => applyPlanMove(db, { planId, actor: 'buyer', action: 'confirmFinish', via: 'auto', at: deadline }));
+      await movePlan(db, { planId, actor: 'buyer', action: 'confirmFinish', via: 'auto', at: deadline });
     } catch (err) {
-      // Moved on by someone else in the meantime: nothing left to settle.
+      // Moved on by someone else in the meantime (another request, another instance): nothing left to settle.
       if (!(err instanceof Refusal)) throw err;
     }
   }

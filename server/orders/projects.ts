@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts';
-import { inTransaction, now } from '../db.ts';
+import { now, storageOf, type DbLike } from '../db.ts';
+import type { Transaction } from '../storage/types.ts';
 import { Refusal } from '../envelope.ts';
 import { id, number, text } from '../fields.ts';
 import type { Body } from '../router.ts';
@@ -10,8 +10,8 @@ import { checkStartDay, LIMIT_TEXTS, orderLimitsSetting } from './limits.ts';
 import { PHONE, calendarDay, positive, sitePosition } from './input.ts';
 import { NO_ORDER, SUPPLIED, TYPE_NAMES, volume, type OrderRow } from './records.ts';
 import { FINAL_STATUSES, nextStatus, type Actor, type ProjectAction } from './status.ts';
-import { countOpenPlans, insertOrderRow, logStatusChange, orderBySn, orderById, planVolume, updateOrder, type OrderChanges } from './store.ts';
-import { settleOverduePlans } from './plans.ts';
+import { countOpenPlans, insertOrderRow, lockOrder, logStatusChange, orderBySn, orderById, planVolume, updateOrder, type OrderChanges } from './store.ts';
+import { settleOverduePlans, type Moved } from './plans.ts';
 import { creditOrderPoints } from '../profile/store.ts';
 
 // ---------------------------------------------------------------------------------------
@@ -32,7 +32,7 @@ function regionId(body: Body, key: string, missing: string): number | null {
  * project order form sends them; answers the stored row. The first field found wrong is
  * the one refused.
  */
-export async function placeOrder(db: Db, userId: number, request: Body): Promise<OrderRow> {
+export async function placeOrder(db: DbLike, userId: number, request: Body): Promise<OrderRow> {
   const typeValue = number(request, 'type', '订单类型错误');
   if (typeValue !== 1 && typeValue !== 2) throw new Refusal('订单类型错误');
   const limits = orderLimitsSetting();
@@ -76,8 +76,7 @@ export async function placeOrder(db: Db, userId: number, request: Body): Promise
   const telphone = text(request, 'telphone', { required: '请填写联系电话', max: 30, name: '联系电话' });
   if (!PHONE.test(telphone)) throw new Refusal('联系电话格式不正确');
 
-  return inTransaction(db, () =>
-    insertOrderRow(db, {
+  return insertOrderRow(db, {
       user_id: userId,
       station_id: stationId,
       type: typeValue,
@@ -100,8 +99,7 @@ export async function placeOrder(db: Db, userId: number, request: Body): Promise
       telname,
       telphone,
       created_at: now(),
-    }),
-  );
+    });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -118,15 +116,29 @@ export interface ProjectMove {
   userId?: number;
 }
 
-export async function moveProject(db: Db, move: ProjectMove): Promise<{ before: OrderRow; after: OrderRow }> {
+/**
+ * Moves a project order through the status machine, with its row locked: of two moves
+ * raced from the same status, on one instance or on several, one lands and the other is
+ * refused as from the status the first left; a plan filed against it waits or is refused.
+ * `inside` runs in the same transaction, after the move (the buyer's notification): it
+ * lands with the move or not at all.
+ */
+export async function moveProject(
+  db: DbLike,
+  move: ProjectMove,
+  inside?: (tx: Transaction, moved: Moved<OrderRow>) => Promise<void>,
+): Promise<Moved<OrderRow>> {
   // A plan whose completion request has waited 48 hours is complete, whether or not a list
   // has been read since: settle such plans before asking whether any is still open.
   if (ENDS_SUPPLY.includes(move.action)) await settleOverduePlans(db);
-  return inTransaction(db, () => {
-    const before = orderBySn(db, move.sn);
-    if (!before || (move.userId !== undefined && before.user_id !== move.userId)) throw new Refusal(NO_ORDER);
+  return storageOf(db).transaction(async (tx) => {
+    const found = await orderBySn(tx, move.sn);
+    if (!found || (move.userId !== undefined && found.user_id !== move.userId)) throw new Refusal(NO_ORDER);
+    await lockOrder(tx, found.id);
+    // Read again under the lock: another move may have landed since the first read.
+    const before = (await orderById(tx, found.id))!;
     const to = nextStatus('project', move.action, move.actor, before.status);
-    if (ENDS_SUPPLY.includes(move.action) && countOpenPlans(db, before.id, FINAL_STATUSES) > 0) {
+    if (ENDS_SUPPLY.includes(move.action) && (await countOpenPlans(tx, before.id, FINAL_STATUSES)) > 0) {
       throw new Refusal('该工程还有未完成的料单，请先处理料单');
     }
     const at = now();
@@ -135,12 +147,14 @@ export async function moveProject(db: Db, move: ProjectMove): Promise<{ before: 
     if (to === '5') {
       changes.completed_at = at;
       // One point per cubic metre supplied.
-      changes.inte = Math.floor(planVolume(db, before.id, SUPPLIED));
+      changes.inte = Math.floor(await planVolume(tx, before.id, SUPPLIED));
     }
-    updateOrder(db, before.id, changes);
+    if (!(await updateOrder(tx, before.id, before.status, changes))) throw new Refusal(NO_ORDER);
     // The buyer receives the order's points as it completes, in the same transaction.
-    if (to === '5') creditOrderPoints(db, before.user_id, before.id, changes.inte ?? 0, at);
-    logStatusChange(db, { kind: 'project', recordId: before.id, actor: move.actor, action: move.action, from: before.status, to, at });
-    return { before, after: orderById(db, before.id)! };
+    if (to === '5') await creditOrderPoints(tx, before.user_id, before.id, changes.inte ?? 0, at);
+    await logStatusChange(tx, { kind: 'project', recordId: before.id, actor: move.actor, action: move.action, from: before.status, to, at });
+    const moved = { before, after: (await orderById(tx, before.id))! };
+    await inside?.(tx, moved);
+    return moved;
   });
 }

@@ -1,7 +1,6 @@
-import type { Db } from '../db.ts';
-import { stationNames } from '../catalog/stations.ts';
+import type { DbLike } from '../db.ts';
 import { statusText } from './status.ts';
-import { planHeadlinesOf, projectsOfPlans, type PlanHeadline, type PlanProject } from './store.ts';
+import { planHeadlinesOf, type PlanHeadline } from './store.ts';
 
 /** The kinds of order: 1 concrete, 2 mortar. */
 export const TYPE_NAMES: Readonly<Record<number, string>> = { 1: '商品混凝土', 2: '湿拌砂浆' };
@@ -44,6 +43,8 @@ export interface OrderRow {
   accepted_at: string | null;
   completed_at: string | null;
   updated_at: string;
+  /** Read with the row: its station's name, null when the station is gone. */
+  sname: string | null;
 }
 
 export interface PlanRow {
@@ -72,6 +73,11 @@ export interface PlanRow {
   completed_at: string | null;
   asked_at: number | null;
   updated_at: string;
+  /** Read with the row: its station's name and what its record shows of its project. */
+  sname: string | null;
+  osn: string | null;
+  oworkname: string | null;
+  oworkarea: string | null;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -161,22 +167,21 @@ export function orderAddress(row: Pick<OrderRow, 'prov' | 'city' | 'label' | 'st
   return `${row.prov}${row.city}${row.label}${row.street}`;
 }
 
-export async function orderRecord(db: Db, row: OrderRow): Promise<OrderRecord> {
+export async function orderRecord(db: DbLike, row: OrderRow): Promise<OrderRecord> {
   return (await orderRecords(db, [row]))[0];
 }
 
 /**
- * The records of several project orders, as a list shows them: their plans and their
- * stations' names are read in one query each, whatever the number of orders.
+ * The records of several project orders, as a list shows them: the plans of all of them
+ * are read in one query, whatever the number of orders (the station's name comes with the row).
  */
-export async function orderRecords(db: Db, rows: readonly OrderRow[]): Promise<OrderRecord[]> {
+export async function orderRecords(db: DbLike, rows: readonly OrderRow[]): Promise<OrderRecord[]> {
   if (rows.length === 0) return [];
-  const plans = planHeadlinesOf(db, rows.map((r) => r.id));
-  const stations = stationNames(db, rows.map((r) => r.station_id));
-  return rows.map((row) => projectRecord(row, stations.get(row.station_id) ?? '', plans.get(row.id) ?? []));
+  const plans = await planHeadlinesOf(db, rows.map((r) => r.id));
+  return rows.map((row) => projectRecord(row, plans.get(row.id) ?? []));
 }
 
-function projectRecord(row: OrderRow, sname: string, plans: readonly PlanHeadline[]): OrderRecord {
+function projectRecord(row: OrderRow, plans: readonly PlanHeadline[]): OrderRecord {
   const supplied = plans.filter((p) => SUPPLIED.includes(p.status));
   return {
     id: row.id,
@@ -186,7 +191,7 @@ function projectRecord(row: OrderRow, sname: string, plans: readonly PlanHeadlin
     typename: TYPE_NAMES[row.type] ?? '',
     status: row.status,
     ...statusText('project', row.status),
-    sname,
+    sname: row.sname ?? '',
     workname: row.workname,
     workarea: row.workarea,
     prov: row.prov,
@@ -215,31 +220,20 @@ function projectRecord(row: OrderRow, sname: string, plans: readonly PlanHeadlin
   };
 }
 
-export async function planRecord(db: Db, row: PlanRow): Promise<PlanRecord> {
-  return (await planRecords(db, [row]))[0];
-}
-
-/** The records of several daily plans: their projects and stations are read in one query each. */
-export async function planRecords(db: Db, rows: readonly PlanRow[]): Promise<PlanRecord[]> {
-  if (rows.length === 0) return [];
-  const projects = projectsOfPlans(db, rows.map((r) => r.order_id));
-  const stations = stationNames(db, rows.map((r) => r.station_id));
-  return rows.map((row) => dailyPlanRecord(row, projects.get(row.order_id), stations.get(row.station_id) ?? ''));
-}
-
-function dailyPlanRecord(row: PlanRow, order: PlanProject | undefined, sname: string): PlanRecord {
+/** The record of a daily plan; its project and station come with the row, so nothing more is read. */
+export function planRecord(row: PlanRow): PlanRecord {
   return {
     id: row.id,
     sn: row.sn,
-    osn: order?.sn ?? '',
+    osn: row.osn ?? '',
     sid: row.station_id,
     type: row.type,
     typename: TYPE_NAMES[row.type] ?? '',
     status: row.status,
     ...statusText('plan', row.status),
-    sname,
-    funcname: order?.workname ?? '',
-    funcunit: order?.workarea ?? '',
+    sname: row.sname ?? '',
+    funcname: row.oworkname ?? '',
+    funcunit: row.oworkarea ?? '',
     funaddr: row.address,
     lng: row.lng,
     lat: row.lat,

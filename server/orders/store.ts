@@ -1,25 +1,59 @@
-import type { Db } from '../db.ts';
-import { listParam, prepared } from '../statements.ts';
+import { storageOf, type DbLike } from '../db.ts';
+import type { Engine, SqlValue, Transaction } from '../storage/types.ts';
 import type { OrderRow, PlanRow } from './records.ts';
 
 /**
- * The order tables in SQLite: every statement the order domain runs is here. The functions
- * are synchronous, as `node:sqlite` is, so that a status move reads, checks and writes
- * inside one transaction with nothing else run in between; the domain modules around them
- * (projects, plans, lists) are what the routes, the station tool and the tests call.
- * Functions that write expect to run inside the caller's transaction.
+ * The order tables: every statement the order domain runs is here, written once for both
+ * engines. The functions take the storage or an open transaction's handle; the domain
+ * modules around them (projects, plans, lists) are what the routes, the station tool and
+ * the tests call. Functions that write expect to run inside the caller's transaction.
  */
 
 /** The fields of a project order as it is stored; the id and serial number are made here. */
-export type NewOrderRow = Omit<OrderRow, 'id' | 'sn' | 'status' | 'inte' | 'accepted_at' | 'completed_at' | 'updated_at'> &
+export type NewOrderRow = Omit<
+  OrderRow,
+  'id' | 'sn' | 'status' | 'inte' | 'accepted_at' | 'completed_at' | 'updated_at' | 'sname'
+> &
   Partial<Pick<OrderRow, 'status' | 'inte' | 'accepted_at' | 'completed_at' | 'updated_at'>>;
 
 /** The fields of a daily plan as it is stored; the id and serial number are made here. */
 export type NewPlanRow = Omit<
   PlanRow,
-  'id' | 'sn' | 'status' | 'cancel_reason' | 'accepted_at' | 'completed_at' | 'asked_at' | 'updated_at'
+  | 'id'
+  | 'sn'
+  | 'status'
+  | 'cancel_reason'
+  | 'accepted_at'
+  | 'completed_at'
+  | 'asked_at'
+  | 'updated_at'
+  | 'sname'
+  | 'osn'
+  | 'oworkname'
+  | 'oworkarea'
 > &
   Partial<Pick<PlanRow, 'status' | 'cancel_reason' | 'accepted_at' | 'completed_at' | 'updated_at'>>;
+
+// ---------------------------------------------------------------------------------------
+// Lists of values as one parameter
+
+/**
+ * `column IN (the values)` with the values as one parameter, so that each shape of query
+ * keeps one fixed text (one prepared statement) whatever the number of values.
+ */
+function inList(engine: Engine, column: string, type: 'id' | 'text'): string {
+  if (engine === 'postgres') return `${column} = ANY(CAST(? AS ${type === 'id' ? 'BIGINT' : 'TEXT'}[]))`;
+  return `${column} IN (SELECT value FROM json_each(?))`;
+}
+
+/** The parameter of `inList`: a JSON array for SQLite, an array literal for PostgreSQL. */
+function listValue(engine: Engine, values: readonly (string | number)[]): string {
+  if (engine === 'postgres') return `{${values.map((v) => JSON.stringify(String(v))).join(',')}}`;
+  return JSON.stringify(values);
+}
+
+// ---------------------------------------------------------------------------------------
+// Inserts
 
 /** "GC2026050300042": a prefix, the day the record was made (from its `created_at`) and its id. */
 function serial(prefix: string, createdAt: string, rowId: number): string {
@@ -31,110 +65,143 @@ function provisionalSerial(): string {
   return `new-${process.pid}-${Date.now()}-${Math.random()}`;
 }
 
-export function insertOrderRow(db: Db, order: NewOrderRow): OrderRow {
-  const { lastInsertRowid } = prepared(
-    db,
-    `INSERT INTO project_orders (sn, user_id, station_id, type, status, workname, workarea,
-         prov_id, city_id, label_id, prov, city, label, street, lng, lat, worktype, nums, ustime, worktime,
-         telname, telphone, inte, created_at, accepted_at, completed_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-      provisionalSerial(),
-      order.user_id,
-      order.station_id,
-      order.type,
-      order.status ?? '0',
-      order.workname,
-      order.workarea,
-      order.prov_id,
-      order.city_id,
-      order.label_id,
-      order.prov,
-      order.city,
-      order.label,
-      order.street,
-      order.lng,
-      order.lat,
-      order.worktype,
-      order.nums,
-      order.ustime,
-      order.worktime,
-      order.telname,
-      order.telphone,
-      order.inte ?? 0,
-      order.created_at,
-      order.accepted_at ?? null,
-      order.completed_at ?? null,
-      order.updated_at ?? order.created_at,
-    );
-  const rowId = Number(lastInsertRowid);
-  prepared(db, 'UPDATE project_orders SET sn = ? WHERE id = ?').run(serial('GC', order.created_at, rowId), rowId);
-  return orderById(db, rowId)!;
+const INSERT_ORDER = `INSERT INTO project_orders (sn, user_id, station_id, type, status, workname, workarea,
+    prov_id, city_id, label_id, prov, city, label, street, lng, lat, worktype, nums, ustime, worktime,
+    telname, telphone, inte, created_at, accepted_at, completed_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+
+const INSERT_PLAN = `INSERT INTO daily_plans (sn, order_id, user_id, station_id, type, status, address, lng, lat,
+    worktype, pourtype, pourlocs, grade, nums, ask, telname, telphone, arrive_at, cancel_reason,
+    created_at, accepted_at, completed_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+
+/**
+ * Inserts a row and gives it its serial number, made from the id the table's sequence
+ * handed out: unique across every process on the database, with no "largest + 1" read.
+ */
+async function insertWithSerial(
+  db: DbLike,
+  table: 'project_orders' | 'daily_plans',
+  prefix: string,
+  createdAt: string,
+  insert: string,
+  values: SqlValue[],
+): Promise<number> {
+  return storageOf(db).transaction(async (tx) => {
+    const rowId = await tx.insert(insert, [provisionalSerial(), ...values]);
+    await tx.run(`UPDATE ${table} SET sn = ? WHERE id = ?`, [serial(prefix, createdAt, rowId), rowId]);
+    return rowId;
+  });
 }
 
-export function insertPlanRow(db: Db, plan: NewPlanRow): PlanRow {
-  const { lastInsertRowid } = prepared(
-    db,
-    `INSERT INTO daily_plans (sn, order_id, user_id, station_id, type, status, address, lng, lat,
-         worktype, pourtype, pourlocs, grade, nums, ask, telname, telphone, arrive_at, cancel_reason,
-         created_at, accepted_at, completed_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-      provisionalSerial(),
-      plan.order_id,
-      plan.user_id,
-      plan.station_id,
-      plan.type,
-      plan.status ?? '0',
-      plan.address,
-      plan.lng,
-      plan.lat,
-      plan.worktype,
-      plan.pourtype,
-      plan.pourlocs,
-      plan.grade,
-      plan.nums,
-      plan.ask,
-      plan.telname,
-      plan.telphone,
-      plan.arrive_at,
-      plan.cancel_reason ?? '',
-      plan.created_at,
-      plan.accepted_at ?? null,
-      plan.completed_at ?? null,
-      plan.updated_at ?? plan.created_at,
-    );
-  const rowId = Number(lastInsertRowid);
-  prepared(db, 'UPDATE daily_plans SET sn = ? WHERE id = ?').run(serial('LD', plan.created_at, rowId), rowId);
-  return planById(db, rowId)!;
+export async function insertOrderRow(db: DbLike, order: NewOrderRow): Promise<OrderRow> {
+  const rowId = await insertWithSerial(db, 'project_orders', 'GC', order.created_at, INSERT_ORDER, [
+    order.user_id,
+    order.station_id,
+    order.type,
+    order.status ?? '0',
+    order.workname,
+    order.workarea,
+    order.prov_id,
+    order.city_id,
+    order.label_id,
+    order.prov,
+    order.city,
+    order.label,
+    order.street,
+    order.lng,
+    order.lat,
+    order.worktype,
+    order.nums,
+    order.ustime,
+    order.worktime,
+    order.telname,
+    order.telphone,
+    order.inte ?? 0,
+    order.created_at,
+    order.accepted_at ?? null,
+    order.completed_at ?? null,
+    order.updated_at ?? order.created_at,
+  ]);
+  return (await orderById(db, rowId))!;
 }
 
-export function orderById(db: Db, orderId: number): OrderRow | undefined {
-  return prepared(db, 'SELECT * FROM project_orders WHERE id = ?').get(orderId) as unknown as OrderRow | undefined;
+export async function insertPlanRow(db: DbLike, plan: NewPlanRow): Promise<PlanRow> {
+  const rowId = await insertWithSerial(db, 'daily_plans', 'LD', plan.created_at, INSERT_PLAN, [
+    plan.order_id,
+    plan.user_id,
+    plan.station_id,
+    plan.type,
+    plan.status ?? '0',
+    plan.address,
+    plan.lng,
+    plan.lat,
+    plan.worktype,
+    plan.pourtype,
+    plan.pourlocs,
+    plan.grade,
+    plan.nums,
+    plan.ask,
+    plan.telname,
+    plan.telphone,
+    plan.arrive_at,
+    plan.cancel_reason ?? '',
+    plan.created_at,
+    plan.accepted_at ?? null,
+    plan.completed_at ?? null,
+    plan.updated_at ?? plan.created_at,
+  ]);
+  return (await planById(db, rowId))!;
 }
 
-export function orderBySn(db: Db, sn: string): OrderRow | undefined {
-  return prepared(db, 'SELECT * FROM project_orders WHERE sn = ?').get(sn) as unknown as OrderRow | undefined;
+// ---------------------------------------------------------------------------------------
+// Reading rows: each with its station's name, and a plan with what its record shows of its project
+
+const ORDERS = 'SELECT t.*, s.name AS sname FROM project_orders t LEFT JOIN stations s ON s.id = t.station_id';
+const PLANS = `SELECT t.*, s.name AS sname, o.sn AS osn, o.workname AS oworkname, o.workarea AS oworkarea
+  FROM daily_plans t LEFT JOIN stations s ON s.id = t.station_id LEFT JOIN project_orders o ON o.id = t.order_id`;
+
+export async function orderById(db: DbLike, orderId: number): Promise<OrderRow | undefined> {
+  return storageOf(db).get<OrderRow>(`${ORDERS} WHERE t.id = ?`, [orderId]);
 }
 
-export function planById(db: Db, planId: number): PlanRow | undefined {
-  return prepared(db, 'SELECT * FROM daily_plans WHERE id = ?').get(planId) as unknown as PlanRow | undefined;
+export async function orderBySn(db: DbLike, sn: string): Promise<OrderRow | undefined> {
+  return storageOf(db).get<OrderRow>(`${ORDERS} WHERE t.sn = ?`, [sn]);
 }
 
-export function planBySn(db: Db, sn: string): PlanRow | undefined {
-  return prepared(db, 'SELECT * FROM daily_plans WHERE sn = ?').get(sn) as unknown as PlanRow | undefined;
+export async function planById(db: DbLike, planId: number): Promise<PlanRow | undefined> {
+  return storageOf(db).get<PlanRow>(`${PLANS} WHERE t.id = ?`, [planId]);
+}
+
+export async function planBySn(db: DbLike, sn: string): Promise<PlanRow | undefined> {
+  return storageOf(db).get<PlanRow>(`${PLANS} WHERE t.sn = ?`, [sn]);
+}
+
+/**
+ * The project order as it is now, its row locked until the transaction ends: a status
+ * move, a plan filed against it and the check of its plans take turns on it, on one
+ * instance or on several.
+ */
+export async function lockOrder(tx: Transaction, orderId: number): Promise<{ id: number; status: string } | undefined> {
+  return tx.lockedGet<{ id: number; status: string }>('SELECT id, status FROM project_orders WHERE id = ?', [orderId]);
+}
+
+/** The daily plan as it is now, its row locked until the transaction ends. */
+export async function lockPlan(tx: Transaction, planId: number): Promise<{ id: number; status: string } | undefined> {
+  return tx.lockedGet<{ id: number; status: string }>('SELECT id, status FROM daily_plans WHERE id = ?', [planId]);
 }
 
 /** A plan as its project's record lists it. */
 export type PlanHeadline = Pick<PlanRow, 'id' | 'status' | 'nums' | 'arrive_at'>;
 
 /** The plans of several projects, each project's newest first, read in one query. */
-export function planHeadlinesOf(db: Db, orderIds: readonly number[]): Map<number, PlanHeadline[]> {
-  const rows = prepared(
-    db,
+export async function planHeadlinesOf(db: DbLike, orderIds: readonly number[]): Promise<Map<number, PlanHeadline[]>> {
+  const q = storageOf(db);
+  const rows = await q.all<PlanHeadline & { order_id: number }>(
     `SELECT order_id, id, status, nums, arrive_at FROM daily_plans
-     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, created_at DESC, id DESC`,
-  ).all(listParam(orderIds)) as (PlanHeadline & { order_id: number })[];
+     WHERE ${inList(q.engine, 'order_id', 'id')} ORDER BY order_id, created_at DESC, id DESC`,
+    [listValue(q.engine, orderIds)],
+  );
   const byOrder = new Map<number, PlanHeadline[]>();
   for (const { order_id: orderId, ...plan } of rows) {
     const plans = byOrder.get(orderId);
@@ -144,41 +211,36 @@ export function planHeadlinesOf(db: Db, orderIds: readonly number[]): Map<number
   return byOrder;
 }
 
-/** What a plan's record shows of its project. */
-export type PlanProject = Pick<OrderRow, 'sn' | 'workname' | 'workarea'>;
-
-/** The projects of several plans, by project id, read in one query. */
-export function projectsOfPlans(db: Db, orderIds: readonly number[]): Map<number, PlanProject> {
-  const rows = prepared(db, 'SELECT id, sn, workname, workarea FROM project_orders WHERE id IN (SELECT value FROM json_each(?))').all(
-    listParam(orderIds),
-  ) as (PlanProject & { id: number })[];
-  return new Map(rows.map(({ id, ...project }) => [id, project]));
-}
-
 /** How many plans of a project are still open: their status is none of the `finalCodes`. */
-export function countOpenPlans(db: Db, orderId: number, finalCodes: readonly string[]): number {
-  const row = prepared(
-    db,
-    'SELECT COUNT(*) AS n FROM daily_plans WHERE order_id = ? AND status NOT IN (SELECT value FROM json_each(?))',
-  ).get(orderId, listParam(finalCodes)) as { n: number };
-  return row.n;
+export async function countOpenPlans(db: DbLike, orderId: number, finalCodes: readonly string[]): Promise<number> {
+  const q = storageOf(db);
+  const row = await q.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM daily_plans WHERE order_id = ? AND NOT (${inList(q.engine, 'status', 'text')})`,
+    [orderId, listValue(q.engine, finalCodes)],
+  );
+  return Number(row?.n ?? 0);
 }
 
 /** The total volume of the plans of a project that have one of the `codes` as status. */
-export function planVolume(db: Db, orderId: number, codes: readonly string[]): number {
-  const row = prepared(
-    db,
-    'SELECT COALESCE(SUM(nums), 0) AS v FROM daily_plans WHERE order_id = ? AND status IN (SELECT value FROM json_each(?))',
-  ).get(orderId, listParam(codes)) as { v: number };
-  return row.v;
+export async function planVolume(db: DbLike, orderId: number, codes: readonly string[]): Promise<number> {
+  const q = storageOf(db);
+  const row = await q.get<{ v: number }>(
+    `SELECT COALESCE(SUM(nums), 0) AS v FROM daily_plans WHERE order_id = ? AND ${inList(q.engine, 'status', 'text')}`,
+    [orderId, listValue(q.engine, codes)],
+  );
+  return Number(row?.v ?? 0);
 }
 
 /** Plans that have waited for the buyer's confirmation of completion since `askedBefore` (ms) or longer. */
-export function plansAskedBefore(db: Db, askedBefore: number): { id: number; asked_at: number }[] {
-  return prepared(db, "SELECT id, asked_at FROM daily_plans WHERE status = '9' AND asked_at IS NOT NULL AND asked_at <= ?").all(
-    askedBefore,
-  ) as { id: number; asked_at: number }[];
+export async function plansAskedBefore(db: DbLike, askedBefore: number): Promise<{ id: number; asked_at: number }[]> {
+  return storageOf(db).all<{ id: number; asked_at: number }>(
+    "SELECT id, asked_at FROM daily_plans WHERE status = '9' AND asked_at IS NOT NULL AND asked_at <= ?",
+    [askedBefore],
+  );
 }
+
+// ---------------------------------------------------------------------------------------
+// Status moves
 
 /** The columns a status move changes. */
 export type OrderChanges = Partial<Pick<OrderRow, 'status' | 'updated_at' | 'accepted_at' | 'completed_at' | 'inte'>>;
@@ -189,24 +251,36 @@ export type PlanChanges = Partial<
 const ORDER_COLUMNS: readonly string[] = ['status', 'updated_at', 'accepted_at', 'completed_at', 'inte'];
 const PLAN_COLUMNS: readonly string[] = ['status', 'updated_at', 'accepted_at', 'completed_at', 'asked_at', 'cancel_reason'];
 
-function update(db: Db, table: 'project_orders' | 'daily_plans', allowed: readonly string[], rowId: number, changes: object) {
+/**
+ * Writes a move of a record that is still in status `from`; answers whether it was. Of two
+ * moves racing from the same status, on one instance or on several, one lands.
+ */
+async function update(
+  db: DbLike,
+  table: 'project_orders' | 'daily_plans',
+  allowed: readonly string[],
+  rowId: number,
+  from: string,
+  changes: object,
+): Promise<boolean> {
   const entries = Object.entries(changes).filter(([, value]) => value !== undefined);
   for (const [column] of entries) {
     if (!allowed.includes(column)) throw new Error(`update of ${table}: unknown column ${column}`);
   }
-  if (entries.length === 0) return;
-  prepared(db, `UPDATE ${table} SET ${entries.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
-    ...entries.map(([, value]) => value as string | number | null),
+  if (entries.length === 0) return true;
+  return storageOf(db).claim(`UPDATE ${table} SET ${entries.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ? AND status = ?`, [
+    ...entries.map(([, value]) => value as SqlValue),
     rowId,
-  );
+    from,
+  ]);
 }
 
-export function updateOrder(db: Db, orderId: number, changes: OrderChanges): void {
-  update(db, 'project_orders', ORDER_COLUMNS, orderId, changes);
+export async function updateOrder(db: DbLike, orderId: number, from: string, changes: OrderChanges): Promise<boolean> {
+  return update(db, 'project_orders', ORDER_COLUMNS, orderId, from, changes);
 }
 
-export function updatePlan(db: Db, planId: number, changes: PlanChanges): void {
-  update(db, 'daily_plans', PLAN_COLUMNS, planId, changes);
+export async function updatePlan(db: DbLike, planId: number, from: string, changes: PlanChanges): Promise<boolean> {
+  return update(db, 'daily_plans', PLAN_COLUMNS, planId, from, changes);
 }
 
 export interface StatusChange {
@@ -219,12 +293,15 @@ export interface StatusChange {
   at: string;
 }
 
-export function logStatusChange(db: Db, c: StatusChange): void {
-  prepared(
-    db,
+export async function logStatusChange(db: DbLike, c: StatusChange): Promise<void> {
+  await storageOf(db).run(
     'INSERT INTO order_status_log (kind, record_id, actor, action, from_code, to_code, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(c.kind, c.recordId, c.actor, c.action, c.from, c.to, c.at);
+    [c.kind, c.recordId, c.actor, c.action, c.from, c.to, c.at],
+  );
 }
+
+// ---------------------------------------------------------------------------------------
+// Lists
 
 /** Which records a list holds: statuses among `codes`, and of one buyer or one station when given. */
 export interface RowQuery {
@@ -235,17 +312,17 @@ export interface RowQuery {
   page?: { size: number; number: number };
 }
 
-function selectRows<Row>(db: Db, table: 'project_orders' | 'daily_plans', q: RowQuery): Row[] {
-  // The codes go in as one parameter, so that each shape of query has one fixed text,
-  // prepared once; the index of the buyer or the station gives the order of the page.
-  const where = ['status IN (SELECT value FROM json_each(?))'];
-  const params: (string | number)[] = [listParam(q.codes)];
+async function selectRows<Row>(db: DbLike, select: string, q: RowQuery): Promise<Row[]> {
+  const storage = storageOf(db);
+  // The index of the buyer or the station gives the order of the page.
+  const where = [inList(storage.engine, 't.status', 'text')];
+  const params: SqlValue[] = [listValue(storage.engine, q.codes)];
   if (q.userId !== undefined) {
-    where.push('user_id = ?');
+    where.push('t.user_id = ?');
     params.push(q.userId);
   }
   if (q.stationId !== undefined) {
-    where.push('station_id = ?');
+    where.push('t.station_id = ?');
     params.push(q.stationId);
   }
   let limit = '';
@@ -253,17 +330,15 @@ function selectRows<Row>(db: Db, table: 'project_orders' | 'daily_plans', q: Row
     limit = 'LIMIT ? OFFSET ?';
     params.push(q.page.size, (q.page.number - 1) * q.page.size);
   }
-  return prepared(db, `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC ${limit}`).all(
-    ...params,
-  ) as unknown as Row[];
+  return storage.all<Row>(`${select} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id DESC ${limit}`, params);
 }
 
 /** Project orders, newest first. */
-export function selectOrders(db: Db, q: RowQuery): OrderRow[] {
-  return selectRows<OrderRow>(db, 'project_orders', q);
+export async function selectOrders(db: DbLike, q: RowQuery): Promise<OrderRow[]> {
+  return selectRows<OrderRow>(db, ORDERS, q);
 }
 
 /** Daily plans, newest first. */
-export function selectPlans(db: Db, q: RowQuery): PlanRow[] {
-  return selectRows<PlanRow>(db, 'daily_plans', q);
+export async function selectPlans(db: DbLike, q: RowQuery): Promise<PlanRow[]> {
+  return selectRows<PlanRow>(db, PLANS, q);
 }

@@ -200,7 +200,7 @@ describe('Chat/chatList.html', () => {
 });
 
 describe('order cards', () => {
-  function supplyingOrder(status = '1'): { id: number; sn: string } {
+  async function supplyingOrder(status = '1'): Promise<{ id: number; sn: string }> {
     return insertOrderRow(server.db, {
       user_id: me.uid,
       station_id: stations[0],
@@ -228,7 +228,7 @@ describe('order cards', () => {
   }
 
   it('asks the buyer in the chat to confirm the end of supply; the confirmation completes the project and the card shows it', async () => {
-    const order = supplyingOrder();
+    const order = await supplyingOrder();
     const sent = await sendOrderCard(server.db, order.sn);
     expect(sent.notified).toBe(true);
     expect((server.db.prepare('SELECT status FROM project_orders WHERE id = ?').get(order.id) as { status: string }).status).toBe('9');
@@ -245,7 +245,7 @@ describe('order cards', () => {
     ['waiting to be accepted', '0', '工程当前状态为“待接单”，不能请买家确认供料结束'],
     ['complete', '5', '工程当前状态为“已完成”，不能请买家确认供料结束'],
   ])('is refused for a project %s, and no card is sent', async (_name, status, msg) => {
-    const order = supplyingOrder(status);
+    const order = await supplyingOrder(status);
     await expect(sendOrderCard(server.db, order.sn)).rejects.toThrow(msg);
     expect(messageCount()).toBe(0);
   });

@@ -39,28 +39,28 @@ function planKeys(body: Body): { planId: number; sn: string } {
 }
 
 export function registerOrder(actions: Actions): void {
-  actions.add('Order/creOrder.html', { user: true }, async ({ body, db, userId }) => {
-    const row = await placeOrder(db, userId, body);
+  actions.add('Order/creOrder.html', { user: true }, async ({ body, storage, userId }) => {
+    const row = await placeOrder(storage, userId, body);
     return ok({ id: row.id, sn: row.sn }, '下单成功');
   });
 
-  actions.add('Order/ordPlan.html', { user: true }, async ({ body, db, userId }) => {
+  actions.add('Order/ordPlan.html', { user: true }, async ({ body, storage, userId }) => {
     const pageNo = page(body);
-    return buyerPlansReply(db, userId, planFilter(filterCode(body, '0')), pageNo);
+    return buyerPlansReply(storage, userId, planFilter(filterCode(body, '0')), pageNo);
   });
 
-  actions.add('Order/ordList.html', { user: true }, async ({ body, db, userId }) => {
+  actions.add('Order/ordList.html', { user: true }, async ({ body, storage, userId }) => {
     const pageNo = page(body);
-    return buyerOrdersReply(db, userId, projectFilter(filterCode(body, '101')), pageNo);
+    return buyerOrdersReply(storage, userId, projectFilter(filterCode(body, '101')), pageNo);
   });
 
-  actions.add('Order/ordview.html', { user: true }, async ({ body, db, userId }) => {
-    return ok(await buyerOrder(db, userId, orderSn(body)));
+  actions.add('Order/ordview.html', { user: true }, async ({ body, storage, userId }) => {
+    return ok(await buyerOrder(storage, userId, orderSn(body)));
   });
 
-  actions.add('Order/ordPlanview.html', { user: true }, async ({ body, db, userId }) => {
+  actions.add('Order/ordPlanview.html', { user: true }, async ({ body, storage, userId }) => {
     const { planId, sn } = planKeys(body);
-    return ok(await buyerPlan(db, userId, planId, sn));
+    return ok(await buyerPlan(storage, userId, planId, sn));
   });
 
   const projectActions: [path: string, action: ProjectAction][] = [
@@ -70,11 +70,11 @@ export function registerOrder(actions: Actions): void {
     ['Order/cifOrderComfirm.html', 'confirmFinish'],
   ];
   for (const [path, action] of projectActions) {
-    actions.add(path, { user: true }, async ({ body, db, userId }) => {
+    actions.add(path, { user: true }, async ({ body, storage, userId }) => {
       // The chat's order card names the project by `opid` instead of `sn`.
       const sn = action === 'confirmFinish' && (body.sn === undefined || body.sn === '') ? orderSn(body, 'opid') : orderSn(body);
-      const { after } = await moveProject(db, { sn, userId, actor: 'buyer', action });
-      return ok(await orderRecord(db, after), doneText('project', action));
+      const { after } = await moveProject(storage, { sn, userId, actor: 'buyer', action });
+      return ok(await orderRecord(storage, after), doneText('project', action));
     });
   }
 
@@ -85,11 +85,11 @@ export function registerOrder(actions: Actions): void {
     ['Order/dailyCifOrderComfirm.html', 'confirmFinish'],
   ];
   for (const [path, action] of planActions) {
-    actions.add(path, { user: true }, async ({ body, db, userId }) => {
+    actions.add(path, { user: true }, async ({ body, storage, userId }) => {
       const keys = planKeys(body);
       const reason = action === 'cancel' ? text(body, 'reason', { max: 100 }) : undefined;
-      const { after } = await movePlan(db, { ...keys, userId, actor: 'buyer', action, reason });
-      return ok(await planRecord(db, after), doneText('plan', action));
+      const { after } = await movePlan(storage, { ...keys, userId, actor: 'buyer', action, reason });
+      return ok(planRecord(after), doneText('plan', action));
     });
   }
 }

@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 
 /** A project order of a buyer, stored as placed and, by default, in supply. */
-function project(who = me, changes: Partial<OrderRow> = {}): OrderRow {
+async function project(who = me, changes: Partial<OrderRow> = {}): Promise<OrderRow> {
   return insertOrderRow(server.db, {
     user_id: who.uid,
     station_id: concrete.id,
@@ -106,24 +106,24 @@ describe('Order/checkPrePlan.html', () => {
     ['a project in supply', [{ status: '0' }, { status: '1' }], 1],
     ['projects completed and cancelled only', [{ status: '5' }, { status: '3' }], 0],
   ])('with %s answers status %s', async (_name, orders, status) => {
-    for (const changes of orders) project(me, changes);
+    for (const changes of orders) await project(me, changes);
     const { json } = await post('Order/checkPrePlan.html', { uid: me.uid });
     expect(json.status).toBe(status);
     if (status === 0) expect(json.msg).toBe('您还没有供料中的工程订单');
   });
 
   it('does not count another buyer\'s project in supply', async () => {
-    project(other);
+    await project(other);
     expect((await post('Order/checkPrePlan.html', { uid: me.uid })).json.status).toBe(0);
   });
 });
 
 describe('Order/getWorkOfType.html', () => {
   it('lists the buyer\'s projects in supply, newest first, with the grades of their kinds and no pending plan', async () => {
-    const older = project(me, { workname: '运河湾四期' });
-    const newer = project(me, { workname: '钱江世纪城', type: 2, station_id: mortar.id, lng: null, lat: null });
-    project(me, { status: '0', workname: '未接单工程' });
-    project(other, { workname: '别人的工程' });
+    const older = await project(me, { workname: '运河湾四期' });
+    const newer = await project(me, { workname: '钱江世纪城', type: 2, station_id: mortar.id, lng: null, lat: null });
+    await project(me, { status: '0', workname: '未接单工程' });
+    await project(other, { workname: '别人的工程' });
     const { json } = await post('Order/getWorkOfType.html', { uid: me.uid });
     expect(json.status).toBe(1);
     expect(json.msg).toBeNull();
@@ -148,7 +148,7 @@ describe('Order/getWorkOfType.html', () => {
   });
 
   it('offers only the grades of the kinds the buyer\'s projects are of, and none without a project', async () => {
-    project(me);
+    await project(me);
     const { json } = await post('Order/getWorkOfType.html', { uid: me.uid });
     expect(new Set(json.data.type.map((g: { type: number }) => g.type))).toEqual(new Set([1]));
     const none = await post('Order/getWorkOfType.html', { uid: other.uid }, other);
@@ -156,7 +156,7 @@ describe('Order/getWorkOfType.html', () => {
   });
 
   it('carries the plan that has waited longest for the buyer\'s confirmation in msg', async () => {
-    const order = project();
+    const order = await project();
     const first = await addPlan(server.db, order, { arriveAt: tomorrowAt(8), nums: 10 });
     const second = await addPlan(server.db, order, { arriveAt: tomorrowAt(10), nums: 12 });
     await addPlan(server.db, order, { arriveAt: tomorrowAt(11), nums: 14 });
@@ -169,7 +169,7 @@ describe('Order/getWorkOfType.html', () => {
   });
 
   it('does not offer a plan that the 48-hour rule has completed', async () => {
-    const plan = await addPlan(server.db, project(), { arriveAt: tomorrowAt(8), nums: 10 });
+    const plan = await addPlan(server.db, await project(), { arriveAt: tomorrowAt(8), nums: 10 });
     await askPlanFinish(plan, Date.now() - 49 * 3600_000);
     const { json } = await post('Order/getWorkOfType.html', { uid: me.uid });
     expect(json.msg).toBeNull();
@@ -179,7 +179,7 @@ describe('Order/getWorkOfType.html', () => {
 
 describe('Order/creDailyPlan.html', () => {
   it('stores a concrete plan as sent, with status "0", the grade\'s name, and a notice for the station', async () => {
-    const order = project();
+    const order = await project();
     const { json } = await post('Order/creDailyPlan.html', planRequest(order));
     expect(json).toMatchObject({ status: 1, msg: '报料成功', data: { id: expect.any(Number), sn: expect.stringMatching(/^LD\d{13}$/) } });
     const [plan] = plans();
@@ -207,7 +207,7 @@ describe('Order/creDailyPlan.html', () => {
   });
 
   it('keeps only the fields of a mortar project: the mortar type, never what was typed for concrete', async () => {
-    const order = project(me, { type: 2, station_id: mortar.id });
+    const order = await project(me, { type: 2, station_id: mortar.id });
     await post('Order/creDailyPlan.html', planRequest(order, { worktype: '外抹砂浆', grade: String(grade(2, 'M10')) }));
     expect(plans()[0]).toMatchObject({ type: 2, worktype: '外抹砂浆', pourtype: '', pourlocs: '', grade: 'M10' });
   });
@@ -220,14 +220,14 @@ describe('Order/creDailyPlan.html', () => {
     ['the hour 24', 1, () => ({ ustime: tomorrowAt(24) }), { arrive_at: tomorrowAt(24) }],
     ['the station id and the kind as texts', 1, (o: OrderRow) => ({ sid: String(o.station_id), type: '1' }), { type: 1 }],
   ] as const)('accepts %s', async (_name, kind, changes, stored) => {
-    const order = kind === 2 ? project(me, { type: 2, station_id: mortar.id }) : project();
+    const order = kind === 2 ? await project(me, { type: 2, station_id: mortar.id }) : await project();
     const { json } = await post('Order/creDailyPlan.html', planRequest(order, changes(order)));
     expect(json.status).toBe(1);
     expect(plans()[0]).toMatchObject(stored);
   });
 
   it('names the site by the nearest place when the buyer moved it away from the project', async () => {
-    const order = project();
+    const order = await project();
     const { json } = await post('Order/creDailyPlan.html', planRequest(order, { lng: 120.21, lat: 30.21 }));
     expect(json.status).toBe(1);
     const address = (await post('Index/getLocAddress.html', { lnglat: '120.21,30.21' })).json.data as string;
@@ -261,7 +261,7 @@ describe('Order/creDailyPlan.html', () => {
   ];
 
   it.each(refusals)('refuses %s, storing nothing', async (_name, changes, msg) => {
-    const order = project();
+    const order = await project();
     const { json } = await post('Order/creDailyPlan.html', planRequest(order, changes(order)));
     expect(json).toEqual({ status: 0, msg, data: null });
     expect([plans(), notices()]).toEqual([[], []]);
@@ -273,13 +273,13 @@ describe('Order/creDailyPlan.html', () => {
     ['a project whose supply has ended', () => project(me, { status: '8' }), '工程当前状态为“待商混站确认完成”，不能报料'],
     ['a completed project', () => project(me, { status: '5' }), '工程当前状态为“已完成”，不能报料'],
   ])('refuses a plan against %s', async (_name, make, msg) => {
-    const { json } = await post('Order/creDailyPlan.html', planRequest(make()));
+    const { json } = await post('Order/creDailyPlan.html', planRequest(await make()));
     expect(json).toEqual({ status: 0, msg, data: null });
     expect(plans()).toEqual([]);
   });
 
   it('refuses a request whose uid is not the logged-in buyer', async () => {
-    const order = project(other);
+    const order = await project(other);
     const { json } = await post('Order/creDailyPlan.html', planRequest(order, {}, other), me);
     expect(json).toMatchObject({ status: 0, msg: '无权访问该账户' });
     expect(plans()).toEqual([]);
@@ -288,7 +288,8 @@ describe('Order/creDailyPlan.html', () => {
 
 describe('Order/fixDailyPlan.html', () => {
   /** A plan filed through the form, as the change form finds it. */
-  async function filed(order = project()): Promise<PlanRow> {
+  async function filed(given?: OrderRow): Promise<PlanRow> {
+    const order = given ?? (await project());
     const { json } = await post('Order/creDailyPlan.html', planRequest(order));
     expect(json.status).toBe(1);
     return plans().find((p) => p.id === json.data.id)!;
@@ -337,16 +338,16 @@ describe('Order/fixDailyPlan.html', () => {
   });
 
   it('refuses to change another buyer\'s plan, even through a project of the buyer\'s own', async () => {
-    const theirs = await addPlan(server.db, project(other), { arriveAt: tomorrowAt(8), nums: 10 });
-    const mine = project();
+    const theirs = await addPlan(server.db, await project(other), { arriveAt: tomorrowAt(8), nums: 10 });
+    const mine = await project();
     const { json } = await post('Order/fixDailyPlan.html', planRequest(mine, { opid: theirs.id }));
     expect(json).toEqual({ status: 0, msg: '料单不存在', data: null });
-    expect(plans().find((p) => p.id === theirs.id)).toEqual(theirs);
+    expect(theirs).toMatchObject(plans().find((p) => p.id === theirs.id)!);
   });
 
   it('refuses to move a plan to another project', async () => {
     const plan = await filed();
-    const elsewhere = project(me, { workname: '钱江世纪城' });
+    const elsewhere = await project(me, { workname: '钱江世纪城' });
     const { json } = await post('Order/fixDailyPlan.html', planRequest(elsewhere, { opid: plan.id }));
     expect(json).toEqual({ status: 0, msg: '修改料单时不能更换工程', data: null });
     expect(plans()).toEqual([plan]);

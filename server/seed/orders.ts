@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts';
 import { now } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
 import { DEMO_BUYER } from './users.ts';
 import { orderAddress } from '../orders/records.ts';
 import { insertOrderRow, insertPlanRow } from '../orders/store.ts';
@@ -116,27 +116,21 @@ function day(d: Date): string {
  * Demo project orders and plans for the demo buyer. Runs inside the seed step's transaction,
  * so it writes its rows directly. Needs the regions and stations seeded before it.
  */
-export function seedDemoOrders(db: Db): void {
-  const buyer = db.prepare('SELECT id, name, phone FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as
-    | { id: number; name: string; phone: string }
-    | undefined;
-  const stations = db.prepare("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 3").all() as { id: number }[];
+export async function seedDemoOrders(q: Queryable): Promise<void> {
+  const buyer = await q.get<{ id: number; name: string; phone: string }>('SELECT id, name, phone FROM users WHERE phone = ?', [DEMO_BUYER.phone]);
+  const stations = await q.all<{ id: number }>("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 3");
   const region = (name: string, level: number) =>
-    db.prepare('SELECT id, name FROM regions WHERE name = ? AND level = ? ORDER BY id LIMIT 1').get(name, level) as
-      | { id: number; name: string }
-      | undefined;
-  const prov = region('浙江省', 1);
-  const city = region('杭州市', 2);
+    q.get<{ id: number; name: string }>('SELECT id, name FROM regions WHERE name = ? AND level = ? ORDER BY id LIMIT 1', [name, level]);
+  const prov = await region('浙江省', 1);
+  const city = await region('杭州市', 2);
   if (!buyer || stations.length === 0 || !prov || !city) return;
 
-  ORDERS.forEach((o, index) => {
+  for (const [index, o] of ORDERS.entries()) {
     const stationId = stations[index % stations.length].id;
-    const label = db.prepare('SELECT id, name FROM regions WHERE parent_id = ? AND name = ?').get(city.id, o.district) as
-      | { id: number; name: string }
-      | undefined;
+    const label = await q.get<{ id: number; name: string }>('SELECT id, name FROM regions WHERE parent_id = ? AND name = ?', [city.id, o.district]);
     const placed = daysAgo(o.daysAgo, 9);
     const supplied = o.plans.filter((p) => p.status === '5').reduce((sum, p) => sum + p.nums, 0);
-    const order = insertOrderRow(db, {
+    const order = await insertOrderRow(q, {
       user_id: buyer.id,
       station_id: stationId,
       type: 1,
@@ -167,7 +161,7 @@ export function seedDemoOrders(db: Db): void {
     for (const p of o.plans) {
       const filed = daysAgo(p.daysAgo, 11);
       const arrive = daysAgo(p.daysAgo - 1);
-      insertPlanRow(db, {
+      await insertPlanRow(q, {
         order_id: order.id,
         user_id: buyer.id,
         station_id: stationId,
@@ -191,14 +185,14 @@ export function seedDemoOrders(db: Db): void {
         completed_at: p.status === '5' ? now(daysAgo(p.daysAgo - 1, 18)) : null,
       });
     }
-  });
+  }
 }
 
 /**
  * The seed step. BETONYX_DEMO_ORDERS=0 leaves the demo orders out; test servers set it, so
  * that every test sees only the records it makes.
  */
-export function seedOrders(db: Db): void {
+export async function seedOrders(q: Queryable): Promise<void> {
   if (process.env.BETONYX_DEMO_ORDERS === '0') return;
-  seedDemoOrders(db);
+  await seedDemoOrders(q);
 }

@@ -57,7 +57,7 @@ describe('seed data', () => {
 
 describe('the demo orders', () => {
   it('give the demo buyer a running, a new, a completed and a cancelled project, with plans', async () => {
-    seedDemoOrders(server.db);
+    await seedDemoOrders(server.storage);
     const list = async (path: string, status: number) =>
       (await server.post(path, { uid: me.uid, page: 1, status }, me.token)).json.data;
     expect((await list('Order/ordList.html', 101)).map((o: { status: string }) => o.status)).toEqual(['0', '1']);

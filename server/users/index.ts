@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { storageOf, type Db, type DbLike } from '../db.ts';
 import { inTransaction } from '../db.ts';
 import { createSession, DUMMY_PASSWORD_HASH, sessionIdleMs, verifyPassword } from '../auth.ts';
 import { Refusal } from '../envelope.ts';
@@ -71,8 +71,8 @@ export interface Buyer {
   buyerPhone: string;
 }
 
-export async function buyerOf(db: Db, userId: number): Promise<Buyer> {
-  const row = db.prepare('SELECT name, phone FROM users WHERE id = ?').get(userId) as { name: string; phone: string } | undefined;
+export async function buyerOf(db: DbLike, userId: number): Promise<Buyer> {
+  const row = await storageOf(db).get<{ name: string; phone: string }>('SELECT name, phone FROM users WHERE id = ?', [userId]);
   return { uid: userId, buyer: row?.name ?? '', buyerPhone: row?.phone ?? '' };
 }
 
