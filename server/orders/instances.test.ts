@@ -7,6 +7,7 @@ import {
   addPlan,
   findOrder,
   buyerOrders,
+  buyerOrdersReply,
   buyerPlans,
   changeDailyPlan,
   fileDailyPlan,
@@ -126,6 +127,15 @@ describe.each(testEngines)('orders on %s', (engine) => {
     expect(await ending).toBe('该工程还有未完成的料单，请先处理料单');
     expect(await count(first, "SELECT COUNT(*) AS n FROM daily_plans WHERE status = '0'")).toBe(1);
     expect((await first.get<{ status: string }>('SELECT status FROM project_orders WHERE sn = ?', [sn]))!.status).toBe('1');
+  });
+
+  it('answers a list page read again with what the other instance wrote meanwhile', async () => {
+    const { sn } = await placeOrder(first, userId, orderRequest(stationId, '运河湾四期'));
+    const page = async () => JSON.parse(String((await buyerOrdersReply(first, userId, projectFilter('101'))).text)).data as { status: string }[];
+    expect((await page()).map((o) => o.status)).toEqual(['0']);
+    expect((await page()).map((o) => o.status)).toEqual(['0']);
+    await acceptOrder(second, sn);
+    expect((await page()).map((o) => o.status)).toEqual(['1']);
   });
 
   it('reads and moves orders and plans the same way on either engine', async () => {
