@@ -98,7 +98,7 @@ export default defineConfig(
 
   {
     // Tests read untyped JSON replies and hand mocked methods to expect().
-    files: ['**/*.test.ts', 'e2e/**', 'app/src/core/testing/**', 'server/test-support.ts'],
+    files: ['**/*.test.ts', 'e2e/**', 'app/src/core/testing/**', 'server/**/test-support.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

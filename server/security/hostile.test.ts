@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../test-support.ts';
+import { allActions } from '../routes/index.ts';
+import { smsConsole } from '../account/sms.ts';
+import {
+  CONTROL,
+  ZERO_WIDTH_ONLY,
+  bodyOf,
+  catalogue,
+  discover,
+  endpoints,
+  expectEnvelope,
+  newWorld,
+  rawBody,
+  rawFields,
+  send,
+  storedTexts,
+  textsOf,
+  watchEndpoints,
+  type Answer,
+  type Baseline,
+  type Catalogue,
+  type Endpoint,
+  type World,
+} from './test-support.ts';
+
+/**
+ * Every endpoint the server has, each field it reads, and one table of hostile values:
+ * whatever arrives, the answer is the envelope with no internal text, the server keeps
+ * answering, and nothing hostile is stored. The endpoints and their fields are found from
+ * the server itself, so a new endpoint is covered as soon as it is registered.
+ */
+
+watchEndpoints();
+allActions();
+
+/** Values of the wrong type or of hostile content, as JSON text, for any field. */
+const VALUES: [name: string, raw: string][] = [
+  ['an object', '{"n":1}'],
+  ['a list', '[1,2]'],
+  ['an empty list', '[]'],
+  ['true', 'true'],
+  ['null', 'null'],
+  ['an empty text', '""'],
+  ['letters', '"abc"'],
+  ['a number', '12345'],
+  ['a negative number', '-1'],
+  ['a fraction', '1.5'],
+  ['a huge number', '1e308'],
+  ['a whole number beyond 2^53', '9007199254740993'],
+  ['its digits as text', '"9007199254740993"'],
+  ['a hexadecimal text', '"0x10"'],
+  ['a NUL', JSON.stringify('a\u0000b')],
+  ['a terminal escape sequence', JSON.stringify('\u001b]0;owned\u0007名')],
+  ['a bidi override', JSON.stringify('\u202Egnp.exe')],
+  ['zero-width characters only', JSON.stringify('\u200B\u200C\u200D')],
+  ['SQL', JSON.stringify("' OR 1=1 --")],
+  ['SQL that drops a table', JSON.stringify('1; DROP TABLE users; --')],
+  ['a path out of the folder', JSON.stringify('../../etc/passwd')],
+  ['an escaped NUL', JSON.stringify('%00')],
+  ['a long text', JSON.stringify('长'.repeat(100_000))],
+];
+
+const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+const deepObject = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+
+/** Bodies that are hostile as a whole, made from the endpoint's fields; the HTTP status each must get. */
+const BODIES: [name: string, make: (fields: Record<string, string>) => { payload: string; type?: string }, code: number][] = [
+  ['no body', () => ({ payload: '' }), 200],
+  ['broken JSON', (f) => ({ payload: rawBody(f).slice(0, -1) }), 200],
+  ['a list', (f) => ({ payload: `[${rawBody(f)}]` }), 200],
+  ['a number', () => ({ payload: '5' }), 200],
+  ['null', () => ({ payload: 'null' }), 200],
+  ['a body over the size limit', (f) => ({ payload: rawBody({ ...f, pad: JSON.stringify('x'.repeat(1_100_000)) }) }), 413],
+  ['a list nested 100,000 deep', (f) => ({ payload: rawBody({ ...f, deep: deep(100_000) }) }), 200],
+  ['objects nested 10,000 deep', (f) => ({ payload: rawBody({ ...f, deep: deepObject(10_000) }) }), 200],
+  ['a __proto__ key', (f) => ({ payload: rawBody(f).replace(/^\{/, '{"__proto__":{"polluted":1},') }), 200],
+  ['a __proto__ key inside a field', (f) => ({ payload: rawBody({ ...f, x: '{"__proto__":{"polluted":1}}' }) }), 200],
+  ['a constructor.prototype', (f) => ({ payload: rawBody({ ...f, constructor: '{"prototype":{"polluted":1}}' }) }), 200],
+  ['XML', () => ({ payload: '<uid>1</uid>', type: 'application/xml' }), 415],
+  ['a form', () => ({ payload: 'uid=1', type: 'application/x-www-form-urlencoded' }), 415],
+];
+
+let server: TestServer;
+let c: Catalogue;
+/** Each endpoint's buyer and the fields it read, for reading everything again at the end. */
+const tried: { endpoint: Endpoint; world: World; baseline: Baseline }[] = [];
+
+beforeAll(async () => {
+  vi.spyOn(smsConsole, 'print').mockImplementation(() => {});
+  // Logins with hostile fields are many; the limits on attempts are not what is tested here.
+  process.env.BETONYX_LOGIN_TRIES_PER_PHONE = '1000000';
+  process.env.BETONYX_LOGIN_TRIES_PER_ADDRESS = '1000000';
+  server = await startTestServer();
+  const demo = await server.loginDemo();
+  c = await catalogue(server, demo.token, demo.uid);
+});
+afterAll(() => server.close());
+
+/** Sends, and once more with a new session if the buyer's session ended (an endpoint may end it). */
+async function sendAs(world: World, path: string, payload: string, type?: string): Promise<Answer> {
+  const answer = await send(server, path, payload, { token: world.token, type });
+  if (answer.code !== 401) return answer;
+  const { json } = await server.post('Login/index.html', { phone: Number(world.phone), password: world.password });
+  expect(json.status, `${world.phone} logs in again`).toBe(1);
+  world.token = json.data.token;
+  return send(server, path, payload, { token: world.token, type });
+}
+
+async function stillAnswers(what: string): Promise<void> {
+  const answer = await send(server, 'Index/sys_lawer.html', '');
+  expect(answer.json?.status, `the server answers after ${what}`).toBe(1);
+}
+
+describe('hostile input on every endpoint', () => {
+  it('knows the endpoints from the server', () => {
+    expect(endpoints.length).toBeGreaterThan(40);
+    expect(endpoints.map((e) => e.path)).toContain('Order/creOrder.html');
+  });
+
+  it.each(endpoints.map((e) => [e.path, e] as const))('%s', async (_path, endpoint) => {
+    const world = await newWorld(server, c);
+    const { baseline, without } = await discover(server, endpoint, world, c);
+    tried.push({ endpoint, world, baseline });
+    const fields = (field = '') => rawFields(bodyOf(baseline, world, c, without.get(field)));
+
+    for (const field of baseline.keys()) {
+      for (const [name, raw] of [...VALUES, ['no such field', ''] as [string, string]]) {
+        const body = fields(field);
+        if (raw === '') delete body[field];
+        else body[field] = raw;
+        const what = `${endpoint.path} with ${field} as ${name}`;
+        const answer = await sendAs(world, endpoint.path, rawBody(body));
+        expect(answer.code, what).toBe(200);
+        expectEnvelope(answer, what);
+        // The router reads `uid`; every other field must have reached the handler, or the value tested nothing.
+        if (field !== 'uid') expect(answer.read.has(field), `${what}: the field is read`).toBe(true);
+        await stillAnswers(what);
+      }
+    }
+
+    for (const [name, make, code] of BODIES) {
+      const what = `${endpoint.path} with ${name}`;
+      const { payload, type } = make(fields());
+      const answer = await sendAs(world, endpoint.path, payload, type);
+      expect(answer.code, what).toBe(code);
+      expectEnvelope(answer, what);
+      await stillAnswers(what);
+    }
+    expect(({} as Record<string, unknown>).polluted, 'no prototype was changed').toBeUndefined();
+  });
+
+  it('stored nothing hostile, and no answer passes anything hostile on', async () => {
+    expect(tried.length).toBe(endpoints.length);
+    const hostile = (text: string) => CONTROL.test(text) || ZERO_WIDTH_ONLY.test(text);
+    expect(storedTexts(server.dataDir).filter(({ text }) => hostile(text))).toEqual([]);
+    for (const { endpoint, world, baseline } of tried) {
+      const answer = await sendAs(world, endpoint.path, JSON.stringify(bodyOf(baseline, world, c)));
+      expectEnvelope(answer, endpoint.path);
+      expect(textsOf(answer.json).filter(hostile), endpoint.path).toEqual([]);
+    }
+  });
+});
