@@ -10,6 +10,7 @@ import {
   discover,
   endpoints,
   expectEnvelope,
+  logInAgain,
   newWorld,
   rawBody,
   rawFields,
@@ -101,9 +102,7 @@ afterAll(() => server.close());
 async function sendAs(world: World, path: string, payload: string, type?: string): Promise<Answer> {
   const answer = await send(server, path, payload, { token: world.token, type });
   if (answer.code !== 401) return answer;
-  const { json } = await server.post('Login/index.html', { phone: Number(world.phone), password: world.password });
-  expect(json.status, `${world.phone} logs in again`).toBe(1);
-  world.token = json.data.token;
+  await logInAgain(server, world);
   return send(server, path, payload, { token: world.token, type });
 }
 

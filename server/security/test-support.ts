@@ -77,7 +77,7 @@ export interface Answer {
 export async function send(
   server: TestServer,
   path: string,
-  payload: string,
+  payload: string | Buffer,
   options: { token?: string; type?: string } = {},
 ): Promise<Answer> {
   const read = new Set<string>();
@@ -201,6 +201,13 @@ export async function newBuyer(server: TestServer): Promise<Buyer> {
   return { uid: json.data.id, token: json.data.token, phone, password };
 }
 
+/** A new session of the buyer, as the login screen makes one. */
+export async function logInAgain(server: TestServer, buyer: Buyer): Promise<void> {
+  const { json } = await server.post('Login/index.html', { phone: Number(buyer.phone), password: buyer.password });
+  expect(json.status, `${buyer.phone} logs in again`).toBe(1);
+  buyer.token = json.data.token;
+}
+
 /** The project order request of the order form, for a site beside the catalogue's station. */
 export function orderRequest(c: Catalogue, uid: number): Record<string, unknown> {
   return {
@@ -283,6 +290,9 @@ const SAMPLES: Record<string, Sample[]> = {
   helpid: [() => 1],
   id: [() => 1],
 };
+/** The fields that name a buyer, or a buyer's record or device: what an identity forgery swaps. */
+export const OWNED: readonly string[] = ['uid', 'sn', 'opid', 'addrid', 'intid', 'osn', 'jpush'];
+
 const GENERIC: Sample[] = [() => '测试', () => 1];
 
 export const samplesOf = (key: string): Sample[] => SAMPLES[key] ?? GENERIC;

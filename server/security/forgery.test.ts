@@ -1,0 +1,101 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { formPayload, startTestServer, type TestServer } from '../test-support.ts';
+import { allActions } from '../routes/index.ts';
+import { smsConsole } from '../account/sms.ts';
+import { DEMO_BUYER } from '../seed/users.ts';
+import {
+  OWNED,
+  bodyOf,
+  catalogue,
+  discover,
+  endpoints,
+  expectEnvelope,
+  logInAgain,
+  newWorld,
+  send,
+  snapshot,
+  watchEndpoints,
+  type Catalogue,
+  type World,
+} from './test-support.ts';
+
+/**
+ * Buyer A, with a session of its own, naming buyer B or B's records on every endpoint that
+ * names a buyer: each request is refused and changes nothing, in the database or among
+ * the uploaded files. B is the demo buyer, whose seeded data holds a record of every kind.
+ */
+
+watchEndpoints();
+allActions();
+
+let server: TestServer;
+let c: Catalogue;
+let b: World;
+
+beforeAll(async () => {
+  vi.spyOn(smsConsole, 'print').mockImplementation(() => {});
+  process.env.BETONYX_DEMO_ORDERS = '1';
+  server = await startTestServer();
+  const demo = await server.loginDemo();
+  c = await catalogue(server, demo.token, demo.uid);
+  b = await newWorld(server, c, { ...demo, phone: DEMO_BUYER.phone, password: DEMO_BUYER.password });
+  const { json: points } = await server.post('User/inteList.html', { uid: b.uid }, b.token);
+  const records = points.data as { id: number; sn: string }[];
+  b.pointsRecordId = records[0].id;
+  b.exchangeSn = records.find((r) => r.sn !== '')!.sn;
+  // B's device, registered with B's live session.
+  expect((await server.post('User/jpushset.html', { uid: b.uid, jpush: `device-${b.uid}` }, b.token)).json.status).toBe(1);
+});
+afterAll(() => server.close());
+
+/** The database and the uploaded files, as a refused request must leave them. */
+function state(): unknown {
+  let uploads: string[] = [];
+  try {
+    uploads = readdirSync(join(server.dataDir, 'uploads'), { recursive: true }).map(String).sort();
+  } catch {
+    // No upload yet.
+  }
+  return { db: Object.fromEntries(snapshot(server)), uploads };
+}
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array<number>(64).fill(7)]);
+
+describe('identity forgeries', () => {
+  it.each(endpoints.filter((e) => e.user).map((e) => [e.path, e] as const))('%s', async (path, endpoint) => {
+    const a = await newWorld(server, c);
+    const { baseline } = await discover(server, endpoint, a, c);
+    // Discovery may have ended A's session (the logout endpoint does).
+    await logInAgain(server, a);
+    const mine = bodyOf(baseline, a, c);
+    const theirs = bodyOf(baseline, b, c);
+    const owned = [...baseline.keys()].filter((k) => OWNED.includes(k) && k !== 'uid');
+    const cases: [name: string, body: Record<string, unknown>][] = [
+      ["B's uid", { ...mine, uid: b.uid }],
+      ["B's uid and B's records", theirs],
+    ];
+    if (owned.length > 0) cases.push([`A's uid with B's ${owned.join(', ')}`, { ...mine, ...Object.fromEntries(owned.map((k) => [k, theirs[k]])) }]);
+
+    for (const [name, body] of cases) {
+      const what = `${path} as A naming ${name}`;
+      const before = state();
+      const answer = await send(server, path, JSON.stringify(body), { token: a.token });
+      expect(answer.code, what).toBe(200);
+      expectEnvelope(answer, what);
+      expect(answer.json.status, `${what}: ${answer.text}`).toBe(0);
+      expect(state(), `${what} changes nothing`).toEqual(before);
+    }
+
+    if (endpoint.upload) {
+      const what = `${path} as a form naming B's uid`;
+      const before = state();
+      const form = formPayload({ uid: String(b.uid), mtype: '2', sid: String(c.station.id) }, { bytes: PNG, fileName: 'a.png', contentType: 'image/png' });
+      const answer = await send(server, path, form.payload, { token: a.token, type: form.contentType });
+      expectEnvelope(answer, what);
+      expect(answer.json.status, `${what}: ${answer.text}`).toBe(0);
+      expect(state(), `${what} changes nothing`).toEqual(before);
+    }
+  });
+});
