@@ -154,7 +154,35 @@ export interface Catalogue {
   giftId: number;
 }
 
-async function postOk(server: TestServer, path: string, body: object, token?: string) {
+/** Whatever posts a JSON body to the API: the test server's inject, or HTTP to a running server. */
+export type Poster = Pick<TestServer, 'post'>;
+
+/** Posts JSON over HTTP to a server listening at `base` (e.g. http://127.0.0.1:8100). */
+export function httpPoster(base: string): Poster {
+  return {
+    async post(path, body, token) {
+      const res = await fetch(`${base}/Inter/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: typeof body === 'string' ? body : JSON.stringify(body ?? {}),
+      });
+      return { code: res.status, json: await res.json() };
+    },
+  };
+}
+
+/** The buyer's project orders on every page of its list, newest first. */
+export async function allOrders(server: Poster, buyer: { uid: number; token: string }): Promise<{ id: number; sn: string }[]> {
+  const orders: { id: number; sn: string }[] = [];
+  for (let page = 1; ; page++) {
+    const json = await postOk(server, 'Order/ordList.html', { uid: buyer.uid, page }, buyer.token);
+    const list = json.data as { id: number; sn: string }[];
+    if (list.length === 0) return orders;
+    orders.push(...list);
+  }
+}
+
+export async function postOk(server: Poster, path: string, body: object, token?: string) {
   const { json } = await server.post(path, body, token);
   expect(json, `${path} ${JSON.stringify(body)}`).toMatchObject({ status: 1 });
   return json;
@@ -168,7 +196,7 @@ export async function station(server: TestServer, ...argv: string[]): Promise<st
   return out.join('\n');
 }
 
-export async function catalogue(server: TestServer, token: string, uid: number): Promise<Catalogue> {
+export async function catalogue(server: Poster, token: string, uid: number): Promise<Catalogue> {
   const [site] = (await postOk(server, 'Order/huixlist.html', { lng: 120.15, lat: 30.28, type: 1 })).data as { id: number; lnglat: string }[];
   const [lng, lat] = site.lnglat.split(',').map(Number);
   const regions = async (id: number) => (await postOk(server, 'Index/region.html', { id })).data as { id: number; name: string }[];
