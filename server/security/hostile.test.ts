@@ -15,7 +15,7 @@ import {
   rawBody,
   rawFields,
   send,
-  storedTexts,
+  storedValues,
   textsOf,
   watchEndpoints,
   type Answer,
@@ -152,7 +152,9 @@ describe('hostile input on every endpoint', () => {
   it('stored nothing hostile, and no answer passes anything hostile on', async () => {
     expect(tried.length).toBe(endpoints.length);
     const hostile = (text: string) => CONTROL.test(text) || ZERO_WIDTH_ONLY.test(text);
-    expect(storedTexts(server.dataDir).filter(({ text }) => hostile(text))).toEqual([]);
+    // 2^53 + 1 arrives as 2^53: stored anywhere, a number was changed instead of refused.
+    const rounded = (value: string | number | bigint) => (typeof value === 'string' ? hostile(value) || value.includes(String(2 ** 53)) : Number(value) === 2 ** 53);
+    expect(storedValues(server.dataDir).filter(({ value }) => rounded(value))).toEqual([]);
     for (const { endpoint, world, baseline } of tried) {
       const answer = await sendAs(world, endpoint.path, JSON.stringify(bodyOf(baseline, world, c)));
       expectEnvelope(answer, endpoint.path);

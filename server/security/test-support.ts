@@ -405,16 +405,16 @@ export function snapshot(server: TestServer, skip: readonly string[] = ['session
   }
 }
 
-/** Every text stored anywhere in the database, with where it is. */
-export function storedTexts(dataDir: string): { where: string; text: string }[] {
+/** Every text and number stored anywhere in the database, with where it is. */
+export function storedValues(dataDir: string): { where: string; value: string | number | bigint }[] {
   const db = new DatabaseSync(join(dataDir, 'betonyx.db'), { readOnly: true });
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
-    const found: { where: string; text: string }[] = [];
+    const found: { where: string; value: string | number | bigint }[] = [];
     for (const { name } of tables) {
       for (const row of db.prepare(`SELECT * FROM "${name}"`).all()) {
         for (const [column, value] of Object.entries(row)) {
-          if (typeof value === 'string') found.push({ where: `${name}.${column}`, text: value });
+          if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') found.push({ where: `${name}.${column}`, value });
         }
       }
     }
