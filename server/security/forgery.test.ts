@@ -72,11 +72,20 @@ describe('identity forgeries', () => {
     const mine = bodyOf(baseline, a, c);
     const theirs = bodyOf(baseline, b, c);
     const owned = [...baseline.keys()].filter((k) => OWNED.includes(k) && k !== 'uid');
+    // Ids are taken as numbers or as their digits: a forgery may come in either form.
+    const asText = (v: unknown) => (typeof v === 'number' ? String(v) : v);
+    const records = Object.fromEntries(owned.map((k) => [k, theirs[k]]));
     const cases: [name: string, body: Record<string, unknown>][] = [
       ["B's uid", { ...mine, uid: b.uid }],
+      ["B's uid as text", { ...mine, uid: String(b.uid) }],
       ["B's uid and B's records", theirs],
     ];
-    if (owned.length > 0) cases.push([`A's uid with B's ${owned.join(', ')}`, { ...mine, ...Object.fromEntries(owned.map((k) => [k, theirs[k]])) }]);
+    if (owned.length > 0) {
+      cases.push(
+        [`A's uid with B's ${owned.join(', ')}`, { ...mine, ...records }],
+        [`A's uid with B's ${owned.join(', ')} as texts`, { ...mine, ...Object.fromEntries(owned.map((k) => [k, asText(records[k])])) }],
+      );
+    }
 
     for (const [name, body] of cases) {
       const what = `${path} as A naming ${name}`;

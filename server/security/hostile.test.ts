@@ -82,6 +82,16 @@ const BODIES: [name: string, make: (fields: Record<string, string>) => { payload
   ['a form', () => ({ payload: 'uid=1', type: 'application/x-www-form-urlencoded' }), 415],
 ];
 
+/** Authorization headers that open no session, made from the buyer's own token. */
+const NO_SESSION: [name: string, header: (token: string) => string][] = [
+  ['no header', () => ''],
+  ['the scheme alone', () => 'Bearer'],
+  ['another scheme', (t) => `Basic ${t}`],
+  ['the token with more after it', (t) => `Bearer ${t}x`],
+  ['SQL for a token', () => "Bearer '||1=1--"],
+  ['a token of 8,000 characters', () => `Bearer ${'a'.repeat(8_000)}`],
+];
+
 let server: TestServer;
 let c: Catalogue;
 /** Each endpoint's buyer and the fields it read, for reading everything again at the end. */
@@ -145,6 +155,15 @@ describe('hostile input on every endpoint', () => {
       expect(answer.code, what).toBe(code);
       expectEnvelope(answer, what);
       await stillAnswers(what);
+    }
+    if (endpoint.user) {
+      for (const [name, header] of NO_SESSION) {
+        const what = `${endpoint.path} with ${name}`;
+        const answer = await send(server, endpoint.path, rawBody(fields()), { authorization: header(world.token) });
+        expect(answer.code, what).toBe(401);
+        expectEnvelope(answer, what);
+        expect([...answer.read], `${what}: the handler is not reached`).toEqual([]);
+      }
     }
     expect(({} as Record<string, unknown>).polluted, 'no prototype was changed').toBeUndefined();
   });

@@ -78,7 +78,7 @@ export async function send(
   server: TestServer,
   path: string,
   payload: string | Buffer,
-  options: { token?: string; type?: string } = {},
+  options: { token?: string; type?: string; authorization?: string } = {},
 ): Promise<Answer> {
   const read = new Set<string>();
   reads = read;
@@ -89,6 +89,7 @@ export async function send(
       headers: {
         'content-type': options.type ?? 'application/json',
         ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        ...(options.authorization === undefined ? {} : { authorization: options.authorization }),
       },
       payload,
     });
