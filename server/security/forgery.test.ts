@@ -30,6 +30,15 @@ import {
 watchEndpoints();
 allActions();
 
+const SETTINGS = ['BETONYX_DEMO_ORDERS'];
+const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
+function restoreSettings(): void {
+  for (const name of SETTINGS) {
+    if (saved[name] === undefined) delete process.env[name];
+    else process.env[name] = saved[name];
+  }
+}
+
 let server: TestServer;
 let c: Catalogue;
 let b: World;
@@ -48,7 +57,10 @@ beforeAll(async () => {
   // B's device, registered with B's live session.
   expect((await server.post('User/jpushset.html', { uid: b.uid, jpush: `device-${b.uid}` }, b.token)).json.status).toBe(1);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  restoreSettings();
+});
 
 /** The database and the uploaded files, as a refused request must leave them. */
 function state(): unknown {

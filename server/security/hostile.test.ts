@@ -92,6 +92,15 @@ const NO_SESSION: [name: string, header: (token: string) => string][] = [
   ['a token of 8,000 characters', () => `Bearer ${'a'.repeat(8_000)}`],
 ];
 
+const SETTINGS = ['BETONYX_LOGIN_TRIES_PER_PHONE', 'BETONYX_LOGIN_TRIES_PER_ADDRESS'];
+const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
+function restoreSettings(): void {
+  for (const name of SETTINGS) {
+    if (saved[name] === undefined) delete process.env[name];
+    else process.env[name] = saved[name];
+  }
+}
+
 let server: TestServer;
 let c: Catalogue;
 /** Each endpoint's buyer and the fields it read, for reading everything again at the end. */
@@ -106,7 +115,10 @@ beforeAll(async () => {
   const demo = await server.loginDemo();
   c = await catalogue(server, demo.token, demo.uid);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  restoreSettings();
+});
 
 /** Sends, and once more with a new session if the buyer's session ended (an endpoint may end it). */
 async function sendAs(world: World, path: string, payload: string, type?: string): Promise<Answer> {
