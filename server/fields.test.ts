@@ -37,6 +37,7 @@ describe('text fields', () => {
     ['Hangul fillers only', '\u3164\u115f', INVISIBLE],
     ['a combining mark alone', '\u0301', INVISIBLE],
     ['a whole number beyond 2^53', Number.MAX_SAFE_INTEGER + 2, '工程名称格式错误'],
+    ['half of a surrogate pair', '花园\ud83d', '工程名称含有无法识别的字符'],
   ])('refuses %s', async (_name, value, msg) => {
     expect(await refusalOf(() => read(value))).toBe(msg);
   });

@@ -23,6 +23,12 @@ const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2
  */
 const INVISIBLE = /^[\s\p{Z}\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
 
+/**
+ * Half of a surrogate pair without its other half: no character at all, which the
+ * database would store as U+FFFD, changing the text instead of keeping it.
+ */
+const LONE_SURROGATE = /\p{Cs}/u;
+
 /** Whether a text holds a character that CONTROL refuses. */
 export function hasControlCharacters(value: string): boolean {
   return CONTROL.test(value);
@@ -43,6 +49,7 @@ export function text(body: Body, key: string, opts: { required?: string; max?: n
   else if (typeof value === 'number' && Number.isFinite(value)) result = String(exact(value, opts.required ?? `${what}格式错误`));
   else if (value !== undefined && value !== null) throw new Refusal(opts.required ?? `${what}格式错误`);
   if (hasControlCharacters(result)) throw new Refusal(`${what}含有不允许的控制字符`);
+  if (LONE_SURROGATE.test(result)) throw new Refusal(`${what}含有无法识别的字符`);
   if (result !== '' && INVISIBLE.test(result)) {
     throw new Refusal(opts.required ?? `${what}不能只有看不见的字符`);
   }

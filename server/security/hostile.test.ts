@@ -59,6 +59,7 @@ const VALUES: [name: string, raw: string][] = [
   ['SQL that drops a table', JSON.stringify('1; DROP TABLE users; --')],
   ['a path out of the folder', JSON.stringify('../../etc/passwd')],
   ['an escaped NUL', JSON.stringify('%00')],
+  ['a lone surrogate', '"a\\ud800b"'],
   ['a long text', JSON.stringify('长'.repeat(100_000))],
 ];
 
@@ -182,7 +183,8 @@ describe('hostile input on every endpoint', () => {
 
   it('stored nothing hostile, and no answer passes anything hostile on', async () => {
     expect(tried.length).toBe(endpoints.length);
-    const hostile = (text: string) => CONTROL.test(text) || ZERO_WIDTH_ONLY.test(text);
+    // U+FFFD is what a lone surrogate becomes when stored: a text changed instead of refused.
+    const hostile = (text: string) => CONTROL.test(text) || ZERO_WIDTH_ONLY.test(text) || text.includes('\uFFFD');
     // 2^53 + 1 arrives as 2^53: stored anywhere, a number was changed instead of refused.
     const rounded = (value: string | number | bigint) => (typeof value === 'string' ? hostile(value) || value.includes(String(2 ** 53)) : Number(value) === 2 ** 53);
     expect(storedValues(server.dataDir).filter(({ value }) => rounded(value))).toEqual([]);
