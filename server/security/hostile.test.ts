@@ -35,8 +35,9 @@ import {
 watchEndpoints();
 allActions();
 
-/** Values of the wrong type or of hostile content, as JSON text, for any field. */
-const VALUES: [name: string, raw: string][] = [
+/** Values of the wrong type or of hostile content, as JSON text, for any field; undefined leaves it out. */
+const VALUES: [name: string, raw: string | undefined][] = [
+  ['nothing', undefined],
   ['an object', '{"n":1}'],
   ['a list', '[1,2]'],
   ['an empty list', '[]'],
@@ -147,9 +148,9 @@ describe('hostile input on every endpoint', () => {
     const fields = (field = '') => rawFields(bodyOf(baseline, world, c, without.get(field)));
 
     for (const field of baseline.keys()) {
-      for (const [name, raw] of [...VALUES, ['no such field', ''] as [string, string]]) {
+      for (const [name, raw] of VALUES) {
         const body = fields(field);
-        if (raw === '') delete body[field];
+        if (raw === undefined) delete body[field];
         else body[field] = raw;
         const what = `${endpoint.path} with ${field} as ${name}`;
         const answer = await sendAs(world, endpoint.path, rawBody(body));
@@ -186,8 +187,8 @@ describe('hostile input on every endpoint', () => {
     // U+FFFD is what a lone surrogate becomes when stored: a text changed instead of refused.
     const hostile = (text: string) => CONTROL.test(text) || ZERO_WIDTH_ONLY.test(text) || text.includes('\uFFFD');
     // 2^53 + 1 arrives as 2^53: stored anywhere, a number was changed instead of refused.
-    const rounded = (value: string | number | bigint) => (typeof value === 'string' ? hostile(value) || value.includes(String(2 ** 53)) : Number(value) === 2 ** 53);
-    expect(storedValues(server.dataDir).filter(({ value }) => rounded(value))).toEqual([]);
+    const changed = (value: string | number | bigint) => (typeof value === 'string' ? hostile(value) || value.includes(String(2 ** 53)) : Number(value) === 2 ** 53);
+    expect(storedValues(server.dataDir).filter(({ value }) => changed(value))).toEqual([]);
     for (const { endpoint, world, baseline } of tried) {
       const answer = await sendAs(world, endpoint.path, JSON.stringify(bodyOf(baseline, world, c)));
       expectEnvelope(answer, endpoint.path);
