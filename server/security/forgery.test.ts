@@ -1,14 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { formPayload, startTestServer, type TestServer } from '../test-support.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formPayload, type TestServer } from '../test-support.ts';
 import { allActions } from '../routes/index.ts';
-import { smsConsole } from '../account/sms.ts';
-import { DEMO_BUYER } from '../seed/users.ts';
 import {
   OWNED,
   bodyOf,
-  catalogue,
   discover,
   endpoints,
   expectEnvelope,
@@ -16,8 +13,10 @@ import {
   newWorld,
   send,
   snapshot,
+  startSuiteServer,
   watchEndpoints,
   type Catalogue,
+  type SuiteServer,
   type World,
 } from './test-support.ts';
 
@@ -30,26 +29,15 @@ import {
 watchEndpoints();
 allActions();
 
-const SETTINGS = ['BETONYX_DEMO_ORDERS'];
-const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
-function restoreSettings(): void {
-  for (const name of SETTINGS) {
-    if (saved[name] === undefined) delete process.env[name];
-    else process.env[name] = saved[name];
-  }
-}
-
+let suite: SuiteServer;
 let server: TestServer;
 let c: Catalogue;
 let b: World;
 
 beforeAll(async () => {
-  vi.spyOn(smsConsole, 'print').mockImplementation(() => {});
-  process.env.BETONYX_DEMO_ORDERS = '1';
-  server = await startTestServer();
-  const demo = await server.loginDemo();
-  c = await catalogue(server, demo.token, demo.uid);
-  b = await newWorld(server, c, { ...demo, phone: DEMO_BUYER.phone, password: DEMO_BUYER.password });
+  suite = await startSuiteServer({ BETONYX_DEMO_ORDERS: '1' });
+  ({ server, c } = suite);
+  b = await newWorld(server, c, suite.demo);
   const { json: points } = await server.post('User/inteList.html', { uid: b.uid }, b.token);
   const records = points.data as { id: number; sn: string }[];
   b.pointsRecordId = records[0].id;
@@ -57,10 +45,7 @@ beforeAll(async () => {
   // B's device, registered with B's live session.
   expect((await server.post('User/jpushset.html', { uid: b.uid, jpush: `device-${b.uid}` }, b.token)).json.status).toBe(1);
 });
-afterAll(async () => {
-  await server.close();
-  restoreSettings();
-});
+afterAll(() => suite.close());
 
 /** The database and the uploaded files, as a refused request must leave them. */
 function state(): unknown {

@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../test-support.ts';
 import { allActions } from '../routes/index.ts';
-import { smsConsole } from '../account/sms.ts';
 import {
   CONTROL,
   ZERO_WIDTH_ONLY,
   bodyOf,
-  catalogue,
   discover,
   endpoints,
   expectEnvelope,
@@ -15,6 +13,7 @@ import {
   rawBody,
   rawFields,
   send,
+  startSuiteServer,
   storedValues,
   textsOf,
   watchEndpoints,
@@ -22,6 +21,7 @@ import {
   type Baseline,
   type Catalogue,
   type Endpoint,
+  type SuiteServer,
   type World,
 } from './test-support.ts';
 
@@ -94,33 +94,18 @@ const NO_SESSION: [name: string, header: (token: string) => string][] = [
   ['a token of 8,000 characters', () => `Bearer ${'a'.repeat(8_000)}`],
 ];
 
-const SETTINGS = ['BETONYX_LOGIN_TRIES_PER_PHONE', 'BETONYX_LOGIN_TRIES_PER_ADDRESS'];
-const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
-function restoreSettings(): void {
-  for (const name of SETTINGS) {
-    if (saved[name] === undefined) delete process.env[name];
-    else process.env[name] = saved[name];
-  }
-}
-
+let suite: SuiteServer;
 let server: TestServer;
 let c: Catalogue;
 /** Each endpoint's buyer and the fields it read, for reading everything again at the end. */
 const tried: { endpoint: Endpoint; world: World; baseline: Baseline }[] = [];
 
 beforeAll(async () => {
-  vi.spyOn(smsConsole, 'print').mockImplementation(() => {});
   // Logins with hostile fields are many; the limits on attempts are not what is tested here.
-  process.env.BETONYX_LOGIN_TRIES_PER_PHONE = '1000000';
-  process.env.BETONYX_LOGIN_TRIES_PER_ADDRESS = '1000000';
-  server = await startTestServer();
-  const demo = await server.loginDemo();
-  c = await catalogue(server, demo.token, demo.uid);
+  suite = await startSuiteServer({ BETONYX_LOGIN_TRIES_PER_PHONE: '1000000', BETONYX_LOGIN_TRIES_PER_ADDRESS: '1000000' });
+  ({ server, c } = suite);
 });
-afterAll(async () => {
-  await server.close();
-  restoreSettings();
-});
+afterAll(() => suite.close());
 
 /** Sends, and once more with a new session if the buyer's session ended (an endpoint may end it). */
 async function sendAs(world: World, path: string, payload: string, type?: string): Promise<Answer> {

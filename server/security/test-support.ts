@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { Actions, type Handler } from '../router.ts';
 import { run } from '../station-cli.ts';
-import type { TestServer } from '../test-support.ts';
+import { startTestServer, type TestServer } from '../test-support.ts';
+import { smsConsole } from '../account/sms.ts';
+import { DEMO_BUYER } from '../seed/users.ts';
 
 /**
  * What the security tests share: the endpoints as the server registers them, with the body
@@ -207,6 +209,37 @@ export async function catalogue(server: Poster, token: string, uid: number): Pro
   const [district] = await server.post('Index/region.html', { id: city }).then(({ json }) => (json.status === 1 ? (json.data as { id: number }[]) : []));
   const gifts = (await postOk(server, 'Malls/index.html', { uid }, token)).data.list as { id: number }[];
   return { station: { id: site.id, lng, lat }, prov, city, label: district?.id ?? null, giftId: gifts[0].id };
+}
+
+export interface SuiteServer {
+  server: TestServer;
+  /** The demo buyer, logged in. */
+  demo: Buyer;
+  c: Catalogue;
+  /** Closes the server and puts the settings back. */
+  close(): Promise<void>;
+}
+
+/** A test server started with the settings given, its texts unprinted, and its catalogue read. */
+export async function startSuiteServer(settings: Record<string, string>): Promise<SuiteServer> {
+  vi.spyOn(smsConsole, 'print').mockImplementation(() => {});
+  const saved = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
+  const server = await startTestServer();
+  const login = await server.loginDemo();
+  const demo = { ...login, phone: DEMO_BUYER.phone, password: DEMO_BUYER.password };
+  return {
+    server,
+    demo,
+    c: await catalogue(server, demo.token, demo.uid),
+    async close() {
+      await server.close();
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    },
+  };
 }
 
 let phones = 13_700_000_000;
