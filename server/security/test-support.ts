@@ -423,15 +423,19 @@ export async function discover(server: TestServer, endpoint: Endpoint, w: World,
 // ---------------------------------------------------------------------------------------
 // The database file, read beside the server
 
-/** Every row of every table, by table: what a refused request must leave as it was. */
-export function snapshot(server: TestServer, skip: readonly string[] = ['sessions']): Map<string, string> {
+/**
+ * Every row of every table, by table: what a refused request must leave as it was. A
+ * session's time of last use is left out, since any request with the session moves it.
+ */
+export function snapshot(server: TestServer, ignore: readonly string[] = ['sessions.last_seen_ms']): Map<string, string> {
   const db = new DatabaseSync(join(server.dataDir, 'betonyx.db'), { readOnly: true });
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
     const result = new Map<string, string>();
     for (const { name } of tables) {
-      if (skip.includes(name)) continue;
-      result.set(name, JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()));
+      const rows = db.prepare(`SELECT * FROM "${name}"`).all();
+      for (const row of rows) for (const column of Object.keys(row)) if (ignore.includes(`${name}.${column}`)) delete row[column];
+      result.set(name, JSON.stringify(rows.map((row) => JSON.stringify(row)).sort()));
     }
     return result;
   } finally {
