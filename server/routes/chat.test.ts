@@ -160,10 +160,12 @@ describe('Chat/chatSentMsg.html with a file', () => {
     expect(messageCount()).toBe(0);
   });
 
-  it('refuses an upload for another buyer, or to an unknown station, and keeps no message', async () => {
+  it('refuses an upload for another buyer, or to an unknown station, and keeps no message and no file', async () => {
+    const files = storedFiles();
     expect((await upload({ uid: String(me.uid), sid: String(stations[0]), mtype: '2' }, { bytes: PNG, fileName: 'a.png' }, other.token)).msg).toBe('无权访问该账户');
     expect((await upload({ uid: String(me.uid), sid: '99999', mtype: '2' }, { bytes: PNG, fileName: 'a.png' })).msg).toBe('商混站不存在');
     expect(messageCount()).toBe(0);
+    expect(storedFiles()).toEqual(files);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Actions } from '../router.ts';
 import { ok } from '../envelope.ts';
-import { publicAddress, receiveUpload } from '../uploads.ts';
+import { discardUpload, publicAddress, receiveUpload } from '../uploads.ts';
 import { chatHistory, chatList, fileKindsOf, sendFile, sendText } from '../chat/index.ts';
 
 export function registerChat(actions: Actions): void {
@@ -18,7 +18,14 @@ export function registerChat(actions: Actions): void {
       return ok({ id: row.id }, '发送成功');
     }
     const { fields, file } = await receiveUpload(ctx, fileKindsOf);
-    const row = await sendFile(db, userId, fields, file);
+    let row;
+    try {
+      row = await sendFile(db, userId, fields, file);
+    } catch (err) {
+      // A message that is not kept (an unknown station) keeps no file either.
+      await discardUpload(ctx.dataDir, file);
+      throw err;
+    }
     return ok({ id: row.id, context: publicAddress(request, row.context) }, '发送成功');
   });
 

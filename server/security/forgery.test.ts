@@ -1,19 +1,20 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formPayload, type TestServer } from '../test-support.ts';
+import type { TestServer } from '../test-support.ts';
 import { allActions } from '../routes/index.ts';
 import {
   OWNED,
   bodyOf,
+  discoverForm,
   discover,
   endpoints,
   expectEnvelope,
   logInAgain,
   newWorld,
   send,
+  sendForm,
   snapshot,
   startSuiteServer,
+  uploadedFiles,
   watchEndpoints,
   type Catalogue,
   type SuiteServer,
@@ -48,17 +49,7 @@ beforeAll(async () => {
 afterAll(() => suite.close());
 
 /** The database and the uploaded files, as a refused request must leave them. */
-function state(): unknown {
-  let uploads: string[] = [];
-  try {
-    uploads = readdirSync(join(server.dataDir, 'uploads'), { recursive: true }).map(String).sort();
-  } catch {
-    // No upload yet.
-  }
-  return { db: Object.fromEntries(snapshot(server)), uploads };
-}
-
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array<number>(64).fill(7)]);
+const state = () => ({ db: Object.fromEntries(snapshot(server)), uploads: uploadedFiles(server.dataDir) });
 
 describe('identity forgeries', () => {
   it.each(endpoints.filter((e) => e.user).map((e) => [e.path, e] as const))('%s', async (path, endpoint) => {
@@ -96,9 +87,9 @@ describe('identity forgeries', () => {
 
     if (endpoint.upload) {
       const what = `${path} as a form naming B's uid`;
+      const form = await discoverForm(server, endpoint, baseline, a, c);
       const before = state();
-      const form = formPayload({ uid: String(b.uid), mtype: '2', sid: String(c.station.id) }, { bytes: PNG, fileName: 'a.png', contentType: 'image/png' });
-      const answer = await send(server, path, form.payload, { token: a.token, type: form.contentType });
+      const answer = await sendForm(server, path, { ...form, uid: String(b.uid) }, a.token);
       expectEnvelope(answer, what);
       expect(answer.json.status, `${what}: ${answer.text}`).toBe(0);
       expect(state(), `${what} changes nothing`).toEqual(before);

@@ -4,7 +4,9 @@ import { allActions } from '../routes/index.ts';
 import {
   CONTROL,
   ZERO_WIDTH_ONLY,
+  PNG,
   bodyOf,
+  discoverForm,
   discover,
   endpoints,
   expectEnvelope,
@@ -13,9 +15,11 @@ import {
   rawBody,
   rawFields,
   send,
+  sendForm,
   startSuiteServer,
   storedValues,
   textsOf,
+  uploadedFiles,
   watchEndpoints,
   type Answer,
   type Baseline,
@@ -155,6 +159,29 @@ describe('hostile input on every endpoint', () => {
       expectEnvelope(answer, what);
       await stillAnswers(what);
     }
+    if (endpoint.upload) {
+      const form = await discoverForm(server, endpoint, baseline, world, c);
+      const formFile = { bytes: PNG, contentType: 'image/png' };
+      for (const field of Object.keys(form)) {
+        for (const [name, raw] of VALUES) {
+          const fields = { ...form };
+          if (raw === undefined) delete fields[field];
+          else fields[field] = typeof JSON.parse(raw) === 'string' ? (JSON.parse(raw) as string) : raw;
+          const what = `${endpoint.path} with the form's ${field} as ${name}`;
+          const answer = await sendForm(server, endpoint.path, fields, world.token);
+          expect(answer.code, what).toBe(200);
+          expectEnvelope(answer, what);
+        }
+      }
+      for (const [name, raw] of VALUES) {
+        const what = `${endpoint.path} with a file named by ${name}`;
+        const fileName = raw === undefined ? '' : String(JSON.parse(raw));
+        const answer = await sendForm(server, endpoint.path, form, world.token, { ...formFile, fileName });
+        expect(answer.code, what).toBe(200);
+        expectEnvelope(answer, what);
+      }
+      await stillAnswers(`${endpoint.path} with hostile forms`);
+    }
     if (endpoint.user) {
       for (const [name, header] of NO_SESSION) {
         const what = `${endpoint.path} with ${name}`;
@@ -173,7 +200,11 @@ describe('hostile input on every endpoint', () => {
     const hostile = (text: string) => CONTROL.test(text) || ZERO_WIDTH_ONLY.test(text) || text.includes('\uFFFD');
     // 2^53 + 1 arrives as 2^53: stored anywhere, a number was changed instead of refused.
     const changed = (value: string | number | bigint) => (typeof value === 'string' ? hostile(value) || value.includes(String(2 ** 53)) : Number(value) === 2 ** 53);
-    expect(storedValues(server.dataDir).filter(({ value }) => changed(value))).toEqual([]);
+    const stored = storedValues(server.dataDir);
+    expect(stored.filter(({ value }) => changed(value))).toEqual([]);
+    // A refused upload keeps no file: each one in the folder is one that a record names.
+    const named = stored.map(({ value }) => String(value)).join('\n');
+    expect(uploadedFiles(server.dataDir).filter((file) => !named.includes(file))).toEqual([]);
     for (const { endpoint, world, baseline } of tried) {
       const answer = await sendAs(world, endpoint.path, JSON.stringify(bodyOf(baseline, world, c)));
       expectEnvelope(answer, endpoint.path);

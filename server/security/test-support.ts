@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { Actions, type Handler } from '../router.ts';
 import { run } from '../station-cli.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { readdirSync } from 'node:fs';
+import { formPayload, startTestServer, type FormFile, type TestServer } from '../test-support.ts';
 import { smsConsole } from '../account/sms.ts';
 import { DEMO_BUYER } from '../seed/users.ts';
 
@@ -342,7 +343,7 @@ const SAMPLES: Record<string, Sample[]> = {
   intid: [(w) => w.pointsRecordId],
   osn: [(w) => w.exchangeSn],
   mid: [(_w, c) => c.giftId],
-  mtype: [() => '1'],
+  mtype: [() => '1', () => '2'],
   context: [() => '你好'],
   jpush: [(w) => `device-${w.uid}`],
   page: [() => 1],
@@ -418,6 +419,47 @@ export async function discover(server: TestServer, endpoint: Endpoint, w: World,
     }
   }
   return { baseline, without };
+}
+
+// ---------------------------------------------------------------------------------------
+// Upload forms
+
+/** A picture as a phone sends one: a PNG signature and some bytes. */
+export const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array<number>(64).fill(7)]);
+
+/** Posts an upload form with a picture (or the file given) to an endpoint. */
+export function sendForm(server: TestServer, path: string, fields: Record<string, string>, token: string, file: FormFile = { bytes: PNG, fileName: 'photo.png', contentType: 'image/png' }): Promise<Answer> {
+  const form = formPayload(fields, file);
+  return send(server, path, form.payload, { token, type: form.contentType });
+}
+
+const formText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
+
+/**
+ * The form fields of an upload endpoint: the fields its JSON requests read, as texts, with
+ * the sample of each that gets a picture accepted.
+ */
+export async function discoverForm(server: TestServer, endpoint: Endpoint, baseline: Baseline, w: World, c: Catalogue): Promise<Record<string, string>> {
+  const form = Object.fromEntries(Object.entries(bodyOf(baseline, w, c)).map(([k, v]) => [k, formText(v)]));
+  for (const key of Object.keys(form)) {
+    for (const sample of samplesOf(key)) {
+      const fields = { ...form, [key]: formText(sample(w, c)) };
+      if ((await sendForm(server, endpoint.path, fields, w.token)).json?.status === 1) {
+        Object.assign(form, fields);
+        break;
+      }
+    }
+  }
+  return form;
+}
+
+/** The files in the uploads folder of a data folder. */
+export function uploadedFiles(dataDir: string): string[] {
+  try {
+    return readdirSync(join(dataDir, 'uploads'), { recursive: true }).map(String).sort();
+  } catch {
+    return [];
+  }
 }
 
 // ---------------------------------------------------------------------------------------
