@@ -1,12 +1,12 @@
 /**
  * The worst bad replies, in the browser: a plan list of 10,000 rows (one of them full of
- * markup), an order detail whose record is null or whose whole reply is, and a refusal
+ * markup), scrolled through and walked by the keyboard, an order detail whose record is null or whose whole reply is, and a refusal
  * whose message is markup. Replies are scripted with page.route; everything else is the
  * real server.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { DEMO_BUYER, fillLogin, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { axeViolations, WCAG_AA, DEMO_BUYER, fillLogin, loginDemo, startApp, type AppUnderTest } from './support.ts';
 
 const HUGE = 10_000;
 const HOSTILE = '<img src=x onerror="window.__hostile=1"><script>window.__hostile=1</script>{{ 7 * 7 }}';
@@ -88,34 +88,76 @@ describe('the worst bad replies in Chromium', () => {
     await app.close();
   });
 
-  it(`a plan list of ${HUGE} rows renders every row, scrolls to its last, and shows a row of markup as text`, async () => {
+  it(`a plan list of ${HUGE} rows keeps only the rows near the viewport, scrolls to its last, and shows a row of markup as text`, async () => {
     const { page, url } = app;
     await answer(page, 'Order/ordPlan.html', { status: 1, msg: '', data: plans() });
     await loginDemo(page, url);
     const list = await openTab4(page);
 
     const blocks = list.locator('.plan-block');
+    const rowOf = (block: Locator) => block.locator('xpath=ancestor::*[@role="listitem"][1]');
+    const first = blocks.filter({ hasText: `料单编号：${serial(0)}` });
     const last = blocks.filter({ hasText: `料单编号：${serial(HUGE - 1)}` });
-    await last.waitFor({ state: 'attached', timeout: 60_000 });
-    expect(await blocks.count()).toBe(HUGE);
-    expect(await inView(last)).toBe(false);
+    await first.waitFor({ state: 'visible', timeout: 60_000 });
+    // Each row tells its place in the whole list; only a screenful or so is in the DOM.
+    await expect(rowOf(first).getAttribute('aria-setsize')).resolves.toBe(String(HUGE));
+    await expect(rowOf(first).getAttribute('aria-posinset')).resolves.toBe('1');
+    expect(await blocks.count()).toBeLessThan(40);
+    expect(await last.count()).toBe(0);
 
-    // A finger's worth of scrolling moves the list; then to its very end.
+    // The first row's name is markup from the server: shown as its text, run never.
+    const hostileShown = async () => {
+      await expect(first.textContent()).resolves.toContain(HOSTILE);
+      expect(await list.locator('.plan-block img, .plan-block script').count()).toBe(0);
+      expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined();
+    };
+    await hostileShown();
+    expect(await axeViolations(page, { within: '.page-orde .windowed-list', tags: WCAG_AA })).toEqual([]);
+
+    // A finger's worth of scrolling moves the list and the rows with it; then to its very end.
     const content = list.locator('ion-content');
     const scrollTop = () => content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await el.getScrollElement()).scrollTop);
     const box = (await content.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 2000);
-    await expect.poll(scrollTop).toBeGreaterThan(1000);
-    await content.evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
-    await expect.poll(() => inView(last)).toBe(true);
+    await page.mouse.wheel(0, 3000);
+    await expect.poll(scrollTop).toBeGreaterThan(2000);
+    await expect.poll(() => first.count()).toBe(0);
+    const toBottom = () => content.evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
+    await toBottom();
+    // Rows found taller or shorter than the space that stood for them move the end a little.
+    await expect.poll(async () => (await last.count()) > 0 && (await inView(last)) ? true : (await toBottom(), false)).toBe(true);
     await expect(last.textContent()).resolves.toContain(`滨江花园${HUGE - 1}期`);
+    await expect(rowOf(last).getAttribute('aria-posinset')).resolves.toBe(String(HUGE));
+    expect(await blocks.count()).toBeLessThan(40);
 
-    // The first row's name is markup from the server: shown as its text, run never.
-    const first = blocks.first();
-    await expect(first.textContent()).resolves.toContain(HOSTILE);
-    expect(await list.locator('.plan-block img, .plan-block script').count()).toBe(0);
-    expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined();
+    // Back at the top, the first row is there again, still as text.
+    await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+    await first.waitFor({ state: 'visible' });
+    await hostileShown();
+    expect(errors).toEqual([]);
+  });
+
+  it('the rows of a long plan list are reached one after another by the keyboard', async () => {
+    const { page, url } = app;
+    await answer(page, 'Order/ordPlan.html', { status: 1, msg: '', data: plans() });
+    await loginDemo(page, url);
+    const list = await openTab4(page);
+    await list.locator('.plan-block').first().waitFor({ state: 'visible', timeout: 60_000 });
+    const rows = await list.getByRole('listitem').count();
+
+    // The focus starts on the first row's first button and moves on by Tab, past every row shown at the start.
+    await list.locator('.plan-block').first().getByRole('button').first().focus();
+    const focusedRow = () => page.evaluate(() => Number(document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? 0));
+    let reached = 1;
+    for (let tab = 0; tab < 6 * rows && reached <= rows + 5; tab++) {
+      await page.keyboard.press('Tab');
+      const at = await focusedRow();
+      expect(at, `Tab ${tab + 1} left the list`).toBeGreaterThanOrEqual(reached);
+      reached = at;
+    }
+    expect(reached).toBeGreaterThan(rows + 5);
+    // The row holding the focus is on screen.
+    expect(await inView(page.locator(':focus'))).toBe(true);
     expect(errors).toEqual([]);
   });
 

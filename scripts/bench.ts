@@ -2,7 +2,8 @@
  * `npm run bench`: how long the order lists take to show a long list. The built app runs
  * in headless Chromium against the reference server; the list replies are replaced by
  * 500 daily plans and 500 project orders. For each list it prints the time from the
- * reply's body having arrived to the first frame painted with all 500 blocks, in ms.
+ * reply's body having arrived to the first frame painted with the list's blocks (the rows
+ * near the viewport of a list 500 long), in ms.
  * Figures only: nothing here passes or fails on time.
  *
  * Then the server under load (scripts/bench-api.ts): a 200-row page of the project order
@@ -10,7 +11,7 @@
  * wrong-password logins are under load.
  *
  * With the render half, a long plan list (scripts/bench-scroll.ts): --rows N plans (default
- * 10000), tab tapped to every row painted, and each frame's time while it is scrolled.
+ * 10000), tab tapped to the list painted, and each frame's time while it is scrolled.
  *
  * Options: --runs N (default 5), --no-build (use app/dist as it is), --api-only or
  * --render-only (one half), --orders N (default 10000), --connections N (default 32),
@@ -21,16 +22,11 @@ import { resolve } from 'node:path';
 import { buildIfNeeded } from './build-if-needed.ts';
 import { loginDemo, startApp } from '../e2e/support.ts';
 import { benchApi } from './bench-api.ts';
-import { benchScroll } from './bench-scroll.ts';
+import { benchScroll, option } from './bench-scroll.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const COUNT = 500;
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : NaN;
-  return Number.isInteger(value) && value > 0 ? value : fallback;
-}
 const RUNS = option('--runs', 5);
 
 const LISTS = [
@@ -97,8 +93,8 @@ function orders(): unknown[] {
 
 /**
  * Runs in the page before the app: notes when each list reply has arrived, then
- * checks every frame for the blocks; once the DOM holds them all, the time is taken just
- * after that frame has been painted.
+ * checks every frame for the blocks; once the DOM holds the first of them as a row of a
+ * list `count` long, the time is taken just after that frame has been painted.
  */
 function watchLists(config: { count: number; lists: { path: string; blocks: string }[] }): void {
   const results: Record<string, { reply: number; painted?: number; blocks?: number }> = {};
@@ -114,8 +110,9 @@ function watchLists(config: { count: number; lists: { path: string; blocks: stri
       const entry = { reply: performance.now() } as (typeof results)[string];
       results[list.path] = entry;
       const frame = () => {
+        const first = document.querySelector(list.blocks);
         const blocks = document.querySelectorAll(list.blocks).length;
-        if (blocks >= config.count) {
+        if (first?.closest('[aria-setsize]')?.getAttribute('aria-setsize') === String(config.count)) {
           // Inside the frame that shows them; the task after it runs once it is painted.
           setTimeout(() => {
             entry.painted = performance.now();
