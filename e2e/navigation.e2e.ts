@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { loginDemo, startApp, transitionsEnded, type AppUnderTest } from './support.ts';
 
 /** The screen of this kind that the user sees: the top one of its stack. */
 function shown(page: Page, screen: string): Locator {
@@ -9,8 +9,13 @@ function shown(page: Page, screen: string): Locator {
 
 /** Taps a link of the order header on the screen on top and waits for the screen it opens. */
 async function headerLink(page: Page, from: string, link: string, opens: string): Promise<void> {
+  // Ionic's nav takes no taps while a page slides in, so each tap waits for the last move to end.
+  await transitionsEnded(page);
+  const before = await page.locator(`.${opens}`).count();
   await shown(page, from).locator('.order-header').getByText(link, { exact: true }).click();
-  await expect.poll(() => page.locator(`.${opens}:not(.ion-page-hidden)`).count()).toBeGreaterThan(0);
+  // A screen of the same kind pushed on top adds one; otherwise the one below shows again.
+  if (from === opens) await expect.poll(() => page.locator(`.${opens}`).count()).toBeGreaterThan(before);
+  else await expect.poll(() => page.locator(`.${opens}:not(.ion-page-hidden)`).count()).toBeGreaterThan(0);
   await shown(page, opens).waitFor({ state: 'visible' });
 }
 

@@ -144,6 +144,11 @@ export interface AxeOptions {
   within?: string;
 }
 
+/** Waits until no page transition or other animation of the document is running. */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /**
  * The accessibility rules that the page breaks, each with the elements that break it, once
  * the page has settled: no loading overlay, no page transition or fade still running (a
@@ -151,7 +156,7 @@ export interface AxeOptions {
  */
 export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<{ id: string; targets: string[] }[]> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await transitionsEnded(page);
   // Colour transitions inside the components' shadow roots are not among the document's animations.
   await page.waitForTimeout(400);
   // Evaluated rather than added as a script tag, which the page's policy refuses to run.
