@@ -176,6 +176,6 @@ export async function filePlan(db: DbLike, ref: RecordRef, fields: PlanFields, s
 export async function sendTestNotification(db: Db, who: string, body = '这是一条测试通知'): Promise<Buyer & { notified: boolean }> {
   const userId = await findBuyer(db, who);
   if (userId === undefined) throw new Refusal('买家不存在');
-  const notified = notifyUser(db, userId, { title: 'Betonyx', body, extras: { kind: 'test' } });
+  const notified = await notifyUser(db, userId, { title: 'Betonyx', body, extras: { kind: 'test' } });
   return { ...(await buyerOf(db, userId)), notified };
 }

@@ -32,7 +32,7 @@ export async function sendExchange(db: Db, ref: string): Promise<PlatformExchang
   const sent = await markExchangeSent(storageOf(db), found.id, now());
   const row = (await exchangeById(storageOf(db), found.id))!;
   if (!sent) throw new Refusal(`兑换单${row.sn}已于${row.sent_at}发货`);
-  const notified = notifyUser(db, row.user_id, {
+  const notified = await notifyUser(db, row.user_id, {
     title: '礼品已发货',
     body: `您兑换的“${row.title}”（${row.sn}）已寄出，请注意查收`,
     extras: { kind: 'exchange', sn: row.sn },
