@@ -20,11 +20,12 @@ export type SeedStep = (tx: Transaction) => Promise<void>;
  * A step still written for node:sqlite's own calls: it runs on the SQLite database under
  * the storage, inside the step's transaction (which holds that database).
  */
-function onSqlite(storage: Storage, step: (db: Db) => void): SeedStep {
-  return async () => {
+function onSqlite(storage: Storage, step: (db: Db) => void): SeedStep & { sqliteOnly: true } {
+  const run = async () => {
     if (!(storage instanceof SqliteStorage)) throw new Error('this seed step runs on the SQLite file only for now');
     step(storage.db);
   };
+  return Object.assign(run, { sqliteOnly: true as const });
 }
 
 /** Seed steps, each run once per database, in this order. */

@@ -16,3 +16,6 @@ CREATE TABLE seeds (
   name       TEXT PRIMARY KEY,
   applied_at TEXT NOT NULL
 );
+
+-- The notifications that wait for one device, read when its stream opens and each round.
+CREATE INDEX notifications_device_unsent ON notifications (device, id) WHERE sent_at IS NULL;
