@@ -370,6 +370,17 @@ describe.each(testEngines)('notifications across instances on %s', (engine) => {
     expect(await sentOf(reader)).toEqual([{ title: REPLY.title, sent: 1 }]);
   });
 
+  it.skipIf(engine !== 'sqlite')('hands a notification this process wrote to its streams at once, not at the next round', async () => {
+    const device = newDevice();
+    const notifier = new Notifier();
+    const got = listen(notifier, device).got;
+    deliveries.push(await startNotificationDelivery(t.storage, notifier, { intervalMs: 60_000 }));
+    await queueNotification(t.storage, device, REPLY);
+    await t.storage.transaction((tx) => queueNotification(tx, device, { title: '第二条', body: '' }));
+    await waitFor(() => got.length === 2);
+    expect(got).toEqual([REPLY, { title: '第二条', body: '' }]);
+  });
+
   it.skipIf(engine !== 'postgres')('sends nothing of a write rolled back, and a row once to the instances that both hold its device', async () => {
     const device = newDevice();
     const first = await holder(t.another(), device);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { now, storageOf, type DbLike } from './db.ts';
-import type { Queryable, Storage } from './storage/types.ts';
+import type { Queryable, Storage, Transaction } from './storage/types.ts';
 import { encodeMessage, PostgresNoticeBus } from './storage/notice-bus.ts';
 import { redeemStreamTicket, streamAllowed } from './push-tickets.ts';
 import { refuse } from './envelope.ts';
@@ -22,7 +22,8 @@ import type { Notifier } from './notify.ts';
  *   catch up on the rows that wait.
  * - On SQLite the writers may be other processes on the same file (the station tool), so
  *   the server reads the waiting rows of the devices it holds streams for every half
- *   second, and when a stream opens.
+ *   second, and when a stream opens; a row written in this process starts a round at once
+ *   (once its transaction commits).
  * A device with no open stream gets its notifications when it connects, for as long as
  * they are fresh.
  */
@@ -74,8 +75,26 @@ export async function queueNotification(db: DbLike, device: string, n: Notificat
       NOTICE_CHANNEL_PREFIX,
       encodeMessage({ device, id, notice: n }),
     ]);
+  } else if (isTransaction(q)) {
+    q.afterCommit(wakeSqliteRounds);
+  } else {
+    wakeSqliteRounds();
   }
   return id;
+}
+
+function isTransaction(q: Queryable): q is Transaction {
+  return typeof (q as Partial<Transaction>).afterCommit === 'function';
+}
+
+/**
+ * The SQLite deliveries of this process, each started by a row written here. A round reads
+ * only its own database, so waking one whose database did not get the row costs a read.
+ */
+const sqliteRounds = new Set<() => void>();
+
+function wakeSqliteRounds(): void {
+  for (const round of sqliteRounds) round();
 }
 
 /**
@@ -209,14 +228,31 @@ export async function startNotificationDelivery(
   }
 
   let running: Promise<unknown> | undefined;
-  const timer = setInterval(() => {
-    if (stopped || running) return;
-    running = deliverPending(storage, notifier).catch(log).finally(() => (running = undefined));
-  }, options.intervalMs ?? POLL_MS);
+  // A wake during a round asks for another: the row may have landed after the round read.
+  let again = false;
+  const round = () => {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = deliverPending(storage, notifier)
+      .catch(log)
+      .finally(() => {
+        running = undefined;
+        if (again) {
+          again = false;
+          round();
+        }
+      });
+  };
+  const timer = setInterval(round, options.intervalMs ?? POLL_MS);
   timer.unref();
+  sqliteRounds.add(round);
   return {
     async stop() {
       stopped = true;
+      sqliteRounds.delete(round);
       clearInterval(timer);
       await running;
     },
