@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openDb, ownStorage, type Db } from './db.ts';
+import { openDb, ownStorage, type Db, type DbLike } from './db.ts';
 import { openStorage, SQLITE_FILE, SqliteStorage, storageSettings, type Storage } from './storage/index.ts';
 import { Refusal } from './envelope.ts';
 import { visible } from './visible.ts';
@@ -94,13 +94,13 @@ function recordRef(value: string | undefined, missing: string): string {
   return value;
 }
 
-type StepCommand = (db: Db, ref: string | undefined, scope: Scope) => Promise<string>;
+type StepCommand = (db: DbLike, ref: string | undefined, scope: Scope) => Promise<string>;
 
 /** A station step as a command: takes it on the record named, and tells what it did and the record now. */
 function stepCommand<R extends { notified?: boolean }>(
   kind: 'project' | 'plan',
   action: string,
-  step: (db: Db, ref: RecordRef, scope: Scope) => Promise<R>,
+  step: (db: DbLike, ref: RecordRef, scope: Scope) => Promise<R>,
   show: (record: R) => string,
 ): StepCommand {
   const missing = kind === 'project' ? NO_ORDER_REF : NO_PLAN_REF;
@@ -203,7 +203,7 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
     if (values.station !== undefined && !/^\d+$/.test(values.station)) throw new Refusal('--station 应为站点id');
     const scope = values.station === undefined ? {} : { stationId: Number(values.station) };
     if (Object.hasOwn(STEPS, command)) {
-      out(await STEPS[command](legacy(), rest[0], scope));
+      out(await STEPS[command](storage, rest[0], scope));
       return 0;
     }
     if (Object.hasOwn(POINTS_COMMANDS, command)) {
@@ -220,17 +220,17 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
     }
     switch (command) {
       case 'orders': {
-        const list = await listOrders(legacy(), { ...scope, status: values.status });
+        const list = await listOrders(storage, { ...scope, status: values.status });
         out(list.length ? list.map(orderLine).join('\n') : '没有工程订单');
         break;
       }
       case 'plans': {
-        const list = await listPlans(legacy(), { ...scope, status: values.status });
+        const list = await listPlans(storage, { ...scope, status: values.status });
         out(list.length ? list.map(planLine).join('\n') : '没有料单');
         break;
       }
       case 'plan-news': {
-        const news = await planNews(legacy(), scope);
+        const news = await planNews(storage, scope);
         const heading = { new: '新料单', changed: '料单已修改' } as const;
         out(news.length ? news.map((n) => `${heading[n.kind]}（${n.at}）\n${planLine(n.plan)}`).join('\n') : '没有新报或修改过的料单');
         break;
@@ -241,7 +241,7 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
         if (!rest[1] || !(nums > 0)) throw new Refusal('请给出计划方量（大于0的数字）');
         const site = values.lnglat === undefined ? null : sitePosition(values.lnglat);
         const plan = await filePlan(
-          legacy(),
+          storage,
           order,
           {
             arriveAt: values.at ?? tomorrowAtEight(),
@@ -265,7 +265,7 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
       }
       case 'notify': {
         if (!rest[0]) throw new Refusal('请给出买家id或手机号');
-        const buyer = await sendTestNotification(legacy(), rest[0], rest.slice(1).join(' ') || undefined);
+        const buyer = await sendTestNotification(storage, rest[0], rest.slice(1).join(' ') || undefined);
         if (!buyer.notified) {
           err(`${buyer.buyer}（${buyer.buyerPhone}）的应用还没有登记设备，未能通知`);
           return 1;

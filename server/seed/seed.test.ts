@@ -135,8 +135,10 @@ describe.each(testEngines)('seeding on %s', (engine) => {
     expect(await run(['exchanges', 'pending'], io)).toBe(0);
     expect(out.join('\n')).toMatch(/兑换 1 .*不锈钢保温杯[\s\S]*王建国/);
     expect(await run(['codes'], io)).toBe(0);
+    expect(await run(['orders'], io)).toBe(0);
+    expect(out.at(-1)).toContain('西溪云庐商业综合体');
     // A command not yet on the storage says so on PostgreSQL instead of failing.
-    expect(await run(['orders'], io)).toBe(1);
+    expect(await run(['chats'], io)).toBe(1);
     expect(err.join('\n')).toContain('SQLite');
   });
 });
