@@ -82,7 +82,7 @@ describe('tickets to the notification stream', () => {
     const stream = await openStream(streamUrl(base, device, ticket));
     expect(stream.status).toBe(200);
     await stream.until(/: connected/);
-    await queueNotification(server.db, device, { title: '新消息', body: '您好' });
+    queueNotification(server.db, device, { title: '新消息', body: '您好' });
     expect(await stream.until(/data: \{"title":"新消息","body":"您好"\}/)).toBe(true);
 
     const again = await fetch(streamUrl(base, device, ticket));

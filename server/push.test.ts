@@ -52,7 +52,7 @@ describe('queueing and delivery', () => {
     const device = newDevice();
     const other = listen(notifier, newDevice());
     const mine = listen(notifier, device);
-    await queueNotification(server.db, device, { title: '新消息', body: '商混站回复了您', extras: { sid: 3 } });
+    queueNotification(server.db, device, { title: '新消息', body: '商混站回复了您', extras: { sid: 3 } });
     expect(rowsOf(device)).toEqual([{ title: '新消息', body: '商混站回复了您', extras: '{"sid":3}', sent_at: null }]);
 
     await deliverPending(server.db, notifier);
@@ -67,8 +67,8 @@ describe('queueing and delivery', () => {
   it('keeps a notification for a device with no open stream until one opens, in order', async () => {
     const notifier = new Notifier();
     const device = newDevice();
-    await queueNotification(server.db, device, { title: '一', body: 'a' });
-    await queueNotification(server.db, device, { title: '二', body: 'b' });
+    queueNotification(server.db, device, { title: '一', body: 'a' });
+    queueNotification(server.db, device, { title: '二', body: 'b' });
     await deliverPending(server.db, notifier);
     expect(rowsOf(device).map((r) => r.sent_at)).toEqual([null, null]);
 
@@ -104,7 +104,8 @@ describe('queueing and delivery', () => {
     ['an empty device', ''],
     ['an over-long device', 'x'.repeat(DEVICE_MAX + 1)],
   ])('will not queue for %s', async (_name, device) => {
-    await expect(queueNotification(server.db, device, { title: 't', body: 'b' })).rejects.toThrow();
+    expect(() => queueNotification(server.db, device, { title: 't', body: 'b' })).toThrow();
+    await expect(queueNotification(server.storage, device, { title: 't', body: 'b' })).rejects.toThrow();
   });
 });
 
@@ -125,7 +126,7 @@ describe('User/jpushset.html', () => {
     const fcm = `${'e'.repeat(22)}:APA91b${'F'.repeat(134)}`;
     const { json } = await server.post('User/jpushset.html', { uid, jpush: fcm }, token);
     expect(json.status).toBe(1);
-    expect(await notifyUser(server.db, uid, { title: '订单', body: '已接单' })).toBe(true);
+    expect(notifyUser(server.db, uid, { title: '订单', body: '已接单' })).toBe(true);
     expect(rowsOf(fcm)).toMatchObject([{ title: '订单', body: '已接单' }]);
   });
 
@@ -157,8 +158,8 @@ describe('User/jpushset.html', () => {
     await server.post('User/jpushset.html', { uid: second.uid, jpush: shared }, second.token);
     expect(jpushOf(second.uid)).toBe(shared);
     expect(jpushOf(demo.uid)).toBe('');
-    expect(await notifyUser(server.db, demo.uid, { title: '订单', body: '给第一位买家' })).toBe(false);
-    expect(await notifyUser(server.db, second.uid, { title: '订单', body: '给第二位买家' })).toBe(true);
+    expect(notifyUser(server.db, demo.uid, { title: '订单', body: '给第一位买家' })).toBe(false);
+    expect(notifyUser(server.db, second.uid, { title: '订单', body: '给第二位买家' })).toBe(true);
     expect(rowsOf(shared).map((r) => r.body)).toEqual(['给第二位买家']);
   });
 });
@@ -167,17 +168,17 @@ describe('notifyUser', () => {
   it("queues for the device the user registered last, and reports a user with none", async () => {
     const { uid, token } = await server.loginDemo();
     server.db.prepare("UPDATE users SET jpush = '' WHERE id = ?").run(uid);
-    expect(await notifyUser(server.db, uid, { title: 't', body: 'b' })).toBe(false);
-    expect(await notifyUser(server.db, 999_999, { title: 't', body: 'b' })).toBe(false);
+    expect(notifyUser(server.db, uid, { title: 't', body: 'b' })).toBe(false);
+    expect(notifyUser(server.db, 999_999, { title: 't', body: 'b' })).toBe(false);
     // An id stored before the limit existed cannot be notified, and says so rather than failing.
     server.db.prepare('UPDATE users SET jpush = ? WHERE id = ?').run('x'.repeat(DEVICE_MAX + 1), uid);
-    expect(await notifyUser(server.db, uid, { title: 't', body: 'b' })).toBe(false);
+    expect(notifyUser(server.db, uid, { title: 't', body: 'b' })).toBe(false);
 
     const first = newDevice();
     const second = newDevice();
     await server.post('User/jpushset.html', { uid, jpush: first }, token);
     await server.post('User/jpushset.html', { uid, jpush: second }, token);
-    expect(await notifyUser(server.db, uid, { title: '订单', body: '已接单' })).toBe(true);
+    expect(notifyUser(server.db, uid, { title: '订单', body: '已接单' })).toBe(true);
     expect(rowsOf(first)).toEqual([]);
     expect(rowsOf(second)).toMatchObject([{ title: '订单', body: '已接单' }]);
   });
@@ -234,7 +235,7 @@ describe('GET /push/stream', () => {
     await stream.until(/^: connected\n\n/);
 
     // Queued the way another process does it: a row in the shared database.
-    await queueNotification(server.db, device, { title: '新消息', body: '您有一条新消息', extras: { sid: 7 } });
+    queueNotification(server.db, device, { title: '新消息', body: '您有一条新消息', extras: { sid: 7 } });
     const text = await stream.until(/data: .*\n\n/);
     const event = /data: (.*)\n\n/.exec(text)![1];
     expect(JSON.parse(event)).toEqual({ title: '新消息', body: '您有一条新消息', extras: { sid: 7 } });
@@ -243,7 +244,7 @@ describe('GET /push/stream', () => {
 
   it('gets a notification that was queued before the stream opened', async () => {
     const device = newDevice();
-    await queueNotification(server.db, device, { title: '早到的', body: 'x' });
+    queueNotification(server.db, device, { title: '早到的', body: 'x' });
     const stream = await connect(await streamOf(device));
     await stream.until(/data: \{"title":"早到的","body":"x"\}\n\n/);
   });
@@ -253,8 +254,8 @@ describe('GET /push/stream', () => {
     const stream = await connect(await streamOf(device));
     await stream.until(/: connected/);
     const other = newDevice();
-    await queueNotification(server.db, other, { title: '别人的', body: '' });
-    await queueNotification(server.db, device, { title: '自己的', body: '' });
+    queueNotification(server.db, other, { title: '别人的', body: '' });
+    queueNotification(server.db, device, { title: '自己的', body: '' });
     const text = await stream.until(/自己的/);
     expect(text).not.toContain('别人的');
     expect(rowsOf(other)[0].sent_at).toBeNull();
@@ -270,7 +271,7 @@ describe('GET /push/stream', () => {
       if (Date.now() > deadline) throw new Error('the stream stayed subscribed');
       await new Promise((r) => setTimeout(r, 20));
     }
-    await queueNotification(server.db, device, { title: '离线', body: '' });
+    queueNotification(server.db, device, { title: '离线', body: '' });
     await new Promise((r) => setTimeout(r, 700));
     expect(rowsOf(device)[0].sent_at).toBeNull();
   });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { now, storageOf, type DbLike } from './db.ts';
-import type { Queryable, Storage, Transaction } from './storage/types.ts';
+import { DatabaseSync } from 'node:sqlite';
+import { now, storageOf, type Db, type DbLike } from './db.ts';
+import type { Queryable, SqlValue, Storage, Transaction } from './storage/types.ts';
 import { encodeMessage, PostgresNoticeBus } from './storage/notice-bus.ts';
 import { redeemStreamTicket, streamAllowed } from './push-tickets.ts';
 import { refuse } from './envelope.ts';
@@ -56,31 +57,45 @@ export function maskDevice(device: string): string {
   return device.length <= 8 ? '****' : `${device.slice(0, 4)}…(${device.length})`;
 }
 
-/**
- * Queues a notification for a device (a push registration id); answers its row's id.
- * Inside a transaction it is announced when the transaction commits, and never when it
- * rolls back.
- */
-export async function queueNotification(db: DbLike, device: string, n: Notification): Promise<number> {
+const INSERT_NOTIFICATION = 'INSERT INTO notifications (device, title, body, extras, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id';
+
+function notificationValues(device: string, n: Notification): SqlValue[] {
   if (typeof device !== 'string' || device === '' || device.length > DEVICE_MAX) {
     throw new Error('queueNotification: a device id is required');
   }
-  const q = storageOf(db);
-  const id = await q.insert(
-    'INSERT INTO notifications (device, title, body, extras, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    [device, n.title, n.body, n.extras === undefined ? null : JSON.stringify(n.extras), now()],
-  );
-  if (q.engine === 'postgres') {
-    await q.get('SELECT pg_notify(CAST(? AS TEXT) || current_schema(), ?) AS sent', [
-      NOTICE_CHANNEL_PREFIX,
-      encodeMessage({ device, id, notice: n }),
-    ]);
-  } else if (isTransaction(q)) {
-    q.afterCommit(wakeSqliteRounds);
-  } else {
-    wakeSqliteRounds();
+  return [device, n.title, n.body, n.extras === undefined ? null : JSON.stringify(n.extras), now()];
+}
+
+/**
+ * Queues a notification for a device (a push registration id); answers its row's id.
+ * Inside a transaction it is announced when the transaction commits, and never when it
+ * rolls back. Given a node:sqlite database it writes at once, for the callers still inside
+ * node:sqlite's own transactions; the next round of this process hands it on.
+ */
+export function queueNotification(db: Db, device: string, n: Notification): number;
+export function queueNotification(q: Queryable, device: string, n: Notification): Promise<number>;
+export function queueNotification(q: DbLike, device: string, n: Notification): number | Promise<number>;
+export function queueNotification(q: DbLike, device: string, n: Notification): number | Promise<number> {
+  if (q instanceof DatabaseSync) {
+    const id = Number((q.prepare(INSERT_NOTIFICATION).get(...notificationValues(device, n)) as { id: number }).id);
+    // Written inside a transaction of its caller, the row is not there for a round yet.
+    if (!q.isTransaction) wakeSqliteRounds();
+    return id;
   }
-  return id;
+  return (async () => {
+    const id = await q.insert(INSERT_NOTIFICATION, notificationValues(device, n));
+    if (q.engine === 'postgres') {
+      await q.get('SELECT pg_notify(CAST(? AS TEXT) || current_schema(), ?) AS sent', [
+        NOTICE_CHANNEL_PREFIX,
+        encodeMessage({ device, id, notice: n }),
+      ]);
+    } else if (isTransaction(q)) {
+      q.afterCommit(wakeSqliteRounds);
+    } else {
+      wakeSqliteRounds();
+    }
+    return id;
+  })();
 }
 
 function isTransaction(q: Queryable): q is Transaction {
@@ -100,14 +115,27 @@ function wakeSqliteRounds(): void {
 /**
  * Queues a notification for the device the user registered last (`users.jpush`).
  * Answers false when the user has registered no device, so nothing could be queued.
+ * Given a transaction, the notification lands with the rest of its work or not at all.
  */
-export async function notifyUser(db: DbLike, userId: number, n: Notification): Promise<boolean> {
-  const q = storageOf(db);
-  const row = await q.get<{ jpush: string }>('SELECT jpush FROM users WHERE id = ?', [userId]);
+export function notifyUser(db: Db, userId: number, n: Notification): boolean;
+export function notifyUser(q: Queryable, userId: number, n: Notification): Promise<boolean>;
+export function notifyUser(q: DbLike, userId: number, n: Notification): boolean | Promise<boolean>;
+export function notifyUser(q: DbLike, userId: number, n: Notification): boolean | Promise<boolean> {
   // A station's step that notifies has already been taken: an unusable id only means no notice.
-  if (!row || !row.jpush || row.jpush.length > DEVICE_MAX) return false;
-  await queueNotification(q, row.jpush, n);
-  return true;
+  const usable = (row: { jpush: string } | undefined): row is { jpush: string } => !!row?.jpush && row.jpush.length <= DEVICE_MAX;
+  const JPUSH = 'SELECT jpush FROM users WHERE id = ?';
+  if (q instanceof DatabaseSync) {
+    const row = q.prepare(JPUSH).get(userId) as { jpush: string } | undefined;
+    if (!usable(row)) return false;
+    queueNotification(q, row.jpush, n);
+    return true;
+  }
+  return (async () => {
+    const row = await q.get<{ jpush: string }>(JPUSH, [userId]);
+    if (!usable(row)) return false;
+    await queueNotification(q, row.jpush, n);
+    return true;
+  })();
 }
 
 interface NotificationRow {

@@ -95,7 +95,7 @@ async function fromStation(
   message: Omit<NewMessageRow, 'user_id' | 'station_id' | 'launch' | 'created_at'>,
 ): Promise<SentByStation> {
   const row: MessageRow = insertMessage(db, { ...message, user_id: userId, station_id: station.id, launch: 1, created_at: now() });
-  const notified = await notifyUser(db, userId, { title: station.name, body: previewOf(row), extras: { kind: 'chat', sid: station.id } });
+  const notified = notifyUser(db, userId, { title: station.name, body: previewOf(row), extras: { kind: 'chat', sid: station.id } });
   return { ...(await chatRecord(db, row, (path) => path)), notified };
 }
 
