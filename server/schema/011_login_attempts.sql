@@ -1,6 +1,7 @@
 -- Login attempts of the last window, one row each, so that the limits per phone and per
 -- network address count the attempts made through every server instance. A successful
--- login clears the phone of its attempts (phone '') but leaves them to its address.
+-- login clears the phone of its attempts (phone '') but leaves them to its address. The
+-- phone is the hash of what was typed, not the text.
 CREATE TABLE login_attempts (
   id      INTEGER PRIMARY KEY,
   phone   TEXT    NOT NULL,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 
@@ -12,6 +13,8 @@ import { Refusal } from '../envelope.ts';
  * counts them all, and a restart keeps them. An attempt is written before it is counted:
  * of attempts racing on several instances, each counts at least every attempt that was
  * counted before it, so no more than the limit pass (a race may refuse one too many).
+ * A phone is kept as a hash: whatever was typed into the field, the table holds neither
+ * the text nor the numbers people try.
  */
 
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
@@ -46,8 +49,10 @@ export interface Attempt {
 /** How often an instance clears the table of attempts that have left the window. */
 const SWEEP_MS = 60_000;
 
-/** Longest phone and address kept: what is longer names nobody, and is cut to this. */
-const KEY_MAX = 64;
+/** Longest address kept: the socket's address, never longer unless something is wrong. */
+const ADDRESS_MAX = 64;
+
+const phoneKey = (phone: string) => createHash('sha256').update(phone).digest('hex');
 
 export class LoginLimiter {
   readonly limits: LoginLimits;
@@ -64,8 +69,8 @@ export class LoginLimiter {
    */
   async begin(db: DbLike, phone: string, address: string, at = Date.now()): Promise<Attempt> {
     const q = storageOf(db);
-    const p = phone.slice(0, KEY_MAX);
-    const a = address.slice(0, KEY_MAX);
+    const p = phoneKey(phone);
+    const a = address.slice(0, ADDRESS_MAX);
     const since = at - this.limits.windowMs;
     if (at - this.lastSweep >= SWEEP_MS) {
       this.lastSweep = at;
