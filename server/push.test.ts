@@ -382,7 +382,7 @@ describe.each(testEngines)('notifications across instances on %s', (engine) => {
     expect(got).toEqual([REPLY, { title: '第二条', body: '' }]);
   });
 
-  it.skipIf(engine !== 'postgres')('sends nothing of a write rolled back, and a row once to the instances that both hold its device', async () => {
+  it.skipIf(engine !== 'postgres')('sends nothing of a write rolled back, a row once to the instances that both hold its device, and one too long for the channel', async () => {
     const device = newDevice();
     const first = await holder(t.another(), device);
     const second = await holder(t.another(), device);
@@ -394,12 +394,18 @@ describe.each(testEngines)('notifications across instances on %s', (engine) => {
       .catch(() => {});
     await queueNotification(t.storage, device, REPLY);
     await t.storage.transaction((tx) => queueNotification(tx, device, { title: '第二条', body: '' }));
-    await waitFor(() => first.length + second.length === 2);
+    // Too long to travel on the channel: the instance reads it from its row.
+    const long = '字'.repeat(3000);
+    await queueNotification(t.storage, device, { title: '长消息', body: long });
+    await waitFor(() => first.length + second.length === 3);
     await new Promise((r) => setTimeout(r, 100));
-    expect([...first, ...second].map((n) => (n as { title: string }).title).sort()).toEqual(['站点回复', '第二条'].sort());
+    const got = [...first, ...second] as { title: string; body: string }[];
+    expect(got.map((n) => n.title).sort()).toEqual(['站点回复', '第二条', '长消息'].sort());
+    expect(got.find((n) => n.title === '长消息')?.body).toBe(long);
     expect(await sentOf(t.storage)).toEqual([
       { title: '站点回复', sent: 1 },
       { title: '第二条', sent: 1 },
+      { title: '长消息', sent: 1 },
     ]);
   });
 });

@@ -168,7 +168,13 @@ const WAITING_COLUMNS = 'SELECT id, device, title, body, extras FROM notificatio
  * and the row is still waiting: the row is taken first, so that of the rounds and
  * instances that see it, one sends it. Answers whether it went out.
  */
-async function sendStored(q: Queryable, notifier: Notifier, row: { id: number; device: string }, notice: () => Promise<Notification | undefined>, at: Date): Promise<boolean> {
+async function sendStored(
+  q: Queryable,
+  notifier: Notifier,
+  row: { id: number; device: string },
+  notice: () => Promise<Notification | undefined>,
+  at: Date,
+): Promise<boolean> {
   if (!notifier.listening(row.device)) return false;
   if (!(await q.claim('UPDATE notifications SET sent_at = ? WHERE id = ? AND sent_at IS NULL', [now(at), row.id]))) return false;
   const n = await notice();
@@ -227,7 +233,12 @@ export async function startNotificationDelivery(
 
   if (storage.engine === 'postgres') {
     if (!options.url) throw new Error('notifications on PostgreSQL need the database address to listen on');
-    const bus = await PostgresNoticeBus.start({ url: options.url, storage, channel: await noticeChannelOf(storage), log: (text, err) => log(err ?? new Error(text)) });
+    const bus = await PostgresNoticeBus.start({
+      url: options.url,
+      storage,
+      channel: await noticeChannelOf(storage),
+      log: (text, err) => log(err ?? new Error(text)),
+    });
     // Notices are handled one after another, in the order they arrived.
     let chain = Promise.resolve();
     const unsubscribe = bus.subscribe((message) => {
@@ -237,10 +248,13 @@ export async function startNotificationDelivery(
         if (notice) notifier.notify(device, notice);
         return;
       }
-      chain = chain.then(async () => {
-        const stored = async () => notice ?? (await storage.get<NotificationRow>(`${WAITING_COLUMNS} WHERE id = ?`, [id]).then((row) => row && noticeOf(row)));
-        await sendStored(storage, notifier, { id, device }, stored, new Date());
-      }).catch(log);
+      // A notice too long to travel came without its texts: they are read from its row.
+      const stored = async () => {
+        if (notice) return notice;
+        const row = await storage.get<NotificationRow>(`${WAITING_COLUMNS} WHERE id = ?`, [id]);
+        return row && noticeOf(row);
+      };
+      chain = chain.then(() => sendStored(storage, notifier, { id, device }, stored, new Date())).then(() => {}, log);
     });
     // Notices sent while the bus was not listening were not heard: the rows still wait.
     const unReconnect = bus.onReconnect(() => void deliverPending(storage, notifier).catch(log));
