@@ -5,7 +5,7 @@ import { seedDatabase } from './seed/index.ts';
 import { mountActions } from './router.ts';
 import { allActions } from './routes/index.ts';
 import { Notifier } from './notify.ts';
-import { mountPushStream, startNotificationPoller } from './push.ts';
+import { mountPushStream, startNotificationDelivery } from './push.ts';
 import { mountApp, mountWebHeaders } from './web.ts';
 import { frameworkErrorAnswer } from './answers.ts';
 import { mountCors } from './cors.ts';
@@ -48,7 +48,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   }
   const db = storage.db;
   ownStorage(db, storage);
-  const seeded = await seedDatabase(db);
+  const seeded = await seedDatabase(storage);
   const notifier = new Notifier();
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: frameworkErrorAnswer });
   await mountWebHeaders(app);
@@ -57,9 +57,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   mountActions(app, allActions(), { db, storage, notifier, dataDir: options.dataDir });
   mountGiftPictures(app);
   mountNewsPictures(app);
-  mountPushStream(app, notifier, { db });
-  const poller = startNotificationPoller(db, notifier, { log: (err) => app.log.error(err) });
-  app.addHook('preClose', async () => poller.stop());
+  mountPushStream(app, notifier, { db: storage });
+  const delivery = await startNotificationDelivery(storage, notifier, { url: options.databaseUrl, log: (err) => app.log.error(err) });
+  app.addHook('preClose', () => delivery.stop());
   if (options.appDir) await mountApp(app, options.appDir);
   app.addHook('onClose', async () => storage.close());
   return { app, storage, db, notifier, dataDir: options.dataDir, seeded };

@@ -18,6 +18,16 @@ export class Notifier {
     };
   }
 
+  /** Whether the device has an open stream here. */
+  listening(device: string): boolean {
+    return this.listeners.has(device);
+  }
+
+  /** The devices with an open stream here. */
+  devices(): string[] {
+    return [...this.listeners.keys()];
+  }
+
   /** Sends to every open stream of the device; answers how many streams got it. */
   notify(device: string, event: Parameters<Listener>[0]): number {
     const set = this.listeners.get(device);

@@ -1,10 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { startTestServer, type TestServer } from './test-support.ts';
-import { createSession, hashPasswordSync } from './auth.ts';
+import { createSession, hashPasswordSync, openSession, sessionOfToken } from './auth.ts';
+import { issueStreamTicket, redeemStreamTicket } from './push-tickets.ts';
+import { migrate } from './storage/index.ts';
+import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from './storage/testing.ts';
 import { now } from './db.ts';
 import { Notifier } from './notify.ts';
 import { mountPushStream, queueNotification } from './push.ts';
+
+notePostgresSkipped();
 
 let server: TestServer;
 let base = '';
@@ -164,5 +169,28 @@ describe('open streams', () => {
     // The two newest still run: each gets its next keep-alive.
     expect(await streams[1].until(/keep-alive/)).toBe(true);
     expect(await streams[2].until(/keep-alive/)).toBe(true);
+  });
+});
+
+describe.each(testEngines)('a ticket raced on %s', (engine) => {
+  let t: TestDatabase;
+  beforeEach(async () => {
+    t = await openTestDatabase(engine);
+    await migrate(t.storage);
+  });
+  afterEach(() => t.cleanup());
+
+  it('opens one stream when two instances spend it at once', async () => {
+    const device = newDevice();
+    const userId = await t.storage.insert(
+      "INSERT INTO users (phone, name, password_hash, jpush, created_at) VALUES ('13900000099', '孙八', 'x', ?, ?) RETURNING id",
+      [device, now()],
+    );
+    const sessionKey = (await sessionOfToken(t.storage, `Bearer ${await openSession(t.storage, userId)}`))!.key;
+    const ticket = (await issueStreamTicket(t.storage, { userId, sessionKey, device }))!;
+    // SQLite: one process opens its file once, so the two race through the one storage.
+    const other = engine === 'postgres' ? t.another() : t.storage;
+    const grants = await Promise.all([redeemStreamTicket(t.storage, ticket, device), redeemStreamTicket(other, ticket, device)]);
+    expect(grants.filter((g) => g !== null)).toEqual([{ userId, sessionKey, device }]);
   });
 });

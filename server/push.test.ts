@@ -1,11 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { Writable } from 'node:stream';
 import { startTestServer, type TestServer } from './test-support.ts';
 import { Notifier } from './notify.ts';
 import { now } from './db.ts';
 import { createSession, hashPasswordSync } from './auth.ts';
-import { DEVICE_MAX, KEEP_UNSENT_MS, deliverPending, mountPushStream, notifyUser, queueNotification } from './push.ts';
+import {
+  DEVICE_MAX,
+  KEEP_UNSENT_MS,
+  deliverPending,
+  mountPushStream,
+  notifyUser,
+  queueNotification,
+  startNotificationDelivery,
+  type NotificationDelivery,
+} from './push.ts';
+import { migrate, type Storage } from './storage/index.ts';
+import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from './storage/testing.ts';
+
+notePostgresSkipped();
 
 let server: TestServer;
 beforeAll(async () => {
@@ -34,7 +47,7 @@ function listen(notifier: Notifier, device: string) {
 
 describe('queueing and delivery', () => {
   // Each test uses its own Notifier so that the server's own poller never competes.
-  it('hands a queued notification to the device once, and marks it sent', () => {
+  it('hands a queued notification to the device once, and marks it sent', async () => {
     const notifier = new Notifier();
     const device = newDevice();
     const other = listen(notifier, newDevice());
@@ -42,56 +55,57 @@ describe('queueing and delivery', () => {
     queueNotification(server.db, device, { title: '新消息', body: '商混站回复了您', extras: { sid: 3 } });
     expect(rowsOf(device)).toEqual([{ title: '新消息', body: '商混站回复了您', extras: '{"sid":3}', sent_at: null }]);
 
-    deliverPending(server.db, notifier);
+    await deliverPending(server.db, notifier);
     expect(mine.got).toEqual([{ title: '新消息', body: '商混站回复了您', extras: { sid: 3 } }]);
     expect(other.got).toEqual([]);
     expect(rowsOf(device)[0].sent_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
-    deliverPending(server.db, notifier);
+    await deliverPending(server.db, notifier);
     expect(mine.got).toHaveLength(1);
   });
 
-  it('keeps a notification for a device with no open stream until one opens, in order', () => {
+  it('keeps a notification for a device with no open stream until one opens, in order', async () => {
     const notifier = new Notifier();
     const device = newDevice();
     queueNotification(server.db, device, { title: '一', body: 'a' });
     queueNotification(server.db, device, { title: '二', body: 'b' });
-    deliverPending(server.db, notifier);
+    await deliverPending(server.db, notifier);
     expect(rowsOf(device).map((r) => r.sent_at)).toEqual([null, null]);
 
     const mine = listen(notifier, device);
-    deliverPending(server.db, notifier);
+    await deliverPending(server.db, notifier);
     expect(mine.got).toEqual([
       { title: '一', body: 'a' },
       { title: '二', body: 'b' },
     ]);
   });
 
-  it('gives up a notification that waited longer than a day', () => {
+  it('gives up a notification that waited longer than a day', async () => {
     const notifier = new Notifier();
     const device = newDevice();
     const mine = listen(notifier, device);
     const old = now(new Date(Date.now() - KEEP_UNSENT_MS - 60_000));
     server.db.prepare("INSERT INTO notifications (device, title, body, created_at) VALUES (?, '旧', '', ?)").run(device, old);
-    deliverPending(server.db, notifier);
+    await deliverPending(server.db, notifier);
     expect(mine.got).toEqual([]);
     expect(rowsOf(device)[0].sent_at).toBeNull();
   });
 
-  it('delivers a notification whose stored extras are damaged without them', () => {
+  it('delivers a notification whose stored extras are damaged without them', async () => {
     const notifier = new Notifier();
     const device = newDevice();
     const mine = listen(notifier, device);
     server.db.prepare("INSERT INTO notifications (device, title, body, extras, created_at) VALUES (?, 't', 'b', '{oops', ?)").run(device, now());
-    deliverPending(server.db, notifier);
+    await deliverPending(server.db, notifier);
     expect(mine.got).toEqual([{ title: 't', body: 'b' }]);
   });
 
   it.each([
     ['an empty device', ''],
     ['an over-long device', 'x'.repeat(DEVICE_MAX + 1)],
-  ])('will not queue for %s', (_name, device) => {
+  ])('will not queue for %s', async (_name, device) => {
     expect(() => queueNotification(server.db, device, { title: 't', body: 'b' })).toThrow();
+    await expect(queueNotification(server.storage, device, { title: 't', body: 'b' })).rejects.toThrow();
   });
 });
 
@@ -305,5 +319,93 @@ describe('the stream on its own', () => {
     expect(log).toContain('push stream opened');
     expect(log).not.toContain(device);
     expect(log).not.toContain(ticket);
+  });
+});
+
+describe.each(testEngines)('notifications across instances on %s', (engine) => {
+  let t: TestDatabase;
+  const deliveries: NotificationDelivery[] = [];
+  beforeEach(async () => {
+    t = await openTestDatabase(engine);
+    await migrate(t.storage);
+  });
+  afterEach(async () => {
+    for (const d of deliveries.splice(0)) await d.stop();
+    await t.cleanup();
+  });
+
+  /** An instance holding a stream of `device`: its storage, and what its stream got. */
+  async function holder(storage: Storage, device: string) {
+    const notifier = new Notifier();
+    const got = listen(notifier, device).got;
+    deliveries.push(await startNotificationDelivery(storage, notifier, { url: t.url, intervalMs: 20 }));
+    return got;
+  }
+
+  const waitFor = async (check: () => boolean) => {
+    for (const end = Date.now() + 3000; !check(); await new Promise((r) => setTimeout(r, 10))) {
+      if (Date.now() > end) throw new Error('waited in vain');
+    }
+  };
+
+  const REPLY = { title: '站点回复', body: '明早 8 点到', extras: { sid: 3 } };
+  const sentOf = (q: Storage) => q.all<{ title: string; sent: number }>('SELECT title, CASE WHEN sent_at IS NULL THEN 0 ELSE 1 END AS sent FROM notifications ORDER BY id');
+
+  it('brings a notification written through one instance to a stream held by another, and stamps it sent', async () => {
+    const device = newDevice();
+    let reader: Storage;
+    let got: unknown[];
+    if (engine === 'sqlite') {
+      // One process opens its SQLite file once: the writer stands for the station tool's process.
+      await queueNotification(t.storage, device, REPLY);
+      await t.storage.close();
+      reader = t.another();
+      got = await holder(reader, device);
+    } else {
+      reader = t.another();
+      got = await holder(reader, device);
+      await queueNotification(t.storage, device, REPLY);
+    }
+    await waitFor(() => got.length === 1);
+    expect(got).toEqual([REPLY]);
+    expect(await sentOf(reader)).toEqual([{ title: REPLY.title, sent: 1 }]);
+  });
+
+  it.skipIf(engine !== 'sqlite')('hands a notification this process wrote to its streams at once, not at the next round', async () => {
+    const device = newDevice();
+    const notifier = new Notifier();
+    const got = listen(notifier, device).got;
+    deliveries.push(await startNotificationDelivery(t.storage, notifier, { intervalMs: 60_000 }));
+    await queueNotification(t.storage, device, REPLY);
+    await t.storage.transaction((tx) => queueNotification(tx, device, { title: '第二条', body: '' }));
+    await waitFor(() => got.length === 2);
+    expect(got).toEqual([REPLY, { title: '第二条', body: '' }]);
+  });
+
+  it.skipIf(engine !== 'postgres')('sends nothing of a write rolled back, a row once to the instances that both hold its device, and one too long for the channel', async () => {
+    const device = newDevice();
+    const first = await holder(t.another(), device);
+    const second = await holder(t.another(), device);
+    await t.storage
+      .transaction(async (tx) => {
+        await queueNotification(tx, device, { title: '不算', body: '' });
+        throw new Error('rolled back');
+      })
+      .catch(() => {});
+    await queueNotification(t.storage, device, REPLY);
+    await t.storage.transaction((tx) => queueNotification(tx, device, { title: '第二条', body: '' }));
+    // Too long to travel on the channel: the instance reads it from its row.
+    const long = '字'.repeat(3000);
+    await queueNotification(t.storage, device, { title: '长消息', body: long });
+    await waitFor(() => first.length + second.length === 3);
+    await new Promise((r) => setTimeout(r, 100));
+    const got = [...first, ...second] as { title: string; body: string }[];
+    expect(got.map((n) => n.title).sort()).toEqual(['站点回复', '第二条', '长消息'].sort());
+    expect(got.find((n) => n.title === '长消息')?.body).toBe(long);
+    expect(await sentOf(t.storage)).toEqual([
+      { title: '站点回复', sent: 1 },
+      { title: '第二条', sent: 1 },
+      { title: '长消息', sent: 1 },
+    ]);
   });
 });

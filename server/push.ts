@@ -1,20 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { DatabaseSync } from 'node:sqlite';
-import type { Db, DbLike } from './db.ts';
-import type { Queryable } from './storage/types.ts';
-import { now } from './db.ts';
+import { now, storageOf, type Db, type DbLike } from './db.ts';
+import type { Queryable, SqlValue, Storage, Transaction } from './storage/types.ts';
+import { encodeMessage, PostgresNoticeBus } from './storage/notice-bus.ts';
 import { redeemStreamTicket, streamAllowed } from './push-tickets.ts';
 import { refuse } from './envelope.ts';
 import type { Notifier } from './notify.ts';
 
 /**
  * The push service of the reference server. A notification for a device is a row of
- * `notifications`; any process that shares the database file can queue one (the station
- * tool does). The server's poller hands unsent rows to the in-process Notifier, which
- * passes them to the device's open event streams (`GET /push/stream?device=<id>`), and
- * stamps each row as sent once a stream got it. A device with no open stream gets its
- * notifications when it connects, for as long as they are fresh.
+ * `notifications`; any process that shares the database can queue one (the station tool
+ * does). Each server instance hands the rows to its in-process Notifier, which passes them
+ * to the device's open event streams (`GET /push/stream?device=<id>`). A row is stamped as
+ * sent by the one instance that takes it for its streams, by a conditional update, so that
+ * it goes out once however many instances and rounds see it.
+ *
+ * How an instance hears of a new row depends on the engine:
+ * - On PostgreSQL the writer announces the row on the notice bus (LISTEN/NOTIFY) together
+ *   with its write, so it travels when the write commits, and every instance hears it at
+ *   once. A stream that opens, and a bus that listens again after losing its connection,
+ *   catch up on the rows that wait.
+ * - On SQLite the writers may be other processes on the same file (the station tool), so
+ *   the server reads the waiting rows of the devices it holds streams for every half
+ *   second, and when a stream opens; a row written in this process starts a round at once
+ *   (once its transaction commits).
+ * A device with no open stream gets its notifications when it connects, for as long as
+ * they are fresh.
  */
 
 export interface Notification {
@@ -33,24 +45,71 @@ export const DEVICE_MAX = 256;
 export const KEEP_UNSENT_MS = 24 * 60 * 60 * 1000;
 export const POLL_MS = 500;
 export const KEEP_ALIVE_MS = 15_000;
+/**
+ * The notice channel of a PostgreSQL database is this followed by the schema the server
+ * works in, so that servers working in different schemas of one database (tests) do not
+ * hear each other.
+ */
+export const NOTICE_CHANNEL_PREFIX = 'betonyx_notice_';
 
 /** Enough of a device id to tell devices apart in a log line, never the whole secret. */
 export function maskDevice(device: string): string {
   return device.length <= 8 ? '****' : `${device.slice(0, 4)}…(${device.length})`;
 }
 
-const INSERT_NOTIFICATION = 'INSERT INTO notifications (device, title, body, extras, created_at) VALUES (?, ?, ?, ?, ?)';
+const INSERT_NOTIFICATION = 'INSERT INTO notifications (device, title, body, extras, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id';
 
-function notificationValues(device: string, n: Notification): [string, string, string, string | null, string] {
+function notificationValues(device: string, n: Notification): SqlValue[] {
   if (typeof device !== 'string' || device === '' || device.length > DEVICE_MAX) {
     throw new Error('queueNotification: a device id is required');
   }
   return [device, n.title, n.body, n.extras === undefined ? null : JSON.stringify(n.extras), now()];
 }
 
-/** Queues a notification for a device (a push registration id). */
-export function queueNotification(db: Db, device: string, n: Notification): void {
-  db.prepare(INSERT_NOTIFICATION).run(...notificationValues(device, n));
+/**
+ * Queues a notification for a device (a push registration id); answers its row's id.
+ * Inside a transaction it is announced when the transaction commits, and never when it
+ * rolls back. Given a node:sqlite database it writes at once, for the callers still inside
+ * node:sqlite's own transactions; the next round of this process hands it on.
+ */
+export function queueNotification(db: Db, device: string, n: Notification): number;
+export function queueNotification(q: Queryable, device: string, n: Notification): Promise<number>;
+export function queueNotification(q: DbLike, device: string, n: Notification): number | Promise<number>;
+export function queueNotification(q: DbLike, device: string, n: Notification): number | Promise<number> {
+  if (q instanceof DatabaseSync) {
+    const id = Number((q.prepare(INSERT_NOTIFICATION).get(...notificationValues(device, n)) as { id: number }).id);
+    // Written inside a transaction of its caller, the row is not there for a round yet.
+    if (!q.isTransaction) wakeSqliteRounds();
+    return id;
+  }
+  return (async () => {
+    const id = await q.insert(INSERT_NOTIFICATION, notificationValues(device, n));
+    if (q.engine === 'postgres') {
+      await q.get('SELECT pg_notify(CAST(? AS TEXT) || current_schema(), ?) AS sent', [
+        NOTICE_CHANNEL_PREFIX,
+        encodeMessage({ device, id, notice: n }),
+      ]);
+    } else if (isTransaction(q)) {
+      q.afterCommit(wakeSqliteRounds);
+    } else {
+      wakeSqliteRounds();
+    }
+    return id;
+  })();
+}
+
+function isTransaction(q: Queryable): q is Transaction {
+  return typeof (q as Partial<Transaction>).afterCommit === 'function';
+}
+
+/**
+ * The SQLite deliveries of this process, each started by a row written here. A round reads
+ * only its own database, so waking one whose database did not get the row costs a read.
+ */
+const sqliteRounds = new Set<() => void>();
+
+function wakeSqliteRounds(): void {
+  for (const round of sqliteRounds) round();
 }
 
 /**
@@ -60,19 +119,21 @@ export function queueNotification(db: Db, device: string, n: Notification): void
  */
 export function notifyUser(db: Db, userId: number, n: Notification): boolean;
 export function notifyUser(q: Queryable, userId: number, n: Notification): Promise<boolean>;
-export function notifyUser(db: Db | Queryable, userId: number, n: Notification): boolean | Promise<boolean> {
+export function notifyUser(q: DbLike, userId: number, n: Notification): boolean | Promise<boolean>;
+export function notifyUser(q: DbLike, userId: number, n: Notification): boolean | Promise<boolean> {
   // A station's step that notifies has already been taken: an unusable id only means no notice.
-  const usable = (row: { jpush: string } | undefined): row is { jpush: string } => !!row && !!row.jpush && row.jpush.length <= DEVICE_MAX;
-  if (db instanceof DatabaseSync) {
-    const row = db.prepare('SELECT jpush FROM users WHERE id = ?').get(userId) as { jpush: string } | undefined;
+  const usable = (row: { jpush: string } | undefined): row is { jpush: string } => !!row?.jpush && row.jpush.length <= DEVICE_MAX;
+  const JPUSH = 'SELECT jpush FROM users WHERE id = ?';
+  if (q instanceof DatabaseSync) {
+    const row = q.prepare(JPUSH).get(userId) as { jpush: string } | undefined;
     if (!usable(row)) return false;
-    queueNotification(db, row.jpush, n);
+    queueNotification(q, row.jpush, n);
     return true;
   }
   return (async () => {
-    const row = await db.get<{ jpush: string }>('SELECT jpush FROM users WHERE id = ?', [userId]);
+    const row = await q.get<{ jpush: string }>(JPUSH, [userId]);
     if (!usable(row)) return false;
-    await db.run(INSERT_NOTIFICATION, notificationValues(row.jpush, n));
+    await queueNotification(q, row.jpush, n);
     return true;
   })();
 }
@@ -95,60 +156,147 @@ function extrasOf(text: string | null): Record<string, unknown> | undefined {
   }
 }
 
+function noticeOf(row: NotificationRow): Notification {
+  const extras = extrasOf(row.extras);
+  return { title: row.title ?? '', body: row.body ?? '', ...(extras ? { extras } : {}) };
+}
+
+const WAITING_COLUMNS = 'SELECT id, device, title, body, extras FROM notifications';
+
 /**
- * One round of delivery: every fresh unsent notification goes to the Notifier, oldest
- * first, and those that reached at least one stream are stamped as sent. Answers how many
- * were delivered.
+ * Sends a stored notification to this instance's streams of its device, when it has any
+ * and the row is still waiting: the row is taken first, so that of the rounds and
+ * instances that see it, one sends it. Answers whether it went out.
  */
-export function deliverPending(db: Db, notifier: Notifier, at = new Date()): number {
+async function sendStored(
+  q: Queryable,
+  notifier: Notifier,
+  row: { id: number; device: string },
+  notice: () => Promise<Notification | undefined>,
+  at: Date,
+): Promise<boolean> {
+  if (!notifier.listening(row.device)) return false;
+  if (!(await q.claim('UPDATE notifications SET sent_at = ? WHERE id = ? AND sent_at IS NULL', [now(at), row.id]))) return false;
+  const n = await notice();
+  return n !== undefined && notifier.notify(row.device, n) > 0;
+}
+
+/** Devices named in one statement at most. */
+const DEVICES_PER_READ = 200;
+
+/**
+ * One round of delivery: every fresh unsent notification of a device that has a stream
+ * here goes to the Notifier, oldest first, and is stamped as sent. Answers how many were
+ * delivered.
+ */
+export async function deliverPending(db: DbLike, notifier: Notifier, at = new Date(), devices = notifier.devices()): Promise<number> {
+  const q = storageOf(db);
   const since = now(new Date(at.getTime() - KEEP_UNSENT_MS));
-  const rows = db
-    .prepare(
-      `SELECT id, device, title, body, extras FROM notifications
-       WHERE sent_at IS NULL AND created_at >= ? ORDER BY id LIMIT 1000`,
-    )
-    .all(since) as unknown as NotificationRow[];
-  const markSent = db.prepare('UPDATE notifications SET sent_at = ? WHERE id = ? AND sent_at IS NULL');
   let delivered = 0;
-  for (const row of rows) {
-    const extras = extrasOf(row.extras);
-    const event = { title: row.title ?? '', body: row.body ?? '', ...(extras ? { extras } : {}) };
-    if (notifier.notify(row.device, event) > 0) {
-      markSent.run(now(at), row.id);
-      delivered++;
+  for (let i = 0; i < devices.length; i += DEVICES_PER_READ) {
+    const some = devices.slice(i, i + DEVICES_PER_READ);
+    const rows = await q.all<NotificationRow>(
+      `${WAITING_COLUMNS} WHERE sent_at IS NULL AND created_at >= ? AND device IN (${some.map(() => '?').join(', ')}) ORDER BY id`,
+      [since, ...some],
+    );
+    for (const row of rows) {
+      if (await sendStored(q, notifier, { id: Number(row.id), device: row.device }, async () => noticeOf(row), at)) delivered++;
     }
   }
   return delivered;
 }
 
-export interface Poller {
-  stop(): void;
+export interface NotificationDelivery {
+  stop(): Promise<void>;
 }
 
-/** Runs `deliverPending` every `intervalMs` until stopped; a failing round is logged and the next one tries again. */
-export function startNotificationPoller(
-  db: Db,
+/** The channel of the storage's notices: the prefix and the schema it works in. */
+export async function noticeChannelOf(q: Queryable): Promise<string> {
+  const row = await q.get<{ schema: string }>('SELECT current_schema() AS schema');
+  return `${NOTICE_CHANNEL_PREFIX}${row?.schema ?? 'public'}`;
+}
+
+/**
+ * Starts handing this instance's notifications to its Notifier: on PostgreSQL by
+ * listening on the notice bus at `url`, on SQLite by reading the waiting rows every
+ * `intervalMs`. A round or a notice that fails is logged and the next one tries again.
+ */
+export async function startNotificationDelivery(
+  storage: Storage,
   notifier: Notifier,
-  options: { intervalMs?: number; log?: (err: unknown) => void } = {},
-): Poller {
+  options: { url?: string; intervalMs?: number; log?: (err: unknown) => void } = {},
+): Promise<NotificationDelivery> {
   let stopped = false;
-  let running = false;
-  const timer = setInterval(() => {
-    if (stopped || running) return;
-    running = true;
-    try {
-      deliverPending(db, notifier);
-    } catch (err) {
-      if (!stopped) (options.log ?? ((e) => console.error('push poller:', e)))(err);
-    } finally {
-      running = false;
+  const log = (err: unknown) => {
+    if (!stopped) (options.log ?? ((e) => console.error('push delivery:', e)))(err);
+  };
+
+  if (storage.engine === 'postgres') {
+    if (!options.url) throw new Error('notifications on PostgreSQL need the database address to listen on');
+    const bus = await PostgresNoticeBus.start({
+      url: options.url,
+      storage,
+      channel: await noticeChannelOf(storage),
+      log: (text, err) => log(err ?? new Error(text)),
+    });
+    // Notices are handled one after another, in the order they arrived.
+    let chain = Promise.resolve();
+    const unsubscribe = bus.subscribe((message) => {
+      const { device, id, notice } = message;
+      if (!notifier.listening(device)) return;
+      if (id === undefined) {
+        if (notice) notifier.notify(device, notice);
+        return;
+      }
+      // A notice too long to travel came without its texts: they are read from its row.
+      const stored = async () => {
+        if (notice) return notice;
+        const row = await storage.get<NotificationRow>(`${WAITING_COLUMNS} WHERE id = ?`, [id]);
+        return row && noticeOf(row);
+      };
+      chain = chain.then(() => sendStored(storage, notifier, { id, device }, stored, new Date())).then(() => {}, log);
+    });
+    // Notices sent while the bus was not listening were not heard: the rows still wait.
+    const unReconnect = bus.onReconnect(() => void deliverPending(storage, notifier).catch(log));
+    return {
+      async stop() {
+        stopped = true;
+        unsubscribe();
+        unReconnect();
+        await chain;
+        await bus.close();
+      },
+    };
+  }
+
+  let running: Promise<unknown> | undefined;
+  // A wake during a round asks for another: the row may have landed after the round read.
+  let again = false;
+  const round = () => {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
     }
-  }, options.intervalMs ?? POLL_MS);
+    running = deliverPending(storage, notifier)
+      .catch(log)
+      .finally(() => {
+        running = undefined;
+        if (again) {
+          again = false;
+          round();
+        }
+      });
+  };
+  const timer = setInterval(round, options.intervalMs ?? POLL_MS);
   timer.unref();
+  sqliteRounds.add(round);
   return {
-    stop() {
+    async stop() {
       stopped = true;
+      sqliteRounds.delete(round);
       clearInterval(timer);
+      await running;
     },
   };
 }
@@ -219,6 +367,8 @@ export function mountPushStream(
       if (!res.writableEnded && !res.destroyed) res.write(text);
     };
     const unsubscribe = notifier.subscribe(device, (event) => send(`data: ${JSON.stringify(event)}\n\n`));
+    // What waited for the device goes out now, not at the next round.
+    deliverPending(options.db, notifier, new Date(), [device]).catch((err: unknown) => app.log.error(err));
     const keepAlive = setInterval(() => {
       send(': keep-alive\n\n');
       // A logout, an idle session's end or another registration of the device ends the stream.

@@ -1,9 +1,10 @@
 // The station tool: `npm run station -- <command> ...` over the server's data folder.
 // Tests import `run` and call it in-process; run as a script, it takes the command line.
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openDb, type Db } from './db.ts';
+import { openDb, ownStorage, type Db, type DbLike } from './db.ts';
+import { openStorage, SQLITE_FILE, SqliteStorage, storageSettings, type Storage } from './storage/index.ts';
 import { Refusal } from './envelope.ts';
 import { visible } from './visible.ts';
 import { sitePosition } from './orders/index.ts';
@@ -60,7 +61,7 @@ ${POINTS_REF_HELP}
 ${CHAT_REF_HELP}
 ${NEWS_REF_HELP}
 
-数据目录：环境变量 BETONYX_DATA（默认 ./data）`;
+数据目录：环境变量 BETONYX_DATA（默认 ./data）；数据库：BETONYX_DATABASE_URL（与服务器相同，未设置时用数据目录里的 SQLite 文件）`;
 
 function orderLine(o: StationOrder): string {
   const address = `${o.prov}${o.city}${o.label}${o.street}`;
@@ -93,13 +94,13 @@ function recordRef(value: string | undefined, missing: string): string {
   return value;
 }
 
-type StepCommand = (db: Db, ref: string | undefined, scope: Scope) => Promise<string>;
+type StepCommand = (db: DbLike, ref: string | undefined, scope: Scope) => Promise<string>;
 
 /** A station step as a command: takes it on the record named, and tells what it did and the record now. */
 function stepCommand<R extends { notified?: boolean }>(
   kind: 'project' | 'plan',
   action: string,
-  step: (db: Db, ref: RecordRef, scope: Scope) => Promise<R>,
+  step: (db: DbLike, ref: RecordRef, scope: Scope) => Promise<R>,
   show: (record: R) => string,
 ): StepCommand {
   const missing = kind === 'project' ? NO_ORDER_REF : NO_PLAN_REF;
@@ -129,6 +130,10 @@ function tomorrowAtEight(): string {
 export interface StationIo {
   /** The server's data folder; BETONYX_DATA, or ./data, when not given. */
   dataDir?: string;
+  /** The server's PostgreSQL database (BETONYX_DATABASE_URL when not given); the SQLite file in the data folder when neither is set. */
+  databaseUrl?: string;
+  /** PostgreSQL: the schema the server works in, when not the database's default. */
+  schema?: string;
   out?: (text: string) => void;
   err?: (text: string) => void;
 }
@@ -168,45 +173,64 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
     return 0;
   }
 
-  const dataDir = resolve(io.dataDir ?? process.env.BETONYX_DATA ?? './data');
-  const file = join(dataDir, 'betonyx.db');
-  if (!existsSync(file)) {
-    err(`数据目录 ${dataDir} 里还没有数据库：请先运行 npm start`);
-    return 1;
+  const settings = storageSettings({
+    ...process.env,
+    ...(io.dataDir !== undefined ? { BETONYX_DATA: io.dataDir } : {}),
+    ...(io.databaseUrl !== undefined ? { BETONYX_DATABASE_URL: io.databaseUrl } : {}),
+  });
+  const dataDir = settings.dataDir;
+  let storage: Storage;
+  // The commands still written for node:sqlite's calls get the SQLite database under the storage.
+  let sqlite: Db | undefined;
+  if (settings.databaseUrl) {
+    storage = await openStorage(settings, { schema: io.schema });
+  } else {
+    const file = join(dataDir, SQLITE_FILE);
+    if (!existsSync(file)) {
+      err(`数据目录 ${dataDir} 里还没有数据库：请先运行 npm start`);
+      return 1;
+    }
+    // Its own connection to the server's file, beside the server's: the tool is another process.
+    sqlite = openDb(file);
+    storage = new SqliteStorage(sqlite);
+    ownStorage(sqlite, storage);
   }
-  const db = openDb(file);
+  const legacy = (): Db => {
+    if (!sqlite) throw new Refusal('该命令暂时只能用于 SQLite 数据库（未设置 BETONYX_DATABASE_URL）');
+    return sqlite;
+  };
   try {
     if (values.station !== undefined && !/^\d+$/.test(values.station)) throw new Refusal('--station 应为站点id');
     const scope = values.station === undefined ? {} : { stationId: Number(values.station) };
     if (Object.hasOwn(STEPS, command)) {
-      out(await STEPS[command](db, rest[0], scope));
+      out(await STEPS[command](storage, rest[0], scope));
       return 0;
     }
     if (Object.hasOwn(POINTS_COMMANDS, command)) {
-      out(await POINTS_COMMANDS[command](db, rest));
+      out(await POINTS_COMMANDS[command](storage, rest));
       return 0;
     }
     if (Object.hasOwn(CHAT_COMMANDS, command)) {
-      out(await CHAT_COMMANDS[command](db, rest, { scope, dataDir }));
+      out(await CHAT_COMMANDS[command](legacy(), rest, { scope, dataDir }));
       return 0;
     }
     if (Object.hasOwn(NEWS_COMMANDS, command)) {
-      out(await NEWS_COMMANDS[command](db, rest, { dataDir }));
+      out(await NEWS_COMMANDS[command](legacy(), rest, { dataDir }));
       return 0;
     }
     switch (command) {
       case 'orders': {
-        const list = await listOrders(db, { ...scope, status: values.status });
+        const list = await listOrders(storage, { ...scope, status: values.status });
         out(list.length ? list.map(orderLine).join('\n') : '没有工程订单');
         break;
       }
       case 'plans': {
-        const list = await listPlans(db, { ...scope, status: values.status });
+        const list = await listPlans(storage, { ...scope, status: values.status });
         out(list.length ? list.map(planLine).join('\n') : '没有料单');
         break;
       }
       case 'plan-news': {
-        const news = await planNews(db, scope);
+        const news = await planNews(storage, scope);
         const heading = { new: '新料单', changed: '料单已修改' } as const;
         out(news.length ? news.map((n) => `${heading[n.kind]}（${n.at}）\n${planLine(n.plan)}`).join('\n') : '没有新报或修改过的料单');
         break;
@@ -217,7 +241,7 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
         if (!rest[1] || !(nums > 0)) throw new Refusal('请给出计划方量（大于0的数字）');
         const site = values.lnglat === undefined ? null : sitePosition(values.lnglat);
         const plan = await filePlan(
-          db,
+          storage,
           order,
           {
             arriveAt: values.at ?? tomorrowAtEight(),
@@ -235,13 +259,13 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
         break;
       }
       case 'codes': {
-        const messages = await recentCodes(db, rest[0]);
+        const messages = await recentCodes(storage, rest[0]);
         out(messages.length ? messages.map(codeLine).join('\n') : '最近10分钟没有验证码短信');
         break;
       }
       case 'notify': {
         if (!rest[0]) throw new Refusal('请给出买家id或手机号');
-        const buyer = await sendTestNotification(db, rest[0], rest.slice(1).join(' ') || undefined);
+        const buyer = await sendTestNotification(storage, rest[0], rest.slice(1).join(' ') || undefined);
         if (!buyer.notified) {
           err(`${buyer.buyer}（${buyer.buyerPhone}）的应用还没有登记设备，未能通知`);
           return 1;
@@ -262,7 +286,7 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
     }
     throw error;
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 

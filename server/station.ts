@@ -1,4 +1,4 @@
-import type { Db, DbLike } from './db.ts';
+import type { DbLike } from './db.ts';
 import type { Transaction } from './storage/types.ts';
 import { Refusal } from './envelope.ts';
 import { notifyUser } from './push.ts';
@@ -173,9 +173,9 @@ export async function filePlan(db: DbLike, ref: RecordRef, fields: PlanFields, s
  * Sends a test notification to a buyer named by id or phone number; answers the buyer and
  * whether it could be queued (a buyer whose app never registered a device cannot get one).
  */
-export async function sendTestNotification(db: Db, who: string, body = '这是一条测试通知'): Promise<Buyer & { notified: boolean }> {
+export async function sendTestNotification(db: DbLike, who: string, body = '这是一条测试通知'): Promise<Buyer & { notified: boolean }> {
   const userId = await findBuyer(db, who);
   if (userId === undefined) throw new Refusal('买家不存在');
-  const notified = notifyUser(db, userId, { title: 'Betonyx', body, extras: { kind: 'test' } });
+  const notified = await notifyUser(db, userId, { title: 'Betonyx', body, extras: { kind: 'test' } });
   return { ...(await buyerOf(db, userId)), notified };
 }

@@ -1,4 +1,4 @@
-import { storageOf, type Db, type DbLike } from '../db.ts';
+import { storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { id } from '../fields.ts';
 import type { Body } from '../router.ts';
@@ -39,16 +39,15 @@ export async function helpArticle(db: DbLike, body: Body): Promise<HelpArticle> 
   return { id: row.id, title: row.title, context: row.context };
 }
 
-/** Adds a help article at the end of the list; answers its id. Synchronous, for the seeds. */
-export function insertHelpArticle(db: Db, article: { title: string; context: string }): number {
-  const { next } = db.prepare('SELECT coalesce(max(sort), 0) + 1 AS next FROM help_articles').get() as { next: number };
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO help_articles (title, context, sort) VALUES (?, ?, ?)')
-    .run(article.title, article.context, next);
-  return Number(lastInsertRowid);
+/** Adds a help article at the end of the list; answers its id. */
+export async function insertHelpArticle(db: DbLike, article: { title: string; context: string }): Promise<number> {
+  return storageOf(db).insert(
+    'INSERT INTO help_articles (title, context, sort) VALUES (?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM help_articles)) RETURNING id',
+    [article.title, article.context],
+  );
 }
 
-/** Writes a page of the site, replacing what it held. Synchronous, for the seeds. */
-export function writeSitePage(db: Db, name: string, html: string): void {
-  db.prepare('INSERT INTO site_pages (name, html) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET html = excluded.html').run(name, html);
+/** Writes a page of the site, replacing what it held. */
+export async function writeSitePage(db: DbLike, name: string, html: string): Promise<void> {
+  await storageOf(db).run('INSERT INTO site_pages (name, html) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET html = excluded.html', [name, html]);
 }

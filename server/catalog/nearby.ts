@@ -1,4 +1,4 @@
-import { storageOf, type Db, type DbLike } from '../db.ts';
+import { storageOf, type DbLike } from '../db.ts';
 import { boundingBox, distanceKm, type Point } from '../geo.ts';
 
 /**
@@ -7,26 +7,6 @@ import { boundingBox, distanceKm, type Point } from '../geo.ts';
  * `columns` and `where` are written by the catalogue modules, never taken from a request;
  * the values they compare with are bound as `params`.
  */
-export function nearest<T extends { id: number; lng: number; lat: number }>(
-  db: Db,
-  table: 'places' | 'stations',
-  columns: string,
-  p: Point,
-  km: number,
-  where = '',
-  params: (string | number)[] = [],
-): (T & { km: number })[] {
-  const box = boundingBox(p, km);
-  const rows = db
-    .prepare(
-      `SELECT ${columns} FROM ${table}
-       WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ${where}`,
-    )
-    .all(box.minLat, box.maxLat, box.minLng, box.maxLng, ...params) as unknown as T[];
-  return byDistance(rows, p, km);
-}
-
-/** `nearest` through the storage. */
 export async function nearestRows<T extends { id: number; lng: number; lat: number }>(
   db: DbLike,
   table: 'places' | 'stations',

@@ -1,7 +1,6 @@
-import { storageOf, type Db, type DbLike } from '../db.ts';
+import { storageOf, type DbLike } from '../db.ts';
 import type { Point } from '../geo.ts';
-import { listParam, prepared } from '../statements.ts';
-import { nearest } from './nearby.ts';
+import { nearestRows } from './nearby.ts';
 
 /** Stations farther than a mixer truck sensibly drives are not offered. */
 export const STATION_RADIUS_KM = 50;
@@ -56,21 +55,14 @@ export interface StationRef {
 }
 
 export async function stationOf(db: DbLike, stationId: number): Promise<StationRef | undefined> {
-  return storageOf(db).get<StationRef>('SELECT id, name, lng, lat, kind FROM stations WHERE id = ?', [stationId]);
-}
-
-/** The names of several stations, by id, read in one query; a station that is gone has none. */
-export function stationNames(db: Db, stationIds: readonly number[]): Map<number, string> {
-  const rows = prepared(db, 'SELECT id, name FROM stations WHERE id IN (SELECT value FROM json_each(?))').all(
-    listParam([...new Set(stationIds)]),
-  ) as { id: number; name: string }[];
-  return new Map(rows.map((r) => [r.id, r.name]));
+  const row = await storageOf(db).get<StationRef>('SELECT id, name, lng, lat, kind FROM stations WHERE id = ?', [stationId]);
+  return row && { ...row, id: Number(row.id) };
 }
 
 function stationRecord(row: StationRow & { km: number }): StationRecord {
   const level = row.level === null ? '' : String(row.level);
   return {
-    id: row.id,
+    id: Number(row.id),
     name: row.name,
     level,
     levelname: LEVEL_NAMES[level] ?? '',
@@ -87,8 +79,8 @@ function stationRecord(row: StationRow & { km: number }): StationRecord {
 }
 
 /** The stations nearest to a site, of one kind when given, nearest first. */
-export async function stationsNear(db: Db, p: Point, kind?: StationKind): Promise<StationRecord[]> {
-  const rows = nearest<StationRow>(
+export async function stationsNear(db: DbLike, p: Point, kind?: StationKind): Promise<StationRecord[]> {
+  const rows = await nearestRows<StationRow>(
     db,
     'stations',
     'id, name, kind, level, address, lng, lat, phone, contact, headimg, stars',

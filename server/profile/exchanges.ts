@@ -1,4 +1,4 @@
-import { now, storageOf, type Db, type DbLike } from '../db.ts';
+import { now, storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { notifyUser } from '../push.ts';
 import { buyerOf, type Buyer } from '../users/index.ts';
@@ -10,7 +10,7 @@ import { exchangeById, exchangeBySn, exchangeRows, markExchangeSent, type Exchan
 export type PlatformExchange = ExchangeRow & Buyer;
 
 /** Every exchange, newest first; only those not sent yet when `pending`. */
-export async function listExchanges(db: Db, opts: { pending?: boolean } = {}): Promise<PlatformExchange[]> {
+export async function listExchanges(db: DbLike, opts: { pending?: boolean } = {}): Promise<PlatformExchange[]> {
   const rows = await exchangeRows(storageOf(db), opts.pending ?? false);
   return Promise.all(rows.map(async (row) => ({ ...row, ...(await buyerOf(db, row.user_id)) })));
 }
@@ -27,12 +27,12 @@ export async function findExchange(db: DbLike, ref: string): Promise<ExchangeRow
  * Marks an exchange as sent (its dispatch time is now) and tells the buyer's device; an
  * exchange already sent is refused, so that its dispatch time stays the first one.
  */
-export async function sendExchange(db: Db, ref: string): Promise<PlatformExchange & { notified: boolean }> {
+export async function sendExchange(db: DbLike, ref: string): Promise<PlatformExchange & { notified: boolean }> {
   const found = await findExchange(db, ref);
   const sent = await markExchangeSent(storageOf(db), found.id, now());
   const row = (await exchangeById(storageOf(db), found.id))!;
   if (!sent) throw new Refusal(`兑换单${row.sn}已于${row.sent_at}发货`);
-  const notified = notifyUser(db, row.user_id, {
+  const notified = await notifyUser(db, row.user_id, {
     title: '礼品已发货',
     body: `您兑换的“${row.title}”（${row.sn}）已寄出，请注意查收`,
     extras: { kind: 'exchange', sn: row.sn },

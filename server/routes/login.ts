@@ -4,10 +4,10 @@ import { logIn } from '../users/index.ts';
 import { LoginLimiter } from '../users/login-limits.ts';
 
 export function registerLogin(actions: Actions): void {
-  // One limiter per server: its counts are of the attempts this server has seen.
+  // The attempts are counted in the database, over every instance that shares it.
   const limiter = new LoginLimiter();
 
-  actions.add('Login/index.html', {}, async ({ body, db, request }) => {
+  actions.add('Login/index.html', {}, async ({ body, storage, request }) => {
     // The phone field is numeric in the app: it arrives as a number, "" or null.
     // A phone number too long to arrive exactly as a JSON number can be nobody's.
     if (typeof body.phone === 'number' && !Number.isSafeInteger(body.phone)) return refuse('手机号或密码错误');
@@ -15,10 +15,10 @@ export function registerLogin(actions: Actions): void {
     const password = typeof body.password === 'string' ? body.password : '';
     if (phone === '') return refuse('请输入手机号');
     if (password === '') return refuse('请输入密码');
-    const attempt = limiter.begin(phone.slice(0, 32), request.ip);
-    const user = await logIn(db, phone, password);
+    const attempt = await limiter.begin(storage, phone, request.ip);
+    const user = await logIn(storage, phone, password);
     if (!user) return refuse('手机号或密码错误');
-    attempt.succeeded();
+    await attempt.succeeded();
     return ok(user, '登录成功');
   });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
 import { insertHelpArticle, LEGAL_PAGE, writeSitePage } from '../account/index.ts';
 
 /** The legal terms and the help centre's articles of a new database: texts of our own. */
@@ -70,7 +70,7 @@ export const HELP_ARTICLES: { title: string; context: string }[] = [
   },
 ];
 
-export function seedAccount(db: Db): void {
-  writeSitePage(db, LEGAL_PAGE, LEGAL_TERMS);
-  for (const article of HELP_ARTICLES) insertHelpArticle(db, article);
+export async function seedAccount(q: Queryable): Promise<void> {
+  await writeSitePage(q, LEGAL_PAGE, LEGAL_TERMS);
+  for (const article of HELP_ARTICLES) await insertHelpArticle(q, article);
 }

@@ -1,6 +1,6 @@
-import type { Db } from '../db.ts';
-import { now, storageOf } from '../db.ts';
-import type { Transaction } from '../storage/types.ts';
+import { now, type Db } from '../db.ts';
+import { SqliteStorage } from '../storage/sqlite.ts';
+import type { Storage, Transaction } from '../storage/types.ts';
 import { seedUsers } from './users.ts';
 import { seedRegions } from './regions.ts';
 import { seedStations } from './stations.ts';
@@ -13,36 +13,57 @@ import { seedGrades } from './grades.ts';
 import { seedNews } from './news.ts';
 import { seedMarket } from './market.ts';
 
-/**
- * Seed steps, each run once per database, in this order. A step moved onto the storage
- * writes through the step's transaction `tx`; the others through the database itself.
- */
-const steps: [name: string, run: (db: Db, tx: Transaction) => void | Promise<void>][] = [
-  ['users', seedUsers],
-  ['regions', seedRegions],
-  ['stations', seedStations],
-  ['places', seedPlaces],
-  ['orders', (_db, tx) => seedOrders(tx)],
-  ['chat', seedChat],
-  ['profile', seedProfile],
-  ['account', seedAccount],
-  ['grades', seedGrades],
-  ['news', (db) => seedNews(db)],
-  ['market', (db) => seedMarket(db)],
-];
+/** A seed step: it writes through the transaction that also records it as done. */
+export type SeedStep = (tx: Transaction) => Promise<void>;
 
-/** Runs the seed steps that this database has not had yet; answers their names. */
-export async function seedDatabase(db: Db): Promise<string[]> {
-  db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set((db.prepare('SELECT name FROM seeds').all() as { name: string }[]).map((r) => r.name));
+/**
+ * A step still written for node:sqlite's own calls: it runs on the SQLite database under
+ * the storage, inside the step's transaction (which holds that database).
+ */
+function onSqlite(storage: Storage, step: (db: Db) => void): SeedStep & { sqliteOnly: true } {
+  const run = async () => {
+    if (!(storage instanceof SqliteStorage)) throw new Error('this seed step runs on the SQLite file only for now');
+    step(storage.db);
+  };
+  return Object.assign(run, { sqliteOnly: true as const });
+}
+
+/** Seed steps, each run once per database, in this order. */
+export function seedSteps(storage: Storage): [name: string, run: SeedStep][] {
+  return [
+    ['users', (tx) => seedUsers(tx)],
+    ['regions', (tx) => seedRegions(tx)],
+    ['stations', (tx) => seedStations(tx)],
+    ['places', (tx) => seedPlaces(tx)],
+    ['orders', (tx) => seedOrders(tx)],
+    ['chat', onSqlite(storage, seedChat)],
+    ['profile', (tx) => seedProfile(tx)],
+    ['account', (tx) => seedAccount(tx)],
+    ['grades', (tx) => seedGrades(tx)],
+    ['news', onSqlite(storage, seedNews)],
+    ['market', (tx) => seedMarket(tx)],
+  ];
+}
+
+/**
+ * Runs the seed steps that this database has not had yet; answers their names. Each step
+ * lands whole with the row that records it, or not at all. Instances starting together on
+ * one PostgreSQL database take turns, so each step runs once.
+ */
+export async function seedDatabase(storage: Storage, steps = seedSteps(storage)): Promise<string[]> {
+  const done = new Set((await storage.all<{ name: string }>('SELECT name FROM seeds')).map((r) => r.name));
   const ran: string[] = [];
   for (const [name, run] of steps) {
     if (done.has(name)) continue;
-    await storageOf(db).transaction(async (tx) => {
-      await run(db, tx);
+    const ranNow = await storage.transaction(async (tx) => {
+      if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked', ['betonyx:seeds']);
+      // Another instance may have run it while this one waited for its turn.
+      if (await tx.get('SELECT 1 AS done FROM seeds WHERE name = ?', [name])) return false;
+      await run(tx);
       await tx.run('INSERT INTO seeds (name, applied_at) VALUES (?, ?)', [name, now()]);
+      return true;
     });
-    ran.push(name);
+    if (ranNow) ran.push(name);
   }
   return ran;
 }

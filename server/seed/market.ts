@@ -1,4 +1,5 @@
-import type { Db } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
+import { followIds, insertRows } from './rows.ts';
 import { KINDS, today } from '../market/index.ts';
 import { randomSource } from './places.ts';
 
@@ -25,13 +26,13 @@ const BASE: Record<(typeof KINDS)[number], number> = {
 
 const WEEKS = 52;
 
-export function seedMarket(db: Db, at = new Date()): void {
-  const region = db.prepare('INSERT INTO market_regions (id, name) VALUES (?, ?)');
-  const price = db.prepare('INSERT INTO market_prices (region_id, kind, day, price) VALUES (?, ?, ?, ?)');
+export async function seedMarket(q: Queryable, at = new Date()): Promise<void> {
+  const regions: (string | number)[][] = [];
+  const prices: (string | number)[][] = [];
   const random = randomSource(20260504);
   REGIONS.forEach((r, index) => {
     const id = index + 1;
-    region.run(id, r.name);
+    regions.push([id, r.name]);
     let drift = 0;
     for (let week = WEEKS; week >= 0; week--) {
       const day = new Date(at);
@@ -40,7 +41,10 @@ export function seedMarket(db: Db, at = new Date()): void {
       // About 5% up over the year, 4% down around the rainy season, and a weekly wander of up to 2.5%.
       drift = Math.max(-25, Math.min(25, drift + (random() - 0.5) * 14));
       const level = 1 + 0.05 * progress - 0.04 * Math.exp(-(((progress - 0.45) / 0.1) ** 2)) + drift / 1000;
-      for (const kind of KINDS) price.run(id, kind, today(day), Math.round((BASE[kind] + r.offset) * level));
+      for (const kind of KINDS) prices.push([id, kind, today(day), Math.round((BASE[kind] + r.offset) * level)]);
     }
   });
+  await insertRows(q, 'INSERT INTO market_regions (id, name)', regions);
+  await followIds(q, 'market_regions');
+  await insertRows(q, 'INSERT INTO market_prices (region_id, kind, day, price)', prices);
 }

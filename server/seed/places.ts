@@ -1,4 +1,5 @@
-import type { Db } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
+import { insertRows } from './rows.ts';
 import type { Point } from '../geo.ts';
 
 /**
@@ -148,9 +149,10 @@ export function cityPlaces(): Place[] {
   return places;
 }
 
-export function seedPlaces(db: Db): void {
-  const insert = db.prepare(
-    'INSERT INTO places (name, address, province, city, district, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?)',
+export async function seedPlaces(q: Queryable): Promise<void> {
+  await insertRows(
+    q,
+    'INSERT INTO places (name, address, province, city, district, lng, lat)',
+    cityPlaces().map((p) => [p.name, p.address, CITY.province, CITY.city, p.district, p.at.lng, p.at.lat]),
   );
-  for (const p of cityPlaces()) insert.run(p.name, p.address, CITY.province, CITY.city, p.district, p.at.lng, p.at.lat);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
 import { now } from '../db.ts';
 import { DEMO_BUYER } from './users.ts';
 import { GIFT_PICTURES_PREFIX } from '../profile/pictures.ts';
@@ -19,51 +19,56 @@ function daysAgo(days: number, hour: number): Date {
   return d;
 }
 
-function seedGifts(db: Db): number[] {
-  return GIFTS.map((g, sort) =>
-    insertGift(db, {
-      title: g.title,
-      intege: g.intege,
-      thumbs: JSON.stringify(g.pictures.map((p) => `${GIFT_PICTURES_PREFIX}${p}`)),
-      sort,
-    }),
-  );
+async function seedGifts(q: Queryable): Promise<number[]> {
+  const ids: number[] = [];
+  for (const [sort, g] of GIFTS.entries()) {
+    ids.push(
+      await insertGift(q, {
+        title: g.title,
+        intege: g.intege,
+        thumbs: JSON.stringify(g.pictures.map((p) => `${GIFT_PICTURES_PREFIX}${p}`)),
+        sort,
+      }),
+    );
+  }
+  return ids;
 }
 
 /**
  * The demo buyer's own data: two worksites, the points of the completed demo orders and one
  * exchange waiting to be posted (exchange 1, which the station tool's examples send).
  */
-function seedDemoProfile(db: Db, giftIds: number[]): void {
-  const buyer = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as { id: number } | undefined;
+async function seedDemoProfile(q: Queryable, giftIds: number[]): Promise<void> {
+  const buyer = await q.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [DEMO_BUYER.phone]);
   if (!buyer) return;
-  const region = (parentId: number, name: string) =>
-    db.prepare('SELECT id, name FROM regions WHERE parent_id = ? AND name = ?').get(parentId, name) as
-      | { id: number; name: string }
-      | undefined;
-  const prov = region(1, '浙江省');
-  const city = prov && region(prov.id, '杭州市');
+  const buyerId = Number(buyer.id);
+  const region = async (parentId: number, name: string) => {
+    const row = await q.get<{ id: number; name: string }>('SELECT id, name FROM regions WHERE parent_id = ? AND name = ?', [parentId, name]);
+    return row && { id: Number(row.id), name: row.name };
+  };
+  const prov = await region(1, '浙江省');
+  const city = prov && (await region(prov.id, '杭州市'));
   if (!prov || !city) return;
-  const place = (district: string) => {
-    const label = region(city.id, district);
+  const place = async (district: string) => {
+    const label = await region(city.id, district);
     return { prov_id: prov.id, city_id: city.id, label_id: label?.id ?? null, province: prov.name, city: city.name, label: label?.name ?? '' };
   };
 
-  insertWorksite(db, {
-    user_id: buyer.id,
+  await insertWorksite(q, {
+    user_id: buyerId,
     name: '西溪云庐商业综合体',
     workunit: '浙江东南建设集团有限公司',
-    ...place('西湖区'),
+    ...(await place('西湖区')),
     street: '文二西路 718 号',
     contact: '王建国',
     phone: DEMO_BUYER.phone,
     created_at: now(daysAgo(40, 9)),
   });
-  insertWorksite(db, {
-    user_id: buyer.id,
+  await insertWorksite(q, {
+    user_id: buyerId,
     name: '滨江实验小学扩建',
     workunit: '浙江建工集团有限责任公司',
-    ...place('滨江区'),
+    ...(await place('滨江区')),
     street: '江汉路 560 号',
     contact: '李工',
     phone: '13911112222',
@@ -71,24 +76,25 @@ function seedDemoProfile(db: Db, giftIds: number[]): void {
   });
 
   // The completed demo orders have earned their points, as a completion credits them.
-  const completed = db
-    .prepare("SELECT id, inte, completed_at FROM project_orders WHERE user_id = ? AND status = '5' ORDER BY id")
-    .all(buyer.id) as { id: number; inte: number; completed_at: string | null }[];
-  for (const o of completed) creditOrderPoints(db, buyer.id, o.id, o.inte, o.completed_at ?? now());
+  const completed = await q.all<{ id: number; inte: number; completed_at: string | null }>(
+    "SELECT id, inte, completed_at FROM project_orders WHERE user_id = ? AND status = '5' ORDER BY id",
+    [buyerId],
+  );
+  for (const o of completed) await creditOrderPoints(q, buyerId, Number(o.id), Number(o.inte), o.completed_at ?? now());
 
-  const gift = db.prepare('SELECT * FROM gifts WHERE id = ?').get(giftIds[0]) as { id: number; title: string; intege: number; thumbs: string };
-  if (!debitPoints(db, buyer.id, gift.intege)) return;
-  insertExchange(db, {
-    user_id: buyer.id,
-    gift_id: gift.id,
+  const gift = await q.get<{ id: number; title: string; intege: number; thumbs: string }>('SELECT * FROM gifts WHERE id = ?', [giftIds[0]]);
+  if (!gift || !(await debitPoints(q, buyerId, Number(gift.intege)))) return;
+  await insertExchange(q, {
+    user_id: buyerId,
+    gift_id: Number(gift.id),
     title: gift.title,
-    intege: gift.intege,
+    intege: Number(gift.intege),
     thumbs: gift.thumbs,
     nums: 1,
-    points: gift.intege,
+    points: Number(gift.intege),
     gname: '王建国',
     phone: DEMO_BUYER.phone,
-    ...place('西湖区'),
+    ...(await place('西湖区')),
     street: '文二西路 718 号',
     created_at: now(daysAgo(3, 15)),
   });
@@ -98,8 +104,8 @@ function seedDemoProfile(db: Db, giftIds: number[]): void {
  * The seed step: the gifts of the points mall, and the demo buyer's worksites, points and
  * exchange unless BETONYX_DEMO_ORDERS=0 leaves the demo records out (as test servers do).
  */
-export function seedProfile(db: Db): void {
-  const giftIds = seedGifts(db);
+export async function seedProfile(q: Queryable): Promise<void> {
+  const giftIds = await seedGifts(q);
   if (process.env.BETONYX_DEMO_ORDERS === '0') return;
-  seedDemoProfile(db, giftIds);
+  await seedDemoProfile(q, giftIds);
 }

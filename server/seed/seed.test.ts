@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { startTestServer, type TestServer } from '../test-support.ts';
@@ -6,6 +6,14 @@ import { distanceKm } from '../geo.ts';
 import type { PlaceRow } from '../catalog/index.ts';
 import { cityPlaces } from './places.ts';
 import { seedDemoOrders } from './orders.ts';
+import { seedDatabase, seedSteps } from './index.ts';
+import { DEMO_BUYER } from './users.ts';
+import { logIn } from '../users/index.ts';
+import { run } from '../station-cli.ts';
+import { migrate, type Storage } from '../storage/index.ts';
+import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from '../storage/testing.ts';
+
+notePostgresSkipped();
 
 let server: TestServer;
 let me: { uid: number; token: string };
@@ -77,5 +85,60 @@ describe('the demo orders', () => {
     // The demo records move like any other.
     const { json } = await server.post('Order/dailyCalOrder.html', { uid: me.uid, sn: plans[0].sn, opid: plans[0].id }, me.token);
     expect(json.status).toBe(1);
+  });
+});
+
+describe.each(testEngines)('seeding on %s', (engine) => {
+  let t: TestDatabase;
+  const kept = process.env.BETONYX_DEMO_ORDERS;
+  beforeEach(async () => {
+    t = await openTestDatabase(engine);
+    await migrate(t.storage);
+    // The demo buyer's profile too: its exchange is what the station tool lists below.
+    process.env.BETONYX_DEMO_ORDERS = '1';
+  });
+  afterEach(async () => {
+    process.env.BETONYX_DEMO_ORDERS = kept;
+    await t.cleanup();
+  });
+
+  /** The steps that run on this engine: those still on node:sqlite's calls run on SQLite only. */
+  const steps = (storage: Storage) => seedSteps(storage).filter(([, run]) => engine === 'sqlite' || !('sqliteOnly' in run));
+  const count = async (q: Storage, table: string) => Number((await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
+
+  it('runs each step once, also when two instances start on one database together', async () => {
+    const names = steps(t.storage).map(([name]) => name);
+    if (engine === 'postgres') {
+      const other = t.another();
+      const [a, b] = await Promise.all([seedDatabase(t.storage, steps(t.storage)), seedDatabase(other, steps(other))]);
+      expect([...a, ...b].sort()).toEqual([...names].sort());
+    } else {
+      expect(await seedDatabase(t.storage, steps(t.storage))).toEqual(names);
+    }
+    expect(await seedDatabase(t.storage, steps(t.storage))).toEqual([]);
+    expect(await count(t.storage, 'users')).toBe(1);
+    expect(await count(t.storage, 'stations')).toBe(30);
+    expect(await count(t.storage, 'places')).toBe(cityPlaces().length);
+    expect(await count(t.storage, 'grades')).toBe(16);
+    expect(await count(t.storage, 'market_regions')).toBe(5);
+    // A region added later without an id of its own gets a free one.
+    await t.storage.run("INSERT INTO market_regions (name) VALUES ('湖州市')");
+    // The demo buyer can log in with the password the seed hashed.
+    expect(await logIn(t.storage, DEMO_BUYER.phone, DEMO_BUYER.password)).toMatchObject({ phone: DEMO_BUYER.phone });
+  });
+
+  it.skipIf(engine !== 'postgres')('is what the station tool reads through the same database setting', async () => {
+    await seedDatabase(t.storage, steps(t.storage));
+    const out: string[] = [];
+    const err: string[] = [];
+    const io = { databaseUrl: t.url, schema: t.schema, out: (s: string) => out.push(s), err: (s: string) => err.push(s) };
+    expect(await run(['exchanges', 'pending'], io)).toBe(0);
+    expect(out.join('\n')).toMatch(/兑换 1 .*不锈钢保温杯[\s\S]*王建国/);
+    expect(await run(['codes'], io)).toBe(0);
+    expect(await run(['orders'], io)).toBe(0);
+    expect(out.at(-1)).toContain('西溪云庐商业综合体');
+    // A command not yet on the storage says so on PostgreSQL instead of failing.
+    expect(await run(['chats'], io)).toBe(1);
+    expect(err.join('\n')).toContain('SQLite');
   });
 });

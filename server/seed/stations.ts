@@ -1,4 +1,5 @@
-import type { Db } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
+import { insertRows } from './rows.ts';
 import { CITY, DISTRICTS, near, randomSource } from './places.ts';
 
 export type StationKind = 'concrete' | 'mortar';
@@ -49,12 +50,9 @@ const STATIONS: StationSeed[] = [
   { name: '杭州富阳建磊砂浆有限公司', kind: 'mortar', level: 3, district: '富阳区', road: '桂花路', contact: '吴经理' },
 ];
 
-export function seedStations(db: Db): void {
+export async function seedStations(q: Queryable): Promise<void> {
   const random = randomSource(20260502);
-  const insert = db.prepare(
-    `INSERT INTO stations (name, kind, level, address, lng, lat, phone, contact, district, headimg, stars)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', 5)`,
-  );
+  const rows: (string | number)[][] = [];
   for (const s of STATIONS) {
     const district = DISTRICTS.find((d) => d.name === s.district);
     if (!district) throw new Error(`unknown district ${s.district}`);
@@ -65,6 +63,7 @@ export function seedStations(db: Db): void {
     }
     const number = 10 + 2 * Math.floor(random() * 400);
     const phone = `0571-8${String(Math.floor(random() * 1e7)).padStart(7, '0')}`;
-    insert.run(s.name, s.kind, s.level, `${CITY.city}${s.district}${s.road}${number}号`, at.lng, at.lat, phone, s.contact, s.district);
+    rows.push([s.name, s.kind, s.level, `${CITY.city}${s.district}${s.road}${number}号`, at.lng, at.lat, phone, s.contact, s.district, '', 5]);
   }
+  await insertRows(q, 'INSERT INTO stations (name, kind, level, address, lng, lat, phone, contact, district, headimg, stars)', rows);
 }

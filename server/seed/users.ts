@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
 import { now } from '../db.ts';
-import { hashPasswordSync } from '../auth.ts';
+import { hashPassword } from '../auth.ts';
 
 /** Letters and digits that no one misreads for another: no 0/o, 1/l/i. */
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
@@ -23,15 +23,14 @@ export const DEMO_BUYER = {
   name: '王建国',
 };
 
-export function seedUsers(db: Db): void {
-  // Hashed once, while the database is created and before the server takes requests.
-  db.prepare('INSERT INTO users (phone, name, password_hash, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
+export async function seedUsers(q: Queryable): Promise<void> {
+  await q.run('INSERT INTO users (phone, name, password_hash, points, created_at) VALUES (?, ?, ?, ?, ?)', [
     DEMO_BUYER.phone,
     DEMO_BUYER.name,
-    hashPasswordSync(DEMO_BUYER.password),
+    await hashPassword(DEMO_BUYER.password),
     1200,
     now(),
-  );
+  ]);
 }
 
 /**

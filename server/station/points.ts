@@ -1,6 +1,6 @@
 // The station tool's commands for the points mall: the exchanges of points for gifts, and
 // posting one. `run` of station-cli.ts hands each of these commands its positionals.
-import type { Db } from '../db.ts';
+import type { DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { listExchanges, sendExchange, type PlatformExchange } from '../profile/index.ts';
 
@@ -17,7 +17,7 @@ function exchangeLine(x: PlatformExchange): string {
   ].join('\n');
 }
 
-type Command = (db: Db, args: string[]) => Promise<string>;
+type Command = (db: DbLike, args: string[]) => Promise<string>;
 
 export const POINTS_COMMANDS: Record<string, Command> = {
   async exchanges(db, [filter]) {

@@ -1,6 +1,5 @@
-import { storageOf, type Db, type DbLike } from '../db.ts';
-import { inTransaction } from '../db.ts';
-import { createSession, DUMMY_PASSWORD_HASH, sessionIdleMs, verifyPassword } from '../auth.ts';
+import { storageOf, type DbLike } from '../db.ts';
+import { DUMMY_PASSWORD_HASH, openSession, sessionIdleMs, verifyPassword } from '../auth.ts';
 import { Refusal } from '../envelope.ts';
 
 /** Buyers: logging in, the device that gets their notifications, and how the station names them. */
@@ -23,7 +22,7 @@ export interface UserRecord {
 }
 
 export function userRecord(row: Omit<UserRow, 'password_hash'>, token: string): UserRecord {
-  return { id: row.id, name: row.name, phone: row.phone, headimg: row.headimg, token };
+  return { id: Number(row.id), name: row.name, phone: row.phone, headimg: row.headimg, token };
 }
 
 /**
@@ -31,13 +30,12 @@ export function userRecord(row: Omit<UserRow, 'password_hash'>, token: string): 
  * wrong. A phone with no account is checked against a dummy hash, so that both refusals
  * take the same time.
  */
-export async function logIn(db: Db, phone: string, password: string): Promise<UserRecord | null> {
-  const row = db.prepare('SELECT id, phone, name, password_hash, headimg FROM users WHERE phone = ?').get(phone) as
-    | UserRow
-    | undefined;
+export async function logIn(db: DbLike, phone: string, password: string): Promise<UserRecord | null> {
+  const q = storageOf(db);
+  const row = await q.get<UserRow>('SELECT id, phone, name, password_hash, headimg FROM users WHERE phone = ?', [phone]);
   const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH);
   if (!row || !matches) return null;
-  return userRecord(row, createSession(db, row.id));
+  return userRecord(row, await openSession(q, Number(row.id)));
 }
 
 export const DEVICE_TAKEN = '该设备正由其他账户登录，请先在该设备上退出登录';
@@ -50,17 +48,19 @@ export const DEVICE_TAKEN = '该设备正由其他账户登录，请先在该设
  * device's id is not enough to take its notifications away. That buyer's logout, or their
  * session's end, lets go of it.
  */
-export async function registerDevice(db: Db, userId: number, device: string, at = Date.now()): Promise<void> {
-  inTransaction(db, () => {
-    const held = db
-      .prepare(
-        `SELECT 1 AS held FROM users u JOIN sessions s ON s.user_id = u.id AND s.device = u.jpush
-         WHERE u.jpush = ? AND u.id <> ? AND COALESCE(s.last_seen_ms, ?) >= ? LIMIT 1`,
-      )
-      .get(device, userId, at, at - sessionIdleMs());
+export async function registerDevice(db: DbLike, userId: number, device: string, at = Date.now()): Promise<void> {
+  await storageOf(db).transaction(async (tx) => {
+    // The device's turn: two buyers registering it at once, on one instance or on two,
+    // would both find it free. (A SQLite write transaction holds the whole file already.)
+    if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked', [`device:${device}`]);
+    const held = await tx.get(
+      `SELECT 1 AS held FROM users u JOIN sessions s ON s.user_id = u.id AND s.device = u.jpush
+       WHERE u.jpush = ? AND u.id <> ? AND COALESCE(s.last_seen_ms, ?) >= ? LIMIT 1`,
+      [device, userId, at, at - sessionIdleMs()],
+    );
     if (held) throw new Refusal(DEVICE_TAKEN);
-    db.prepare("UPDATE users SET jpush = '' WHERE jpush = ? AND id <> ?").run(device, userId);
-    db.prepare('UPDATE users SET jpush = ? WHERE id = ?').run(device, userId);
+    await tx.run("UPDATE users SET jpush = '' WHERE jpush = ? AND id <> ?", [device, userId]);
+    await tx.run('UPDATE users SET jpush = ? WHERE id = ?', [device, userId]);
   });
 }
 
@@ -77,11 +77,10 @@ export async function buyerOf(db: DbLike, userId: number): Promise<Buyer> {
 }
 
 /** The id of the buyer named by id or by phone number, as the station types it; undefined for nobody. */
-export async function findBuyer(db: Db, who: string): Promise<number | undefined> {
-  const row = (
-    /^\d{1,9}$/.test(who)
-      ? db.prepare('SELECT id FROM users WHERE id = ? OR phone = ?').get(Number(who), who)
-      : db.prepare('SELECT id FROM users WHERE phone = ?').get(who)
-  ) as { id: number } | undefined;
-  return row?.id;
+export async function findBuyer(db: DbLike, who: string): Promise<number | undefined> {
+  const q = storageOf(db);
+  const row = /^\d{1,9}$/.test(who)
+    ? await q.get<{ id: number }>('SELECT id FROM users WHERE id = ? OR phone = ? ORDER BY id = ? DESC LIMIT 1', [Number(who), who, Number(who)])
+    : await q.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [who]);
+  return row === undefined ? undefined : Number(row.id);
 }

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 
 /**
@@ -7,7 +9,12 @@ import { Refusal } from '../envelope.ts';
  * passwords costs the server little and guesses at one account stay few. An attempt that
  * succeeds is taken back from its address and clears its phone's count.
  *
- * The counts live in memory, with the server process: a restart forgets them.
+ * The attempts are rows of `login_attempts`, so that every instance sharing the database
+ * counts them all, and a restart keeps them. An attempt is written before it is counted:
+ * of attempts racing on several instances, each counts at least every attempt that was
+ * counted before it, so no more than the limit pass (a race may refuse one too many).
+ * A phone is kept as a hash: whatever was typed into the field, the table holds neither
+ * the text nor the numbers people try.
  */
 
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
@@ -36,17 +43,20 @@ export function loginLimitsSetting(): LoginLimits {
 
 /** An attempt under way; `succeeded` when its password was right. */
 export interface Attempt {
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
-/** Keys kept before the table is swept of keys whose attempts have all left the window. */
-const SWEEP_AT = 10_000;
+/** How often an instance clears the table of attempts that have left the window. */
+const SWEEP_MS = 60_000;
+
+/** Longest address kept: the socket's address, never longer unless something is wrong. */
+const ADDRESS_MAX = 64;
+
+const phoneKey = (phone: string) => createHash('sha256').update(phone).digest('hex');
 
 export class LoginLimiter {
-  /** The times of the attempts still in the window, oldest first, by key. */
-  private readonly attempts = new Map<string, number[]>();
-
   readonly limits: LoginLimits;
+  private lastSweep = 0;
 
   constructor(limits: LoginLimits = loginLimitsSetting()) {
     this.limits = limits;
@@ -57,41 +67,33 @@ export class LoginLimiter {
    * TOO_MANY_ATTEMPTS when either has no tries left. An attempt counts from the moment
    * it starts, so that many at once cannot all pass while their passwords are checked.
    */
-  begin(phone: string, address: string, at = Date.now()): Attempt {
-    const phoneKey = `phone:${phone}`;
-    const addressKey = `address:${address}`;
-    if (this.recent(phoneKey, at).length >= this.limits.perPhone || this.recent(addressKey, at).length >= this.limits.perAddress) {
+  async begin(db: DbLike, phone: string, address: string, at = Date.now()): Promise<Attempt> {
+    const q = storageOf(db);
+    const p = phoneKey(phone);
+    const a = address.slice(0, ADDRESS_MAX);
+    const since = at - this.limits.windowMs;
+    if (at - this.lastSweep >= SWEEP_MS) {
+      this.lastSweep = at;
+      await q.run('DELETE FROM login_attempts WHERE at_ms <= ?', [since]);
+    }
+    const id = await q.insert('INSERT INTO login_attempts (phone, address, at_ms) VALUES (?, ?, ?) RETURNING id', [p, a, at]);
+    const counts = await q.get<{ by_phone: number; by_address: number }>(
+      `SELECT (SELECT COUNT(*) FROM login_attempts WHERE phone = ? AND at_ms > ?) AS by_phone,
+              (SELECT COUNT(*) FROM login_attempts WHERE address = ? AND at_ms > ?) AS by_address`,
+      [p, since, a, since],
+    );
+    if (Number(counts?.by_phone) > this.limits.perPhone || Number(counts?.by_address) > this.limits.perAddress) {
+      // A refused attempt costs no try: it never reached a password.
+      await q.run('DELETE FROM login_attempts WHERE id = ?', [id]);
       throw new Refusal(TOO_MANY_ATTEMPTS);
     }
-    if (this.attempts.size >= SWEEP_AT) this.sweep(at);
-    this.record(phoneKey, at);
-    this.record(addressKey, at);
     return {
-      succeeded: () => {
-        this.attempts.delete(phoneKey);
-        const times = this.attempts.get(addressKey);
-        const index = times?.indexOf(at) ?? -1;
-        if (times && index >= 0) times.splice(index, 1);
+      succeeded: async () => {
+        await q.transaction(async (tx) => {
+          await tx.run('DELETE FROM login_attempts WHERE id = ?', [id]);
+          await tx.run("UPDATE login_attempts SET phone = '' WHERE phone = ?", [p]);
+        });
       },
     };
-  }
-
-  private recent(key: string, at: number): number[] {
-    const times = this.attempts.get(key);
-    if (!times) return [];
-    const since = at - this.limits.windowMs;
-    while (times.length > 0 && times[0] <= since) times.shift();
-    if (times.length === 0) this.attempts.delete(key);
-    return times;
-  }
-
-  private record(key: string, at: number): void {
-    const times = this.attempts.get(key);
-    if (times) times.push(at);
-    else this.attempts.set(key, [at]);
-  }
-
-  private sweep(at: number): void {
-    for (const key of [...this.attempts.keys()]) this.recent(key, at);
   }
 }

@@ -1,9 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { DUMMY_PASSWORD_HASH, hashPassword, hashPasswordSync, verifyPassword } from '../auth.ts';
 import { DEMO_BUYER } from '../seed/users.ts';
 import { logIn } from './index.ts';
 import { LoginLimiter, TOO_MANY_ATTEMPTS, type LoginLimits } from './login-limits.ts';
+import { migrate, type Storage } from '../storage/index.ts';
+import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from '../storage/testing.ts';
+
+notePostgresSkipped();
 
 /** Whether the event loop turned (ran a setImmediate queued first) before `work` settled. */
 async function turnsWhile(work: () => Promise<unknown>): Promise<boolean> {
@@ -48,8 +52,8 @@ describe('logging in', () => {
   afterAll(() => server.close());
 
   it('checks a password for a phone with no account as it checks a wrong one: both hash', async () => {
-    expect(await turnsWhile(async () => expect(await logIn(server.db, '13999999999', 'x')).toBeNull())).toBe(true);
-    expect(await turnsWhile(async () => expect(await logIn(server.db, DEMO_BUYER.phone, 'x')).toBeNull())).toBe(true);
+    expect(await turnsWhile(async () => expect(await logIn(server.storage, '13999999999', 'x')).toBeNull())).toBe(true);
+    expect(await turnsWhile(async () => expect(await logIn(server.storage, DEMO_BUYER.phone, 'x')).toBeNull())).toBe(true);
   });
 
   it('answers a cheap request while many logins are being checked', async () => {
@@ -63,65 +67,100 @@ describe('logging in', () => {
   });
 });
 
-describe('login limits', () => {
+describe.each(testEngines)('login limits on %s', (engine) => {
   const LIMITS: LoginLimits = { perPhone: 3, perAddress: 5, windowMs: 60_000 };
   const T = 1_000_000;
-  const tries = (limiter: LoginLimiter, phone: string, address: string, n: number, at = T) => {
-    for (let i = 0; i < n; i++) limiter.begin(phone, address, at);
+  let t: TestDatabase;
+  beforeEach(async () => {
+    t = await openTestDatabase(engine);
+    await migrate(t.storage);
+  });
+  afterEach(() => t.cleanup());
+
+  const tries = async (limiter: LoginLimiter, phone: string, address: string, n: number, at = T) => {
+    for (let i = 0; i < n; i++) await limiter.begin(t.storage, phone, address, at);
   };
 
-  it.each<[name: string, run: (l: LoginLimiter) => void, phone: string, address: string, at: number, refused: boolean]>([
+  it.each<[name: string, run: (l: LoginLimiter) => Promise<unknown>, phone: string, address: string, at: number, refused: boolean]>([
     ['refuses a phone that has had its tries', (l) => tries(l, 'p1', 'a1', 3), 'p1', 'a2', T, true],
     ['lets another phone try from the same address', (l) => tries(l, 'p1', 'a1', 3), 'p2', 'a1', T, false],
-    ['refuses an address that has made its tries, on many phones', (l) => ['p1', 'p2', 'p3', 'p4', 'p5'].forEach((p) => tries(l, p, 'a1', 1)), 'p6', 'a1', T, true],
+    ['refuses an address that has made its tries, on many phones', async (l) => { for (const p of ['p1', 'p2', 'p3', 'p4', 'p5']) await tries(l, p, 'a1', 1); }, 'p6', 'a1', T, true],
     ['lets the phone try again once the window has passed', (l) => tries(l, 'p1', 'a1', 3), 'p1', 'a1', T + 60_000, false],
-    ['refuses a phone whose tries all lie within the last window', (l) => { tries(l, 'p1', 'a1', 1); tries(l, 'p1', 'a1', 2, T + 30_000); }, 'p1', 'a1', T + 59_999, true],
-    ['lets the phone try once its first try has left the window', (l) => { tries(l, 'p1', 'a1', 1); tries(l, 'p1', 'a1', 2, T + 30_000); }, 'p1', 'a1', T + 60_000, false],
-  ])('%s', (_name, run, phone, address, at, refused) => {
+    ['refuses a phone whose tries all lie within the last window', async (l) => { await tries(l, 'p1', 'a1', 1); await tries(l, 'p1', 'a1', 2, T + 30_000); }, 'p1', 'a1', T + 59_999, true],
+    ['lets the phone try once its first try has left the window', async (l) => { await tries(l, 'p1', 'a1', 1); await tries(l, 'p1', 'a1', 2, T + 30_000); }, 'p1', 'a1', T + 60_000, false],
+  ])('%s', async (_name, run, phone, address, at, refused) => {
     const limiter = new LoginLimiter(LIMITS);
-    run(limiter);
-    const attempt = () => limiter.begin(phone, address, at);
-    if (refused) expect(attempt).toThrow(TOO_MANY_ATTEMPTS);
-    else expect(attempt).not.toThrow();
+    await run(limiter);
+    const attempt = limiter.begin(t.storage, phone, address, at);
+    if (refused) await expect(attempt).rejects.toThrow(TOO_MANY_ATTEMPTS);
+    else await expect(attempt).resolves.toBeDefined();
   });
 
-  it('counts attempts from their start, and a success clears its phone and gives its address the try back', () => {
+  it('counts attempts from their start, and a success clears its phone and gives its address the try back', async () => {
     const limiter = new LoginLimiter(LIMITS);
-    const started = [limiter.begin('p1', 'a1', T), limiter.begin('p1', 'a1', T), limiter.begin('p1', 'a1', T)];
-    expect(() => limiter.begin('p1', 'a1', T)).toThrow(TOO_MANY_ATTEMPTS);
-    started[2].succeeded();
-    tries(limiter, 'p1', 'a1', 3);
-    // The address has 2 + 3 tries counted: the successful one was given back.
-    expect(() => limiter.begin('p9', 'a1', T)).toThrow(TOO_MANY_ATTEMPTS);
+    const started = [];
+    for (let i = 0; i < 3; i++) started.push(await limiter.begin(t.storage, 'p1', 'a1', T));
+    await expect(limiter.begin(t.storage, 'p1', 'a1', T)).rejects.toThrow(TOO_MANY_ATTEMPTS);
+    await started[2].succeeded();
+    await tries(limiter, 'p1', 'a1', 3);
+    // The address has 2 + 3 tries counted: the successful one and the refused one were given back.
+    await expect(limiter.begin(t.storage, 'p9', 'a1', T)).rejects.toThrow(TOO_MANY_ATTEMPTS);
   });
 
-  describe('on the login endpoint', () => {
-    let server: TestServer;
-    const kept = { ...process.env };
-    beforeAll(async () => {
-      process.env.BETONYX_LOGIN_TRIES_PER_PHONE = '3';
-      process.env.BETONYX_LOGIN_TRIES_PER_ADDRESS = '6';
-      server = await startTestServer();
-    });
-    afterAll(async () => {
-      process.env = kept;
-      await server.close();
-    });
+  it('counts the attempts made through two instances together, also when they race', async () => {
+    const first = new LoginLimiter(LIMITS);
+    await first.begin(t.storage, 'p1', 'a1', T);
+    // SQLite: one process opens its file once, so the second instance opens it after the
+    // first has let go, as a restart would.
+    let other: Storage;
+    if (engine === 'sqlite') {
+      await t.storage.close();
+      other = t.another();
+    } else {
+      other = t.another();
+    }
+    const second = new LoginLimiter(LIMITS);
+    await second.begin(other, 'p1', 'a2', T);
+    await expect(second.begin(other, 'p1', 'a3', T)).resolves.toBeDefined();
+    await expect(second.begin(other, 'p1', 'a3', T)).rejects.toThrow(TOO_MANY_ATTEMPTS);
+    if (engine === 'postgres') {
+      // Ten at once on a fresh phone, half through each instance: no more than the limit pass.
+      const race = await Promise.allSettled(
+        Array.from({ length: 10 }, (_, i) => (i % 2 ? first.begin(t.storage, 'p2', `r${i}`, T) : second.begin(other, 'p2', `r${i}`, T))),
+      );
+      const passed = race.filter((r) => r.status === 'fulfilled').length;
+      expect(passed).toBeGreaterThan(0);
+      expect(passed).toBeLessThanOrEqual(LIMITS.perPhone);
+    }
+  });
+});
 
-    const login = async (phone: number, password: string, remoteAddress = '10.0.0.1') =>
-      (await server.app.inject({ method: 'POST', url: '/Inter/Login/index.html', payload: { phone, password }, remoteAddress })).json();
+describe('login limits on the login endpoint', () => {
+  let server: TestServer;
+  const kept = { ...process.env };
+  beforeAll(async () => {
+    process.env.BETONYX_LOGIN_TRIES_PER_PHONE = '3';
+    process.env.BETONYX_LOGIN_TRIES_PER_ADDRESS = '6';
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    process.env = kept;
+    await server.close();
+  });
 
-    it('refuses a phone after its wrong tries, even with the right password, and not another phone or the buyer elsewhere', async () => {
-      const demo = Number(DEMO_BUYER.phone);
-      for (let i = 0; i < 3; i++) expect((await login(demo, 'wrong')).msg).toBe('手机号或密码错误');
-      expect(await login(demo, DEMO_BUYER.password, '10.0.0.2')).toEqual({ status: 0, msg: '尝试次数过多，请稍后再试', data: null });
-      expect((await login(13900000001, 'wrong')).msg).toBe('手机号或密码错误');
-    });
+  const login = async (phone: number, password: string, remoteAddress = '10.0.0.1') =>
+    (await server.app.inject({ method: 'POST', url: '/Inter/Login/index.html', payload: { phone, password }, remoteAddress })).json();
 
-    it('refuses an address after its tries on any phone, and not another address', async () => {
-      for (let i = 0; i < 6; i++) await login(13911111100 + i, 'wrong', '10.0.0.3');
-      expect((await login(13911111199, 'wrong', '10.0.0.3')).msg).toBe(TOO_MANY_ATTEMPTS);
-      expect((await login(13911111199, 'wrong', '10.0.0.4')).msg).toBe('手机号或密码错误');
-    });
+  it('refuses a phone after its wrong tries, even with the right password, and not another phone or the buyer elsewhere', async () => {
+    const demo = Number(DEMO_BUYER.phone);
+    for (let i = 0; i < 3; i++) expect((await login(demo, 'wrong')).msg).toBe('手机号或密码错误');
+    expect(await login(demo, DEMO_BUYER.password, '10.0.0.2')).toEqual({ status: 0, msg: '尝试次数过多，请稍后再试', data: null });
+    expect((await login(13900000001, 'wrong')).msg).toBe('手机号或密码错误');
+  });
+
+  it('refuses an address after its tries on any phone, and not another address', async () => {
+    for (let i = 0; i < 6; i++) await login(13911111100 + i, 'wrong', '10.0.0.3');
+    expect((await login(13911111199, 'wrong', '10.0.0.3')).msg).toBe(TOO_MANY_ATTEMPTS);
+    expect((await login(13911111199, 'wrong', '10.0.0.4')).msg).toBe('手机号或密码错误');
   });
 });
