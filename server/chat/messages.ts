@@ -1,9 +1,8 @@
-import type { Db } from '../db.ts';
-import { now } from '../db.ts';
+import { now, storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { id, text } from '../fields.ts';
 import type { Body } from '../router.ts';
-import { findOrder, findPlan } from '../orders/index.ts';
+import type { Queryable } from '../storage/types.ts';
 import type { StoredFile } from '../uploads.ts';
 import { PICTURE_KINDS, VOICE_KINDS, type FileKind } from '../uploads.ts';
 import {
@@ -12,8 +11,9 @@ import {
   conversationRows,
   insertMessage,
   markRead,
-  messageById,
   type ChatStation,
+  type ConversationMessage,
+  type ConversationRow,
   type MessageRow,
 } from './store.ts';
 
@@ -74,30 +74,21 @@ export interface ChatRecord {
 }
 
 /** The station a request names by `sid`; an unknown station is refused. */
-export async function stationOfChat(db: Db, sid: unknown): Promise<ChatStation> {
-  const station = typeof sid === 'number' || typeof sid === 'string' ? chatStation(db, id({ sid }, 'sid', CHAT_TEXTS.noStation)) : undefined;
+export async function stationOfChat(q: Queryable, sid: unknown): Promise<ChatStation> {
+  const station = typeof sid === 'number' || typeof sid === 'string' ? await chatStation(q, id({ sid }, 'sid', CHAT_TEXTS.noStation)) : undefined;
   if (!station) throw new Refusal(CHAT_TEXTS.noStation);
   return station;
 }
 
 /** An order card with what the buyer confirms, shown as confirmed once its record is complete. */
-async function cardFields(db: Db, row: MessageRow): Promise<Pick<ChatRecord, 'mtype' | 'sntype' | 'opid' | 'sn'>> {
-  try {
-    if (row.card_kind === 'plan' && row.card_id !== null) {
-      const plan = await findPlan(db, row.card_id);
-      return { mtype: plan.status === '5' ? MTYPE.confirmedCard : MTYPE.card, sntype: 1, opid: plan.id, sn: plan.sn };
-    }
-    if (row.card_id !== null) {
-      const order = await findOrder(db, row.card_id);
-      return { mtype: order.status === '5' ? MTYPE.confirmedCard : MTYPE.card, sntype: 0, opid: '', sn: order.sn };
-    }
-  } catch (err) {
-    if (!(err instanceof Refusal)) throw err;
-  }
-  return { mtype: MTYPE.card, sntype: 0, opid: '', sn: '' };
+function cardFields(row: ConversationMessage): Pick<ChatRecord, 'mtype' | 'sntype' | 'opid' | 'sn'> {
+  if (row.card_id === null || row.card_sn === null) return { mtype: MTYPE.card, sntype: 0, opid: '', sn: '' };
+  const mtype = row.card_status === '5' ? MTYPE.confirmedCard : MTYPE.card;
+  return row.card_kind === 'plan' ? { mtype, sntype: 1, opid: row.card_id, sn: row.card_sn } : { mtype, sntype: 0, opid: '', sn: row.card_sn };
 }
 
-export async function chatRecord(db: Db, row: MessageRow, address: Address): Promise<ChatRecord> {
+/** A message as the chat shows it; an order card needs the record it names (`conversationRows` reads it). */
+export function chatRecord(row: MessageRow | ConversationMessage, address: Address): ChatRecord {
   const record: ChatRecord = {
     id: row.id,
     mtype: row.mtype,
@@ -107,8 +98,26 @@ export async function chatRecord(db: Db, row: MessageRow, address: Address): Pro
     times: row.created_at,
   };
   if (row.mtype === MTYPE.voice) record.voice = VOICE_PICTURE;
-  if (row.mtype === MTYPE.card) Object.assign(record, await cardFields(db, row));
+  if (row.mtype === MTYPE.card) Object.assign(record, cardFields({ card_status: null, card_sn: null, ...row }));
   return record;
+}
+
+/**
+ * Marks read the messages of one side (`launch`) that the other side has just been shown,
+ * and those older than what it was shown; the rows answer as read. Only the ids shown are
+ * marked, so that a message another instance commits meanwhile stays unread until seen.
+ */
+export async function markShownRead(
+  q: Queryable,
+  rows: ConversationMessage[],
+  conversation: { userId: number; stationId: number; launch: 0 | 1 },
+): Promise<void> {
+  const unread = rows.filter((row) => row.launch === conversation.launch && row.read_at === null);
+  const older = rows[0]?.id;
+  if (older === undefined) return;
+  const at = now();
+  await markRead(q, conversation.userId, conversation.stationId, conversation.launch, { ids: unread.map((row) => row.id), olderThan: older }, at);
+  for (const row of unread) row.read_at = at;
 }
 
 /** The station as the chat's title reads it. */
@@ -123,15 +132,16 @@ export interface ChatStationRecord {
  * station's messages read.
  */
 export async function chatHistory(
-  db: Db,
+  db: DbLike,
   userId: number,
   sid: unknown,
   address: Address,
 ): Promise<{ station: ChatStationRecord; records: ChatRecord[] }> {
-  const station = await stationOfChat(db, sid);
-  markRead(db, userId, station.id, 1, now());
-  const rows = conversationRows(db, userId, station.id, HISTORY_LIMIT);
-  const records = await Promise.all(rows.map((row) => chatRecord(db, row, address)));
+  const q = storageOf(db);
+  const station = await stationOfChat(q, sid);
+  const rows = await conversationRows(q, userId, station.id, HISTORY_LIMIT);
+  await markShownRead(q, rows, { userId, stationId: station.id, launch: 1 });
+  const records = rows.map((row) => chatRecord(row, address));
   return { station: { id: station.id, sname: station.name, shead: station.headimg ? address(station.headimg) : '' }, records };
 }
 
@@ -142,13 +152,14 @@ function kindOf(body: Body): string {
 }
 
 /** A text message of the buyer (`mtype` "1"); pictures and voice come as uploads. */
-export async function sendText(db: Db, userId: number, body: Body): Promise<MessageRow> {
+export async function sendText(db: DbLike, userId: number, body: Body): Promise<MessageRow> {
   const kind = kindOf(body);
   if (kind === MTYPE.picture || kind === MTYPE.voice) throw new Refusal(CHAT_TEXTS.fileNeeded);
   if (kind !== MTYPE.text) throw new Refusal(CHAT_TEXTS.badKind);
-  const station = await stationOfChat(db, body.sid);
+  const q = storageOf(db);
+  const station = await stationOfChat(q, body.sid);
   const context = text(body, 'context', { required: CHAT_TEXTS.emptyText, max: TEXT_MAX, name: '消息' });
-  return insertMessage(db, { user_id: userId, station_id: station.id, launch: 0, mtype: MTYPE.text, context, created_at: now() });
+  return insertMessage(q, { user_id: userId, station_id: station.id, launch: 0, mtype: MTYPE.text, context, created_at: now() });
 }
 
 /** The kinds of file an upload of this message kind may carry; other kinds are refused. */
@@ -160,10 +171,11 @@ export function fileKindsOf(fields: Record<string, string>): readonly FileKind[]
 }
 
 /** A picture or voice message of the buyer, whose file is stored already. */
-export async function sendFile(db: Db, userId: number, fields: Record<string, string>, file: StoredFile): Promise<MessageRow> {
-  const station = await stationOfChat(db, fields.sid);
+export async function sendFile(db: DbLike, userId: number, fields: Record<string, string>, file: StoredFile): Promise<MessageRow> {
+  const q = storageOf(db);
+  const station = await stationOfChat(q, fields.sid);
   const mtype = file.kind === 'wav' ? MTYPE.voice : MTYPE.picture;
-  return insertMessage(db, { user_id: userId, station_id: station.id, launch: 0, mtype, context: file.path, created_at: now() });
+  return insertMessage(q, { user_id: userId, station_id: station.id, launch: 0, mtype, context: file.path, created_at: now() });
 }
 
 /** A message's content in one short line, for the conversation list and notifications. */
@@ -196,11 +208,16 @@ export interface ConversationEntry {
   last: { status: number; context: string; daty: string };
 }
 
+/** The latest message of a conversation row, as the previews read it. */
+export function lastOf(row: ConversationRow): Pick<MessageRow, 'launch' | 'mtype' | 'context' | 'read_at' | 'created_at'> {
+  return { launch: row.last_launch, mtype: row.last_mtype, context: row.last_context, read_at: row.last_read_at, created_at: row.last_created_at };
+}
+
 /** The buyer's conversations, the latest first, and the number of unread messages in all. */
-export async function chatList(db: Db, userId: number, address: Address): Promise<{ count: number; list: ConversationEntry[] }> {
-  const rows = buyerConversationRows(db, userId);
+export async function chatList(db: DbLike, userId: number, address: Address): Promise<{ count: number; list: ConversationEntry[] }> {
+  const rows = await buyerConversationRows(storageOf(db), userId);
   const list = rows.map((row): ConversationEntry => {
-    const last = messageById(db, row.last_id)!;
+    const last = lastOf(row);
     return {
       sid: row.station_id,
       sname: row.sname,

@@ -1,21 +1,21 @@
-import type { Db } from '../db.ts';
+import { DatabaseSync } from 'node:sqlite';
+import { storageOf, type Db, type DbLike } from '../db.ts';
 import { now } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { notifyUser } from '../push.ts';
+import { SqliteStorage } from '../storage/sqlite.ts';
 import { findBuyer } from '../users/index.ts';
 import { findOrder, moveProject, statusText, type RecordRef, type Scope } from '../orders/index.ts';
 import { PICTURE_KINDS, discardUpload, storeFile } from '../uploads.ts';
-import { CHAT_TEXTS, MTYPE, TEXT_MAX, chatRecord, dayText, previewOf, type ChatRecord } from './messages.ts';
+import { CHAT_TEXTS, MTYPE, TEXT_MAX, chatRecord, dayText, lastOf, markShownRead, previewOf, type ChatRecord } from './messages.ts';
 import {
-  buyerConversationRows,
   chatStation,
   conversationRows,
   insertMessage,
-  markRead,
-  messageById,
   stationConversationRows,
+  stationsOfBuyer,
   type ChatStation,
-  type MessageRow,
+  type ConversationMessage,
   type NewMessageRow,
 } from './store.ts';
 
@@ -37,9 +37,20 @@ export interface StationConversation {
   last: { launch: number; preview: string; daty: string };
 }
 
-export async function stationConversations(db: Db, scope: Scope = {}): Promise<StationConversation[]> {
-  return stationConversationRows(db, scope.stationId).map((row) => {
-    const last = messageById(db, row.last_id)!;
+/**
+ * The node:sqlite database under the storage, for the buyer, order and push modules that
+ * still speak node:sqlite; they run on the SQLite file only.
+ */
+function sqliteOf(db: DbLike): Db {
+  if (db instanceof DatabaseSync) return db;
+  if (db instanceof SqliteStorage) return db.db;
+  throw new Error('the station\'s chat runs on the SQLite file only for now');
+}
+
+export async function stationConversations(db: DbLike, scope: Scope = {}): Promise<StationConversation[]> {
+  const rows = await stationConversationRows(storageOf(db), scope.stationId);
+  return rows.map((row) => {
+    const last = lastOf(row);
     return {
       sid: row.station_id,
       sname: row.sname,
@@ -58,49 +69,60 @@ const NO_BUYER = '买家不存在';
  * The conversation a station command means: the buyer named by id or phone number, with
  * the station of the scope, or else the one station the buyer talks with.
  */
-export async function conversationOf(db: Db, who: string | undefined, scope: Scope = {}): Promise<{ userId: number; station: ChatStation }> {
+export async function conversationOf(db: DbLike, who: string | undefined, scope: Scope = {}): Promise<{ userId: number; station: ChatStation }> {
   if (!who) throw new Refusal('请给出买家id或手机号');
-  const userId = await findBuyer(db, who);
+  const q = storageOf(db);
+  const userId = await findBuyer(sqliteOf(db), who);
   if (userId === undefined) throw new Refusal(NO_BUYER);
   if (scope.stationId !== undefined) {
-    const station = chatStation(db, scope.stationId);
+    const station = await chatStation(q, scope.stationId);
     if (!station) throw new Refusal(CHAT_TEXTS.noStation);
     return { userId, station };
   }
-  const talks = buyerConversationRows(db, userId);
+  const talks = await stationsOfBuyer(q, userId);
   if (talks.length === 0) throw new Refusal('该买家还没有会话，请用 --station 指定商混站');
   if (talks.length > 1) throw new Refusal('该买家与多个商混站有会话，请用 --station 指定商混站');
-  return { userId, station: chatStation(db, talks[0].station_id)! };
+  return { userId, station: (await chatStation(q, talks[0]))! };
 }
 
 /** A conversation as the station reads it, with what it had not read yet; the buyer's messages are read after. */
 export async function stationChatLog(
-  db: Db,
+  db: DbLike,
   who: string | undefined,
   scope: Scope = {},
 ): Promise<{ station: ChatStation; userId: number; records: ChatRecord[] }> {
+  const q = storageOf(db);
   const { userId, station } = await conversationOf(db, who, scope);
-  const rows = conversationRows(db, userId, station.id, Number.MAX_SAFE_INTEGER);
-  const records = await Promise.all(rows.map((row) => chatRecord(db, row, (path) => path)));
-  markRead(db, userId, station.id, 0, now());
+  const rows = await conversationRows(q, userId, station.id, Number.MAX_SAFE_INTEGER);
+  const records = rows.map((row) => chatRecord(row, (path) => path));
+  await markShownRead(q, rows, { userId, stationId: station.id, launch: 0 });
   return { station, userId, records };
 }
 
 export type SentByStation = ChatRecord & { notified: boolean };
 
+/**
+ * Stores the station's message and the buyer's notification of it in one transaction: the
+ * notice exists exactly when the message does, and travels to the buyer's stream, on
+ * whichever instance holds it, once both have landed.
+ */
 async function fromStation(
-  db: Db,
+  db: DbLike,
   userId: number,
   station: ChatStation,
   message: Omit<NewMessageRow, 'user_id' | 'station_id' | 'launch' | 'created_at'>,
+  card?: Pick<ConversationMessage, 'card_status' | 'card_sn'>,
 ): Promise<SentByStation> {
-  const row: MessageRow = insertMessage(db, { ...message, user_id: userId, station_id: station.id, launch: 1, created_at: now() });
-  const notified = notifyUser(db, userId, { title: station.name, body: previewOf(row), extras: { kind: 'chat', sid: station.id } });
-  return { ...(await chatRecord(db, row, (path) => path)), notified };
+  return storageOf(db).transaction(async (tx) => {
+    const row = await insertMessage(tx, { ...message, user_id: userId, station_id: station.id, launch: 1, created_at: now() });
+    // The notification is written through the same SQLite connection, inside this transaction.
+    const notified = notifyUser(sqliteOf(db), userId, { title: station.name, body: previewOf(row), extras: { kind: 'chat', sid: station.id } });
+    return { ...chatRecord({ card_status: null, card_sn: null, ...row, ...card }, (path) => path), notified };
+  });
 }
 
 /** The station answers the buyer with a text. */
-export async function stationSay(db: Db, who: string | undefined, words: string, scope: Scope = {}): Promise<SentByStation> {
+export async function stationSay(db: DbLike, who: string | undefined, words: string, scope: Scope = {}): Promise<SentByStation> {
   const { userId, station } = await conversationOf(db, who, scope);
   const text = words.trim();
   if (text === '') throw new Refusal(CHAT_TEXTS.emptyText);
@@ -110,7 +132,7 @@ export async function stationSay(db: Db, who: string | undefined, words: string,
 
 /** The station sends the buyer a picture file, stored as an upload is. */
 export async function stationPicture(
-  db: Db,
+  db: DbLike,
   dataDir: string,
   who: string | undefined,
   source: string | undefined,
@@ -135,14 +157,15 @@ export async function stationPicture(
  * confirmation is the project's own (`Order/cifOrderComfirm.html`), and the card shows as
  * confirmed once the project is complete.
  */
-export async function sendOrderCard(db: Db, ref: RecordRef, scope: Scope = {}): Promise<SentByStation & { sn: string }> {
-  let order = await findOrder(db, ref, scope);
-  if (order.status === '1') order = (await moveProject(db, { sn: order.sn, actor: 'station', action: 'askFinish' })).after;
+export async function sendOrderCard(db: DbLike, ref: RecordRef, scope: Scope = {}): Promise<SentByStation & { sn: string }> {
+  let order = await findOrder(sqliteOf(db), ref, scope);
+  if (order.status === '1') order = (await moveProject(sqliteOf(db), { sn: order.sn, actor: 'station', action: 'askFinish' })).after;
   else if (order.status !== '9') {
     throw new Refusal(`工程当前状态为“${statusText('project', order.status).st_name}”，不能请买家确认供料结束`);
   }
-  const station = chatStation(db, order.station_id);
+  const station = await chatStation(storageOf(db), order.station_id);
   if (!station) throw new Refusal(CHAT_TEXTS.noStation);
-  const sent = await fromStation(db, order.user_id, station, { mtype: MTYPE.card, context: '', card_kind: 'project', card_id: order.id });
+  const card = { card_status: order.status, card_sn: order.sn };
+  const sent = await fromStation(db, order.user_id, station, { mtype: MTYPE.card, context: '', card_kind: 'project', card_id: order.id }, card);
   return { ...sent, sn: order.sn };
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db.ts';
-import { now } from '../db.ts';
+import { now, storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { SUPPLIED } from '../orders/index.ts';
 
@@ -77,16 +76,16 @@ function withFullAddresses(html: string, origin: string): string {
 const dayOf = (time: string) => time.slice(0, 10);
 
 /** The platform's figures: its stations, its completed project orders and the volume supplied to them. */
-export async function platformFigures(db: Db): Promise<Omit<HomeFeed, 'list'>> {
-  const stations = db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number };
-  const orders = db.prepare("SELECT COUNT(*) AS n FROM project_orders WHERE status = '5'").get() as { n: number };
-  const volume = db
-    .prepare(
-      `SELECT COALESCE(SUM(p.nums), 0) AS total FROM daily_plans p JOIN project_orders o ON o.id = p.order_id
-       WHERE o.status = '5' AND p.status IN (${SUPPLIED.map(() => '?').join(', ')})`,
-    )
-    .get(...SUPPLIED) as { total: number };
-  return { site: stations.n, order: orders.n, mix: Math.round(volume.total * 100) / 100 };
+export async function platformFigures(db: DbLike): Promise<Omit<HomeFeed, 'list'>> {
+  const row = await storageOf(db).get<{ site: number; orders: number; total: number }>(
+    `SELECT (SELECT COUNT(*) FROM stations) AS site,
+            (SELECT COUNT(*) FROM project_orders WHERE status = '5') AS orders,
+            (SELECT COALESCE(SUM(p.nums), 0) FROM daily_plans p JOIN project_orders o ON o.id = p.order_id
+             WHERE o.status = '5' AND p.status IN (${SUPPLIED.map(() => '?').join(', ')})) AS total`,
+    SUPPLIED,
+  );
+  const { site = 0, orders = 0, total = 0 } = row ?? {};
+  return { site, order: orders, mix: Math.round(total * 100) / 100 };
 }
 
 /** A page number as the feed takes it: a whole number from 1, as a number or a numeric text. */
@@ -98,21 +97,23 @@ export function pageNumber(value: unknown): number {
 }
 
 /** The figures and the newest `page` × 5 articles. */
-export async function homeFeed(db: Db, page: number, origin: string): Promise<HomeFeed> {
+export async function homeFeed(db: DbLike, page: number, origin: string): Promise<HomeFeed> {
   // A page past the last one answers every article; the limit keeps the multiplication sane.
   const limit = Math.min(page, 1_000_000) * NEWS_PAGE;
-  const rows = db
-    .prepare('SELECT id, title, thumb, nums, published_at FROM news ORDER BY published_at DESC, id DESC LIMIT ?')
-    .all(limit) as unknown as Omit<NewsRow, 'contents'>[];
+  const q = storageOf(db);
+  const [rows, figures] = await Promise.all([
+    q.all<Omit<NewsRow, 'contents'>>('SELECT id, title, thumb, nums, published_at FROM news ORDER BY published_at DESC, id DESC LIMIT ?', [limit]),
+    platformFigures(q),
+  ]);
   const list = rows.map((r) => ({ id: r.id, thumb: fullAddress(origin, r.thumb), title: r.title, nums: r.nums, setime: dayOf(r.published_at) }));
-  return { ...(await platformFigures(db)), list };
+  return { ...figures, list };
 }
 
 /** One article in full; its id as a number or a numeric text. */
-export async function articleOf(db: Db, idValue: unknown, origin: string): Promise<Article> {
+export async function articleOf(db: DbLike, idValue: unknown, origin: string): Promise<Article> {
   const n = typeof idValue === 'number' ? idValue : typeof idValue === 'string' && /^\s*\d+\s*$/.test(idValue) ? Number(idValue) : NaN;
   if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(NEWS_TEXTS.badId);
-  const row = db.prepare('SELECT id, title, thumb, nums, contents, published_at FROM news WHERE id = ?').get(n) as NewsRow | undefined;
+  const row = await storageOf(db).get<NewsRow>('SELECT id, title, thumb, nums, contents, published_at FROM news WHERE id = ?', [n]);
   if (!row) throw new Refusal(NEWS_TEXTS.noArticle);
   return {
     id: row.id,
@@ -137,7 +138,7 @@ export interface NewArticle {
 }
 
 /** Publishes an article; answers it as the app will read it (paths not yet made full). */
-export async function publishArticle(db: Db, article: NewArticle): Promise<Article> {
+export async function publishArticle(db: DbLike, article: NewArticle): Promise<Article> {
   const title = article.title.trim();
   if (title === '') throw new Refusal(NEWS_TEXTS.noTitle);
   if (title.length > TITLE_MAX) throw new Refusal(NEWS_TEXTS.longTitle);
@@ -145,14 +146,19 @@ export async function publishArticle(db: Db, article: NewArticle): Promise<Artic
   if (article.contents.trim() === '') throw new Refusal(NEWS_TEXTS.noContents);
   if (article.contents.length > CONTENTS_MAX) throw new Refusal(NEWS_TEXTS.longContents);
   const at = article.at ?? now();
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO news (title, thumb, nums, contents, published_at) VALUES (?, ?, ?, ?, ?)')
-    .run(title, article.thumb, article.nums, article.contents, at);
-  return articleOf(db, Number(lastInsertRowid), '');
+  const q = storageOf(db);
+  const articleId = await q.insert('INSERT INTO news (title, thumb, nums, contents, published_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+    title,
+    article.thumb,
+    article.nums,
+    article.contents,
+    at,
+  ]);
+  return articleOf(q, articleId, '');
 }
 
 /** The articles, newest first, for the station tool. */
-export async function listArticles(db: Db): Promise<Article[]> {
-  const rows = db.prepare('SELECT id, title, thumb, nums, contents, published_at FROM news ORDER BY published_at DESC, id DESC').all() as unknown as NewsRow[];
+export async function listArticles(db: DbLike): Promise<Article[]> {
+  const rows = await storageOf(db).all<NewsRow>('SELECT id, title, thumb, nums, contents, published_at FROM news ORDER BY published_at DESC, id DESC');
   return rows.map((row) => ({ id: row.id, thumb: row.thumb, title: row.title, nums: row.nums, usetime: dayOf(row.published_at), contents: row.contents }));
 }

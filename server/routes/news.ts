@@ -19,9 +19,9 @@ function refusingWith(empty: (ctx: Parameters<Handler>[0]) => unknown, handler: 
 /** The home feed and its articles (`Index/…`) and the market prices (`Market/…`). */
 export function registerNews(actions: Actions): void {
   // The figures and the newest page × 5 articles: page N holds every article up to page N.
-  actions.add('Index/index.html', {}, async ({ body, db, request }) => ok(await homeFeed(db, pageNumber(body.page), originOf(request))));
+  actions.add('Index/index.html', {}, async ({ body, storage, request }) => ok(await homeFeed(storage, pageNumber(body.page), originOf(request))));
 
-  actions.add('Index/indexView.html', {}, async ({ body, db, request }) => ok(await articleOf(db, body.id, originOf(request))));
+  actions.add('Index/indexView.html', {}, async ({ body, storage, request }) => ok(await articleOf(storage, body.id, originOf(request))));
 
   // `label` 1 is the first region; a refusal still carries the region options, so that the
   // screen's picker can offer another.
@@ -29,10 +29,10 @@ export function registerNews(actions: Actions): void {
     'Market/index.html',
     { user: true },
     refusingWith(
-      async ({ db }) => ({ list: [], listmap: [], region: await marketRegions(db) }),
-      async ({ body, db }) => {
-        const region = await findRegion(db, body.label ?? FIRST_REGION);
-        return ok(await marketOf(db, region, monthsOf(body.month ?? 3)));
+      async ({ storage }) => ({ list: [], listmap: [], region: await marketRegions(storage) }),
+      async ({ body, storage }) => {
+        const region = await findRegion(storage, body.label ?? FIRST_REGION);
+        return ok(await marketOf(storage, region, monthsOf(body.month ?? 3)));
       },
     ),
   );

@@ -1,7 +1,9 @@
+import { DatabaseSync } from 'node:sqlite';
 import type { Db } from '../db.ts';
 import { now } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
 import { DEMO_BUYER } from './users.ts';
-import { insertMessage } from '../chat/index.ts';
+import { insertMessage, type NewMessageRow } from '../chat/index.ts';
 
 interface DemoMessage {
   /** 1 from the station, 0 from the buyer. */
@@ -24,31 +26,40 @@ const CONVERSATIONS: DemoMessage[][] = [
   [{ launch: 1, text: '王总您好，紫金港人才公寓二期的订单我们已收到，正在安排。', minutesAgo: 90, read: false }],
 ];
 
+const BUYER = 'SELECT id FROM users WHERE phone = ?';
+const STATIONS = "SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT ?";
+
+/** The demo messages, between the demo buyer and the first concrete stations. */
+function demoMessages(buyer: { id: number } | undefined, stations: { id: number }[], at = Date.now()): NewMessageRow[] {
+  if (!buyer) return [];
+  return CONVERSATIONS.flatMap((messages, index) => {
+    const station = stations[index];
+    if (!station) return [];
+    return messages.map((m) => {
+      const when = now(new Date(at - m.minutesAgo * 60_000));
+      return { user_id: buyer.id, station_id: station.id, launch: m.launch, mtype: '1', context: m.text, read_at: m.read ? when : null, created_at: when };
+    });
+  });
+}
+
 /**
  * The seed step of the demo conversations; BETONYX_DEMO_ORDERS=0 leaves them out with the
- * demo orders, so that every test sees only the messages it makes.
+ * demo orders, so that every test sees only the messages it makes. A node:sqlite database
+ * is seeded at once, the storage through its statements (inside the caller's transaction).
  */
-export function seedChat(db: Db): void {
-  if (process.env.BETONYX_DEMO_ORDERS === '0') return;
-  const buyer = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as { id: number } | undefined;
-  const stations = db.prepare("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT ?").all(CONVERSATIONS.length) as {
-    id: number;
-  }[];
-  if (!buyer) return;
-  CONVERSATIONS.forEach((messages, index) => {
-    const station = stations[index];
-    if (!station) return;
-    for (const m of messages) {
-      const at = now(new Date(Date.now() - m.minutesAgo * 60_000));
-      insertMessage(db, {
-        user_id: buyer.id,
-        station_id: station.id,
-        launch: m.launch,
-        mtype: '1',
-        context: m.text,
-        read_at: m.read ? at : null,
-        created_at: at,
-      });
-    }
-  });
+export function seedChat(db: Db): void;
+export function seedChat(q: Queryable): Promise<void>;
+export function seedChat(q: Db | Queryable): void | Promise<void> {
+  if (process.env.BETONYX_DEMO_ORDERS === '0') return q instanceof DatabaseSync ? undefined : Promise.resolve();
+  if (q instanceof DatabaseSync) {
+    const buyer = q.prepare(BUYER).get(DEMO_BUYER.phone) as { id: number } | undefined;
+    const stations = q.prepare(STATIONS).all(CONVERSATIONS.length) as { id: number }[];
+    for (const m of demoMessages(buyer, stations)) insertMessage(q, m);
+    return;
+  }
+  return (async () => {
+    const buyer = await q.get<{ id: number }>(BUYER, [DEMO_BUYER.phone]);
+    const stations = await q.all<{ id: number }>(STATIONS, [CONVERSATIONS.length]);
+    for (const m of demoMessages(buyer, stations)) await insertMessage(q, m);
+  })();
 }

@@ -1,5 +1,7 @@
+import { DatabaseSync } from 'node:sqlite';
 import type { Db } from '../db.ts';
 import { now } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
 import { NEWS_PICTURES_PREFIX } from '../news/index.ts';
 
 /**
@@ -144,17 +146,33 @@ const ARTICLES: ArticleSeed[] = [
   },
 ];
 
-/** Articles newest first: the first one today, the others a few days apart before it. */
-export function seedNews(db: Db, at = new Date()): void {
-  const insert = db.prepare('INSERT INTO news (title, thumb, nums, contents, published_at) VALUES (?, ?, ?, ?, ?)');
-  // Inserted oldest first, so that ids grow with the publishing time.
-  ARTICLES.map((a, index) => ({ a, index }))
-    .reverse()
-    .forEach(({ a, index }) => {
-      const when = new Date(at);
-      when.setDate(when.getDate() - index * 5);
-      when.setHours(9 + (index % 4) * 2, 30, 0, 0);
-      if (when > at) when.setTime(at.getTime());
-      insert.run(a.title, picture(a.picture), a.nums, a.contents, now(when));
-    });
+const INSERT_ARTICLE = 'INSERT INTO news (title, thumb, nums, contents, published_at) VALUES (?, ?, ?, ?, ?)';
+
+/** The articles' values, oldest first so that ids grow with the publishing time. */
+function articleValues(at: Date): [string, string, number, string, string][] {
+  return ARTICLES.map((a, index) => {
+    const when = new Date(at);
+    when.setDate(when.getDate() - index * 5);
+    when.setHours(9 + (index % 4) * 2, 30, 0, 0);
+    if (when > at) when.setTime(at.getTime());
+    return [a.title, picture(a.picture), a.nums, a.contents, now(when)] as [string, string, number, string, string];
+  }).reverse();
+}
+
+/**
+ * Articles newest first: the first one today, the others a few days apart before it. A
+ * node:sqlite database is seeded at once, the storage through its statements.
+ */
+export function seedNews(db: Db, at?: Date): void;
+export function seedNews(q: Queryable, at?: Date): Promise<void>;
+export function seedNews(q: Db | Queryable, at = new Date()): void | Promise<void> {
+  const rows = articleValues(at);
+  if (q instanceof DatabaseSync) {
+    const insert = q.prepare(INSERT_ARTICLE);
+    for (const values of rows) insert.run(...values);
+    return;
+  }
+  return (async () => {
+    for (const values of rows) await q.run(INSERT_ARTICLE, values);
+  })();
 }

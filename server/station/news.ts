@@ -3,7 +3,7 @@
 // hands each of these commands its positionals.
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import type { Db } from '../db.ts';
+import type { DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { PICTURE_KINDS, discardUpload, storeFile, uploadMaxBytesSetting, type StoredFile } from '../uploads.ts';
 import { listArticles, publishArticle, type Article } from '../news/index.ts';
@@ -67,7 +67,7 @@ function decoded(src: string): string {
   }
 }
 
-type Command = (db: Db, args: string[], ctx: NewsCommandContext) => Promise<string>;
+type Command = (db: DbLike, args: string[], ctx: NewsCommandContext) => Promise<string>;
 
 export const NEWS_COMMANDS: Record<string, Command> = {
   async articles(db) {
