@@ -4,8 +4,9 @@ import { now } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { notifyUser } from '../push.ts';
 import { SqliteStorage } from '../storage/sqlite.ts';
+import type { Transaction } from '../storage/types.ts';
 import { findBuyer } from '../users/index.ts';
-import { findOrder, moveProject, statusText, type RecordRef, type Scope } from '../orders/index.ts';
+import { findOrder, moveProject, statusText, type OrderRow, type RecordRef, type Scope } from '../orders/index.ts';
 import { PICTURE_KINDS, discardUpload, storeFile } from '../uploads.ts';
 import { CHAT_TEXTS, MTYPE, TEXT_MAX, chatRecord, dayText, lastOf, markShownRead, previewOf, type ChatRecord } from './messages.ts';
 import {
@@ -37,10 +38,7 @@ export interface StationConversation {
   last: { launch: number; preview: string; daty: string };
 }
 
-/**
- * The node:sqlite database under the storage, for the buyer, order and push modules that
- * still speak node:sqlite; they run on the SQLite file only.
- */
+/** The node:sqlite database under the storage, for the buyer look-up that still speaks node:sqlite (SQLite only). */
 function sqliteOf(db: DbLike): Db {
   if (db instanceof DatabaseSync) return db;
   if (db instanceof SqliteStorage) return db.db;
@@ -107,18 +105,15 @@ export type SentByStation = ChatRecord & { notified: boolean };
  * whichever instance holds it, once both have landed.
  */
 async function fromStation(
-  db: DbLike,
+  tx: Transaction,
   userId: number,
   station: ChatStation,
   message: Omit<NewMessageRow, 'user_id' | 'station_id' | 'launch' | 'created_at'>,
   card?: Pick<ConversationMessage, 'card_status' | 'card_sn'>,
 ): Promise<SentByStation> {
-  return storageOf(db).transaction(async (tx) => {
-    const row = await insertMessage(tx, { ...message, user_id: userId, station_id: station.id, launch: 1, created_at: now() });
-    // The notification is written through the same SQLite connection, inside this transaction.
-    const notified = notifyUser(sqliteOf(db), userId, { title: station.name, body: previewOf(row), extras: { kind: 'chat', sid: station.id } });
-    return { ...chatRecord({ card_status: null, card_sn: null, ...row, ...card }, (path) => path), notified };
-  });
+  const row = await insertMessage(tx, { ...message, user_id: userId, station_id: station.id, launch: 1, created_at: now() });
+  const notified = await notifyUser(tx, userId, { title: station.name, body: previewOf(row), extras: { kind: 'chat', sid: station.id } });
+  return { ...chatRecord({ card_status: null, card_sn: null, ...row, ...card }, (path) => path), notified };
 }
 
 /** The station answers the buyer with a text. */
@@ -127,7 +122,7 @@ export async function stationSay(db: DbLike, who: string | undefined, words: str
   const text = words.trim();
   if (text === '') throw new Refusal(CHAT_TEXTS.emptyText);
   if (text.length > TEXT_MAX) throw new Refusal(CHAT_TEXTS.longText);
-  return fromStation(db, userId, station, { mtype: MTYPE.text, context: text });
+  return storageOf(db).transaction((tx) => fromStation(tx, userId, station, { mtype: MTYPE.text, context: text }));
 }
 
 /** The station sends the buyer a picture file, stored as an upload is. */
@@ -143,7 +138,7 @@ export async function stationPicture(
   const { userId, station } = await conversationOf(db, who, scope);
   const file = await storeFile(dataDir, source, PICTURE_KINDS, maxBytes);
   try {
-    return await fromStation(db, userId, station, { mtype: MTYPE.picture, context: file.path });
+    return await storageOf(db).transaction((tx) => fromStation(tx, userId, station, { mtype: MTYPE.picture, context: file.path }));
   } catch (err) {
     await discardUpload(dataDir, file);
     throw err;
@@ -158,14 +153,20 @@ export async function stationPicture(
  * confirmed once the project is complete.
  */
 export async function sendOrderCard(db: DbLike, ref: RecordRef, scope: Scope = {}): Promise<SentByStation & { sn: string }> {
-  let order = await findOrder(sqliteOf(db), ref, scope);
-  if (order.status === '1') order = (await moveProject(sqliteOf(db), { sn: order.sn, actor: 'station', action: 'askFinish' })).after;
-  else if (order.status !== '9') {
+  const q = storageOf(db);
+  const order = await findOrder(q, ref, scope);
+  if (order.status !== '1' && order.status !== '9') {
     throw new Refusal(`工程当前状态为“${statusText('project', order.status).st_name}”，不能请买家确认供料结束`);
   }
-  const station = await chatStation(storageOf(db), order.station_id);
+  const station = await chatStation(q, order.station_id);
   if (!station) throw new Refusal(CHAT_TEXTS.noStation);
-  const card = { card_status: order.status, card_sn: order.sn };
-  const sent = await fromStation(db, order.user_id, station, { mtype: MTYPE.card, context: '', card_kind: 'project', card_id: order.id }, card);
-  return { ...sent, sn: order.sn };
+  const card = (tx: Transaction, o: OrderRow) =>
+    fromStation(tx, o.user_id, station, { mtype: MTYPE.card, context: '', card_kind: 'project', card_id: o.id }, { card_status: o.status, card_sn: o.sn });
+  if (order.status === '9') return { ...(await q.transaction((tx) => card(tx, order))), sn: order.sn };
+  // The move and its card land together: a project moved on is never left without its card.
+  let sent: SentByStation | undefined;
+  await moveProject(q, { sn: order.sn, actor: 'station', action: 'askFinish' }, async (tx, moved) => {
+    sent = await card(tx, moved.after);
+  });
+  return { ...sent!, sn: order.sn };
 }
