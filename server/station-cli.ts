@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openDb, ownStorage, type Db, type DbLike } from './db.ts';
+import { openDb, ownStorage, type DbLike } from './db.ts';
 import { openStorage, SQLITE_FILE, SqliteStorage, storageSettings, type Storage } from './storage/index.ts';
 import { Refusal } from './envelope.ts';
 import { visible } from './visible.ts';
@@ -180,8 +180,6 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
   });
   const dataDir = settings.dataDir;
   let storage: Storage;
-  // The commands still written for node:sqlite's calls get the SQLite database under the storage.
-  let sqlite: Db | undefined;
   if (settings.databaseUrl) {
     storage = await openStorage(settings, { schema: io.schema });
   } else {
@@ -191,14 +189,10 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
       return 1;
     }
     // Its own connection to the server's file, beside the server's: the tool is another process.
-    sqlite = openDb(file);
+    const sqlite = openDb(file);
     storage = new SqliteStorage(sqlite);
     ownStorage(sqlite, storage);
   }
-  const legacy = (): Db => {
-    if (!sqlite) throw new Refusal('该命令暂时只能用于 SQLite 数据库（未设置 BETONYX_DATABASE_URL）');
-    return sqlite;
-  };
   try {
     if (values.station !== undefined && !/^\d+$/.test(values.station)) throw new Refusal('--station 应为站点id');
     const scope = values.station === undefined ? {} : { stationId: Number(values.station) };
@@ -211,11 +205,11 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
       return 0;
     }
     if (Object.hasOwn(CHAT_COMMANDS, command)) {
-      out(await CHAT_COMMANDS[command](legacy(), rest, { scope, dataDir }));
+      out(await CHAT_COMMANDS[command](storage, rest, { scope, dataDir }));
       return 0;
     }
     if (Object.hasOwn(NEWS_COMMANDS, command)) {
-      out(await NEWS_COMMANDS[command](legacy(), rest, { dataDir }));
+      out(await NEWS_COMMANDS[command](storage, rest, { dataDir }));
       return 0;
     }
     switch (command) {

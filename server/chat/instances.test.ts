@@ -3,9 +3,11 @@ import { now } from '../db.ts';
 import { migrate, type Queryable, type Storage } from '../storage/index.ts';
 import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from '../storage/testing.ts';
 import { Refusal } from '../envelope.ts';
+import { Notifier } from '../notify.ts';
+import { startNotificationDelivery, type NotificationDelivery } from '../push.ts';
 import { homeFeed, publishArticle } from '../news/index.ts';
 import { insertOrderRow } from '../orders/store.ts';
-import { chatHistory, chatList, insertMessage, markShownRead, sendOrderCard } from './index.ts';
+import { chatHistory, chatList, insertMessage, markShownRead, sendOrderCard, stationSay } from './index.ts';
 import { conversationRows } from './store.ts';
 
 notePostgresSkipped();
@@ -29,7 +31,10 @@ describe.each(testEngines)('chat and news on two instances (%s)', (engine) => {
     station = await a.insert("INSERT INTO stations (name, kind) VALUES ('城西站', 'concrete') RETURNING id");
     await a.run("UPDATE users SET jpush = 'device-of-buyer' WHERE id = ?", [buyer]);
   });
+  let delivery: NotificationDelivery | undefined;
   afterEach(async () => {
+    await delivery?.stop();
+    delivery = undefined;
     await t.cleanup();
   });
 
@@ -45,6 +50,17 @@ describe.each(testEngines)('chat and news on two instances (%s)', (engine) => {
     expect(await unread(b)).toBe(1);
     expect((await chatHistory(b, buyer, station, address)).records.map((r) => r.status)).toEqual([1, 1]);
     expect(await unread(a)).toBe(0);
+  });
+
+  it('brings a station\'s reply written through one instance to the buyer\'s stream held by the other', async () => {
+    const notifier = new Notifier();
+    const got: unknown[] = [];
+    notifier.subscribe('device-of-buyer', (event) => got.push(event));
+    delivery = await startNotificationDelivery(b, notifier, { url: t.url, intervalMs: 20 });
+    await stationSay(a, '13800000000', '明早八点发车', { stationId: station });
+    for (const end = Date.now() + 3000; got.length === 0 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+    expect(got).toEqual([{ title: '城西站', body: '明早八点发车', extras: { kind: 'chat', sid: station } }]);
+    expect((await chatHistory(b, buyer, station, address)).records.map((r) => r.context)).toEqual(['明早八点发车']);
   });
 
   /** A project the station supplies; answers its serial number. */

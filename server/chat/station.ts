@@ -1,9 +1,7 @@
-import { DatabaseSync } from 'node:sqlite';
-import { storageOf, type Db, type DbLike } from '../db.ts';
+import { storageOf, type DbLike } from '../db.ts';
 import { now } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { notifyUser } from '../push.ts';
-import { SqliteStorage } from '../storage/sqlite.ts';
 import type { Transaction } from '../storage/types.ts';
 import { findBuyer } from '../users/index.ts';
 import { findOrder, moveProject, statusText, type OrderRow, type RecordRef, type Scope } from '../orders/index.ts';
@@ -38,13 +36,6 @@ export interface StationConversation {
   last: { launch: number; preview: string; daty: string };
 }
 
-/** The node:sqlite database under the storage, for the buyer look-up that still speaks node:sqlite (SQLite only). */
-function sqliteOf(db: DbLike): Db {
-  if (db instanceof DatabaseSync) return db;
-  if (db instanceof SqliteStorage) return db.db;
-  throw new Error('the station\'s chat runs on the SQLite file only for now');
-}
-
 export async function stationConversations(db: DbLike, scope: Scope = {}): Promise<StationConversation[]> {
   const rows = await stationConversationRows(storageOf(db), scope.stationId);
   return rows.map((row) => {
@@ -70,7 +61,7 @@ const NO_BUYER = '买家不存在';
 export async function conversationOf(db: DbLike, who: string | undefined, scope: Scope = {}): Promise<{ userId: number; station: ChatStation }> {
   if (!who) throw new Refusal('请给出买家id或手机号');
   const q = storageOf(db);
-  const userId = await findBuyer(sqliteOf(db), who);
+  const userId = await findBuyer(q, who);
   if (userId === undefined) throw new Refusal(NO_BUYER);
   if (scope.stationId !== undefined) {
     const station = await chatStation(q, scope.stationId);

@@ -1,5 +1,3 @@
-import { DatabaseSync } from 'node:sqlite';
-import type { Db } from '../db.ts';
 import type { Queryable } from '../storage/types.ts';
 
 /**
@@ -37,23 +35,14 @@ export interface ConversationMessage extends MessageRow {
 
 const COLUMNS = 'id, user_id, station_id, launch, mtype, context, card_kind, card_id, read_at, created_at';
 
-const INSERT_MESSAGE = `INSERT INTO chat_messages (user_id, station_id, launch, mtype, context, card_kind, card_id, read_at, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
-
-function messageValues(m: NewMessageRow) {
-  return [m.user_id, m.station_id, m.launch, m.mtype, m.context, m.card_kind ?? null, m.card_id ?? null, m.read_at ?? null, m.created_at];
-}
-
-function storedRow(id: number, m: NewMessageRow): MessageRow {
+/** Stores a message; answers it as stored. */
+export async function insertMessage(q: Queryable, m: NewMessageRow): Promise<MessageRow> {
+  const id = await q.insert(
+    `INSERT INTO chat_messages (user_id, station_id, launch, mtype, context, card_kind, card_id, read_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [m.user_id, m.station_id, m.launch, m.mtype, m.context, m.card_kind ?? null, m.card_id ?? null, m.read_at ?? null, m.created_at],
+  );
   return { ...m, id, card_kind: m.card_kind ?? null, card_id: m.card_id ?? null, read_at: m.read_at ?? null };
-}
-
-/** Stores a message; answers it as stored. A node:sqlite database (the seeds) takes it at once. */
-export function insertMessage(db: Db, m: NewMessageRow): MessageRow;
-export function insertMessage(q: Queryable, m: NewMessageRow): Promise<MessageRow>;
-export function insertMessage(q: Db | Queryable, m: NewMessageRow): MessageRow | Promise<MessageRow> {
-  if (q instanceof DatabaseSync) return storedRow(Number((q.prepare(INSERT_MESSAGE).get(...messageValues(m)) as { id: number }).id), m);
-  return q.insert(INSERT_MESSAGE, messageValues(m)).then((id) => storedRow(id, m));
 }
 
 /** The latest `limit` messages of a conversation, oldest first, with their cards' records. */

@@ -1,5 +1,3 @@
-import { DatabaseSync } from 'node:sqlite';
-import type { Db } from '../db.ts';
 import { now } from '../db.ts';
 import type { Queryable } from '../storage/types.ts';
 import { DEMO_BUYER } from './users.ts';
@@ -26,9 +24,6 @@ const CONVERSATIONS: DemoMessage[][] = [
   [{ launch: 1, text: '王总您好，紫金港人才公寓二期的订单我们已收到，正在安排。', minutesAgo: 90, read: false }],
 ];
 
-const BUYER = 'SELECT id FROM users WHERE phone = ?';
-const STATIONS = "SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT ?";
-
 /** The demo messages, between the demo buyer and the first concrete stations. */
 function demoMessages(buyer: { id: number } | undefined, stations: { id: number }[], at = Date.now()): NewMessageRow[] {
   if (!buyer) return [];
@@ -44,22 +39,11 @@ function demoMessages(buyer: { id: number } | undefined, stations: { id: number 
 
 /**
  * The seed step of the demo conversations; BETONYX_DEMO_ORDERS=0 leaves them out with the
- * demo orders, so that every test sees only the messages it makes. A node:sqlite database
- * is seeded at once, the storage through its statements (inside the caller's transaction).
+ * demo orders, so that every test sees only the messages it makes.
  */
-export function seedChat(db: Db): void;
-export function seedChat(q: Queryable): Promise<void>;
-export function seedChat(q: Db | Queryable): void | Promise<void> {
-  if (process.env.BETONYX_DEMO_ORDERS === '0') return q instanceof DatabaseSync ? undefined : Promise.resolve();
-  if (q instanceof DatabaseSync) {
-    const buyer = q.prepare(BUYER).get(DEMO_BUYER.phone) as { id: number } | undefined;
-    const stations = q.prepare(STATIONS).all(CONVERSATIONS.length) as { id: number }[];
-    for (const m of demoMessages(buyer, stations)) insertMessage(q, m);
-    return;
-  }
-  return (async () => {
-    const buyer = await q.get<{ id: number }>(BUYER, [DEMO_BUYER.phone]);
-    const stations = await q.all<{ id: number }>(STATIONS, [CONVERSATIONS.length]);
-    for (const m of demoMessages(buyer, stations)) await insertMessage(q, m);
-  })();
+export async function seedChat(q: Queryable): Promise<void> {
+  if (process.env.BETONYX_DEMO_ORDERS === '0') return;
+  const buyer = await q.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [DEMO_BUYER.phone]);
+  const stations = await q.all<{ id: number }>("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT ?", [CONVERSATIONS.length]);
+  for (const m of demoMessages(buyer, stations)) await insertMessage(q, m);
 }

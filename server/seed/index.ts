@@ -1,5 +1,4 @@
-import { now, type Db } from '../db.ts';
-import { SqliteStorage } from '../storage/sqlite.ts';
+import { now } from '../db.ts';
 import type { Storage, Transaction } from '../storage/types.ts';
 import { seedUsers } from './users.ts';
 import { seedRegions } from './regions.ts';
@@ -16,31 +15,19 @@ import { seedMarket } from './market.ts';
 /** A seed step: it writes through the transaction that also records it as done. */
 export type SeedStep = (tx: Transaction) => Promise<void>;
 
-/**
- * A step still written for node:sqlite's own calls: it runs on the SQLite database under
- * the storage, inside the step's transaction (which holds that database).
- */
-function onSqlite(storage: Storage, step: (db: Db) => void): SeedStep & { sqliteOnly: true } {
-  const run = async () => {
-    if (!(storage instanceof SqliteStorage)) throw new Error('this seed step runs on the SQLite file only for now');
-    step(storage.db);
-  };
-  return Object.assign(run, { sqliteOnly: true as const });
-}
-
 /** Seed steps, each run once per database, in this order. */
-export function seedSteps(storage: Storage): [name: string, run: SeedStep][] {
+export function seedSteps(): [name: string, run: SeedStep][] {
   return [
     ['users', (tx) => seedUsers(tx)],
     ['regions', (tx) => seedRegions(tx)],
     ['stations', (tx) => seedStations(tx)],
     ['places', (tx) => seedPlaces(tx)],
     ['orders', (tx) => seedOrders(tx)],
-    ['chat', onSqlite(storage, seedChat)],
+    ['chat', (tx) => seedChat(tx)],
     ['profile', (tx) => seedProfile(tx)],
     ['account', (tx) => seedAccount(tx)],
     ['grades', (tx) => seedGrades(tx)],
-    ['news', onSqlite(storage, seedNews)],
+    ['news', (tx) => seedNews(tx)],
     ['market', (tx) => seedMarket(tx)],
   ];
 }
@@ -50,7 +37,7 @@ export function seedSteps(storage: Storage): [name: string, run: SeedStep][] {
  * lands whole with the row that records it, or not at all. Instances starting together on
  * one PostgreSQL database take turns, so each step runs once.
  */
-export async function seedDatabase(storage: Storage, steps = seedSteps(storage)): Promise<string[]> {
+export async function seedDatabase(storage: Storage, steps = seedSteps()): Promise<string[]> {
   const done = new Set((await storage.all<{ name: string }>('SELECT name FROM seeds')).map((r) => r.name));
   const ran: string[] = [];
   for (const [name, run] of steps) {

@@ -1,5 +1,3 @@
-import { DatabaseSync } from 'node:sqlite';
-import type { Db } from '../db.ts';
 import { now } from '../db.ts';
 import type { Queryable } from '../storage/types.ts';
 import { NEWS_PICTURES_PREFIX } from '../news/index.ts';
@@ -159,20 +157,7 @@ function articleValues(at: Date): [string, string, number, string, string][] {
   }).reverse();
 }
 
-/**
- * Articles newest first: the first one today, the others a few days apart before it. A
- * node:sqlite database is seeded at once, the storage through its statements.
- */
-export function seedNews(db: Db, at?: Date): void;
-export function seedNews(q: Queryable, at?: Date): Promise<void>;
-export function seedNews(q: Db | Queryable, at = new Date()): void | Promise<void> {
-  const rows = articleValues(at);
-  if (q instanceof DatabaseSync) {
-    const insert = q.prepare(INSERT_ARTICLE);
-    for (const values of rows) insert.run(...values);
-    return;
-  }
-  return (async () => {
-    for (const values of rows) await q.run(INSERT_ARTICLE, values);
-  })();
+/** Articles newest first: the first one today, the others a few days apart before it. */
+export async function seedNews(q: Queryable, at = new Date()): Promise<void> {
+  for (const values of articleValues(at)) await q.run(INSERT_ARTICLE, values);
 }

@@ -102,20 +102,18 @@ describe.each(testEngines)('seeding on %s', (engine) => {
     await t.cleanup();
   });
 
-  /** The steps that run on this engine: those still on node:sqlite's calls run on SQLite only. */
-  const steps = (storage: Storage) => seedSteps(storage).filter(([, run]) => engine === 'sqlite' || !('sqliteOnly' in run));
   const count = async (q: Storage, table: string) => Number((await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
 
   it('runs each step once, also when two instances start on one database together', async () => {
-    const names = steps(t.storage).map(([name]) => name);
+    const names = seedSteps().map(([name]) => name);
     if (engine === 'postgres') {
       const other = t.another();
-      const [a, b] = await Promise.all([seedDatabase(t.storage, steps(t.storage)), seedDatabase(other, steps(other))]);
+      const [a, b] = await Promise.all([seedDatabase(t.storage), seedDatabase(other)]);
       expect([...a, ...b].sort()).toEqual([...names].sort());
     } else {
-      expect(await seedDatabase(t.storage, steps(t.storage))).toEqual(names);
+      expect(await seedDatabase(t.storage)).toEqual(names);
     }
-    expect(await seedDatabase(t.storage, steps(t.storage))).toEqual([]);
+    expect(await seedDatabase(t.storage)).toEqual([]);
     expect(await count(t.storage, 'users')).toBe(1);
     expect(await count(t.storage, 'stations')).toBe(30);
     expect(await count(t.storage, 'places')).toBe(cityPlaces().length);
@@ -128,7 +126,7 @@ describe.each(testEngines)('seeding on %s', (engine) => {
   });
 
   it.skipIf(engine !== 'postgres')('is what the station tool reads through the same database setting', async () => {
-    await seedDatabase(t.storage, steps(t.storage));
+    await seedDatabase(t.storage);
     const out: string[] = [];
     const err: string[] = [];
     const io = { databaseUrl: t.url, schema: t.schema, out: (s: string) => out.push(s), err: (s: string) => err.push(s) };
@@ -137,8 +135,10 @@ describe.each(testEngines)('seeding on %s', (engine) => {
     expect(await run(['codes'], io)).toBe(0);
     expect(await run(['orders'], io)).toBe(0);
     expect(out.at(-1)).toContain('西溪云庐商业综合体');
-    // A command not yet on the storage says so on PostgreSQL instead of failing.
-    expect(await run(['chats'], io)).toBe(1);
-    expect(err.join('\n')).toContain('SQLite');
+    expect(await run(['chats'], io)).toBe(0);
+    expect(out.at(-1)).toContain('买家 王建国（13800000000');
+    expect(await run(['articles'], io)).toBe(0);
+    expect(out.at(-1)).toContain('五月杭州市商品混凝土信息价发布');
+    expect(err).toEqual([]);
   });
 });
