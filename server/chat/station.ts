@@ -1,5 +1,4 @@
-import { storageOf, type DbLike } from '../db.ts';
-import { now } from '../db.ts';
+import { now, storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { notifyUser } from '../push.ts';
 import type { Transaction } from '../storage/types.ts';
