@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './vite-precompress.ts';
@@ -11,12 +11,37 @@ const root = fileURLToPath(new URL('.', import.meta.url));
  */
 export const isIonicElement = (tag: string): boolean => tag.startsWith('ion-');
 
+/**
+ * Writes the start page's style sheets into the page itself, so that its first frame waits
+ * for no request besides the start bundle. Their rules use no relative address (url()), so
+ * they mean the same inside the page; later screens' styles stay files of their own.
+ */
+export function inlineStartStyles(): Plugin {
+  return {
+    name: 'betonyx-inline-start-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="(?:\.\/)?([^"]+\.css)">/g, (tag, file: string) => {
+          const sheet = bundle[file];
+          if (sheet?.type !== 'asset' || /url\(/.test(String(sheet.source))) return tag;
+          // The page holds it now: no copy of it is written.
+          delete bundle[file];
+          return `<style>${String(sheet.source).trim()}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   // The app is written with the Composition API alone: the Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: isIonicElement } } }), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: isIonicElement } } }), inlineStartStyles(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,7 +1,8 @@
 /**
  * `npm run size`: builds the app and prints the gzip size of every chunk, then the total of
- * what the welcome screen loads: index.html's scripts and styles and everything they
- * import statically. Lazy chunks (other screens, the map) are not part of that total.
+ * what the welcome screen loads: index.html's scripts and styles (the styles written into
+ * the page as well) and everything they import statically. Lazy chunks (other screens, the
+ * map) are not part of that total.
  *
  * Options: --no-build (measure the build as it is), --out DIR (build into DIR and measure
  * it, instead of app/dist: a folder of one's own while others run journeys on app/dist).
@@ -45,7 +46,10 @@ while (queue.length) {
   start.add(file);
   if (file.endsWith('.js')) queue.push(...staticImports(file));
 }
-const total = [...start].reduce((sum, f) => sum + gz(f), 0);
+// The start page's own style sheets are written into it by the build.
+const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
+const inlineBytes = inlineStyles ? gzipSync(inlineStyles, { level: 9 }).length : 0;
+const total = [...start].reduce((sum, f) => sum + gz(f), inlineBytes);
 const map = assets.filter((f) => /\/(map|leaflet)[-.]/.test(f));
 console.log('');
 console.log(`map chunk: ${map.length ? map.map((f) => `${f} ${kb(gz(f))} kB gzip`).join(', ') : 'none'}`);
@@ -54,4 +58,5 @@ const chart = assets.filter((f) => /\/chart[-.]/.test(f));
 const chartAtStart = chart.filter((f) => start.has(f));
 console.log(`chart chunk: ${chart.length ? chart.map((f) => `${f} ${kb(gz(f))} kB gzip`).join(', ') : 'none'}${chartAtStart.length ? ' (LOADED AT START)' : ''}`);
 const over = total / 1024 > BUDGET_KB ? ' OVER BUDGET' : '';
-console.log(`welcome screen: ${kb(total)} kB gzip (${start.size} files; budget ${BUDGET_KB} kB)${over}`);
+const styles = inlineBytes ? ` and ${kb(inlineBytes)} kB of styles in index.html` : '';
+console.log(`welcome screen: ${kb(total)} kB gzip (${start.size} files${styles}; budget ${BUDGET_KB} kB)${over}`);

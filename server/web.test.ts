@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildServer, type Server } from './app.ts';
 import { precompressFile } from '../app/vite-precompress.ts';
-import { CACHE, cacheControlOf, cspDirectives, originSource } from './web.ts';
+import { CACHE, DOCUMENT_HEADERS, cacheControlOf, cspDirectives, originSource } from './web.ts';
 
 /** A built app in miniature: the start page, a hashed script with its compressed copies, a picture. */
 const SCRIPT = `export const greeting = ${JSON.stringify('你好，'.repeat(2000))};\n`;
@@ -21,6 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'index-AbC_12-x.js'), SCRIPT);
   await precompressFile(join(appDir, 'assets', 'index-AbC_12-x.js'));
   writeFileSync(join(appDir, 'assets', 'imgs', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(appDir, 'assets', 'imgs', 'mark.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   server = await buildServer({ dataDir, appDir });
 });
 
@@ -74,6 +75,19 @@ describe('the built app', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     }
+  });
+
+  it('leaves the headers only a document obeys off scripts and raster pictures, and keeps them on SVG', async () => {
+    for (const url of ['/assets/index-AbC_12-x.js', '/assets/imgs/logo.png']) {
+      const res = await get(url, 'br, gzip');
+      expect(res.statusCode, url).toBe(200);
+      for (const name of DOCUMENT_HEADERS) expect(res.headers[name], `${url} ${name}`).toBeUndefined();
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin');
+    }
+    const svg = await get('/assets/imgs/mark.svg', 'br, gzip');
+    expect(String(svg.headers['content-security-policy'])).toContain("script-src 'self';");
+    expect(svg.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
   it('compresses a large API reply for a client that takes gzip, and leaves a small one alone', async () => {

@@ -115,6 +115,29 @@ export async function mountWebHeaders(app: FastifyInstance): Promise<void> {
   });
 }
 
+/**
+ * Security headers that only a document obeys (a page, or an SVG picture opened as one),
+ * or that the browser keeps from the start page: a script, a style sheet or a raster
+ * picture carries them for nothing, at some 700 bytes a reply. nosniff and the
+ * cross-origin resource policy stay on every file.
+ */
+export const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'strict-transport-security',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/** Whether a built file is a document: a page, or an SVG picture (which may run as one). */
+export function isDocument(path: string): boolean {
+  return /\.(?:html?|svg)(?:\.(?:br|gz))?$/i.test(path);
+}
+
 /** Serves the built app at "/", with the precompressed copies that the build writes beside its files. */
 export async function mountApp(app: FastifyInstance, appDir: string): Promise<void> {
   if (!existsSync(appDir)) return;
@@ -125,6 +148,7 @@ export async function mountApp(app: FastifyInstance, appDir: string): Promise<vo
     cacheControl: false,
     setHeaders(reply: FastifyReply, path: string) {
       reply.header('cache-control', cacheControlOf(relative(appDir, path).split(sep).join('/')));
+      if (!isDocument(path)) for (const name of DOCUMENT_HEADERS) reply.removeHeader(name);
     },
   });
 }

@@ -10,10 +10,12 @@ import PageTabs from './PageTabs.vue';
 
 // Every tab's first screen, and one screen to push, are probes that record their hooks. A
 // screen's code arrives when its gate opens, if it has one.
-const probes: { table: Record<string, Component>; gates: Record<string, Promise<void>> } = vi.hoisted(() => ({ table: {}, gates: {} }));
+// Every screen whose code was asked for is noted in `loads`.
+const probes: { table: Record<string, Component>; gates: Record<string, Promise<void>>; loads: string[] } = vi.hoisted(() => ({ table: {}, gates: {}, loads: [] }));
 vi.mock('./registry.ts', () => ({
   isRegistered: (page: string) => Object.hasOwn(probes.table, page),
   loadScreen: async (page: string) => {
+    probes.loads.push(page);
     await probes.gates[page];
     return Object.hasOwn(probes.table, page) ? probes.table[page] : null;
   },
@@ -66,6 +68,7 @@ afterEach(() => {
   fired = [];
   models = {};
   probes.gates = {};
+  probes.loads = [];
 });
 
 async function openTabs(): Promise<Rendered> {
@@ -91,9 +94,12 @@ describe('the main tabs', () => {
     expect(hooks).toEqual(['page-home load', 'page-home willEnter', 'page-home didEnter']);
     expect(Object.keys(models)).toEqual(['page-home']);
     expect(stacks(screen)).toEqual(['tab1Root']);
+    // The other tabs' code is not even asked for.
+    expect(probes.loads).toEqual(['page-home']);
     await selectTab(screen, 'tab3Root', 'page-site didEnter');
     expect(Object.keys(models)).toEqual(['page-home', 'page-site']);
     expect(stacks(screen)).toEqual(['tab1Root', 'tab3Root']);
+    expect(probes.loads).toEqual(['page-home', 'page-site']);
   });
 
   it('on a switch, tell the page left and the page selected, and enter a tab again on return', async () => {

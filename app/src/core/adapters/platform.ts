@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { alertController, loadingController } from '@ionic/core/components';
 import type { AppControlPort, DevicePort, LogPort } from '../ports.ts';
 import { tabStack } from '../page-events.ts';
+import { pluginsReady } from './after-paint.ts';
 import { BACKBUTTON, EXIT, SPLASH, STATUSBAR } from '../texts.ts';
 
 /** A log item as text: a phone's log (logcat, Xcode's console) shows only text. */
@@ -38,6 +39,7 @@ export const consoleLog: LogPort = createConsoleLog();
 
 export const capacitorDevice: DevicePort = {
   async info() {
+    await pluginsReady();
     const info = await Device.getInfo();
     const platform = info.platform === 'android' || info.platform === 'ios' ? info.platform : 'web';
     return { platform, osVersion: info.osVersion ?? '' };
@@ -114,7 +116,7 @@ export function capacitorAppControl(log: LogPort): AppControlPort {
       // Installed on every entry of the welcome screen; one listener serves them all.
       if (backInstalled) return;
       backInstalled = true;
-      void guard(BACKBUTTON, () => App.addListener('backButton', () => void onBack(() => control.exitApp())));
+      void guard(BACKBUTTON, () => pluginsReady().then(() => App.addListener('backButton', () => void onBack(() => control.exitApp()))));
     },
     exitApp: () => void guard(EXIT, () => App.exitApp()),
   };
