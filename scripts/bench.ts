@@ -1,5 +1,10 @@
 /**
- * `npm run bench`: how long the order lists take to show a long list. The built app runs
+ * `npm run bench`, first the start-up (scripts/bench-start.ts): on a slowed CPU and a slow
+ * mobile network against `npm start`'s server, the welcome screen painted, login tap → tabs
+ * painted, first tap on tab 3 → map painted, first tap on tab 2 → chart painted; then
+ * Lighthouse's mobile performance and accessibility scores of the welcome screen.
+ *
+ * Then how long the order lists take to show a long list. The built app runs
  * in headless Chromium against the reference server; the list replies are replaced by
  * 500 daily plans and 500 project orders. For each list it prints the time from the
  * reply's body having arrived to the first frame painted with the list's blocks (the rows
@@ -13,9 +18,10 @@
  * With the render half, a long plan list (scripts/bench-scroll.ts): --rows N plans (default
  * 10000), tab tapped to the list painted, and each frame's time while it is scrolled.
  *
- * Options: --runs N (default 5), --no-build (use app/dist as it is), --api-only or
- * --render-only (one half), --orders N (default 10000), --connections N (default 32),
- * --seconds N (default 5, a figure of the server half).
+ * Options: --runs N (default 5), --lighthouse-runs N (default 3, 0 for none), --no-build
+ * (use app/dist as it is), --start-only, --render-only or --api-only (one part),
+ * --orders N (default 10000), --connections N (default 32), --seconds N (default 5, a
+ * figure of the server half).
  */
 import type { Page } from 'playwright-core';
 import { resolve } from 'node:path';
@@ -23,6 +29,7 @@ import { buildIfNeeded } from './build-if-needed.ts';
 import { loginDemo, startApp } from '../e2e/support.ts';
 import { benchApi } from './bench-api.ts';
 import { benchScroll, option } from './bench-scroll.ts';
+import { benchStart } from './bench-start.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const COUNT = 500;
@@ -180,11 +187,17 @@ async function main(): Promise<void> {
   }
 }
 
-if (!process.argv.includes('--api-only')) {
+const only = ['--start-only', '--render-only', '--api-only'].find((flag) => process.argv.includes(flag));
+if (!only || only === '--start-only') {
+  const at = process.argv.indexOf('--lighthouse-runs');
+  const lighthouseRuns = at >= 0 && Number.isInteger(Number(process.argv[at + 1])) ? Number(process.argv[at + 1]) : 3;
+  await benchStart({ runs: RUNS, lighthouseRuns, build: !process.argv.includes('--no-build') });
+}
+if (!only || only === '--render-only') {
   await main();
   await benchScroll({ rows: option('--rows', 10_000), runs: Math.min(RUNS, 3) });
 }
-if (!process.argv.includes('--render-only')) {
+if (!only || only === '--api-only') {
   await benchApi({
     orders: option('--orders', 10_000),
     connections: option('--connections', 32),
