@@ -4,6 +4,7 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => false }
 
 /** A stand-in for the browser's paint timing: the test reports paints by name. */
 class FakePaintObserver {
+  static supportedEntryTypes = ['paint'];
   static live: FakePaintObserver[] = [];
   private readonly callback: (list: { getEntriesByName(name: string): unknown[] }) => void;
   disconnected = false;
@@ -52,17 +53,23 @@ describe('the wait for the first paint', () => {
     expect(await settled(firstContentPainted())).toBe(true);
   });
 
-  it.each([
-    ['reports no paint', FakePaintObserver],
-    ['has no paint timing', class { constructor() { throw new TypeError('not supported'); } }],
-  ])('ends after PAINT_WAIT_MS in a browser that %s', async (_name, Observer) => {
-    vi.stubGlobal('PerformanceObserver', Observer);
+  it('ends after PAINT_WAIT_MS when no paint is reported (a page started out of sight)', async () => {
+    vi.stubGlobal('PerformanceObserver', FakePaintObserver);
     const { firstContentPainted, PAINT_WAIT_MS } = await import('./after-paint.ts');
     const painted = firstContentPainted();
     await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS - 1);
     expect(await settled(painted)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await settled(painted)).toBe(true);
+  });
+
+  it.each([
+    ['reports no paints', class { static supportedEntryTypes: string[] = ['navigation', 'resource']; }],
+    ['has no performance observer', undefined],
+  ])('waits for nothing in a browser that %s', async (_name, Observer) => {
+    vi.stubGlobal('PerformanceObserver', Observer);
+    const { firstContentPainted } = await import('./after-paint.ts');
+    expect(await settled(firstContentPainted())).toBe(true);
   });
 
   it('holds plugin calls in a browser until the paint, and none on a phone', async () => {

@@ -5,28 +5,31 @@ export const PAINT_WAIT_MS = 3000;
 
 let painted: Promise<void> | undefined;
 
+/** Whether the browser reports its first contentful paint. */
+const paintTimed = (): boolean => typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
+
 /**
  * Resolves once the page has painted its first content (the welcome screen), or after
- * PAINT_WAIT_MS when the browser reports no paint.
+ * PAINT_WAIT_MS when no paint is reported; at once in a browser without paint timing,
+ * where nothing waits.
  */
 export function firstContentPainted(): Promise<void> {
   painted ??= new Promise<void>((resolve) => {
-    let observer: PerformanceObserver | undefined;
+    if (!paintTimed()) {
+      resolve();
+      return;
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
     const done = () => {
-      observer?.disconnect();
+      observer.disconnect();
       clearTimeout(timer);
       resolve();
     };
     const timer = setTimeout(done, PAINT_WAIT_MS);
-    try {
-      // Buffered: a paint that came before this call is reported too.
-      observer = new PerformanceObserver((list) => {
-        if (list.getEntriesByName('first-contentful-paint').length > 0) done();
-      });
-      observer.observe({ type: 'paint', buffered: true });
-    } catch {
-      // No paint timing in this browser: the timer ends the wait.
-    }
+    // Buffered: a paint that came before this call is reported too.
+    observer.observe({ type: 'paint', buffered: true });
   });
   return painted;
 }
