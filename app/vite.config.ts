@@ -27,8 +27,13 @@ export function inlineStartStyles(): Plugin {
         return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="(?:\.\/)?([^"]+\.css)">/g, (tag, file: string) => {
           const sheet = bundle[file];
           if (sheet?.type !== 'asset' || /url\(/.test(String(sheet.source))) return tag;
-          // The page holds it now: no copy of it is written.
+          // The page holds it now: no copy of it is written, and no chunk names it any more.
+          // A chunk that imports from the start bundle would otherwise load the bundle's styles
+          // with its screen, and fail on the missing file; the lists of what each chunk loads
+          // are written after the page (scripts/build-output.test.ts checks that they hold
+          // only files that exist).
           delete bundle[file];
+          for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(file);
           return `<style>${String(sheet.source).trim()}</style>`;
         });
       },
