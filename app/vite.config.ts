@@ -11,14 +11,18 @@ const root = fileURLToPath(new URL('.', import.meta.url));
  */
 export const isIonicElement = (tag: string): boolean => tag.startsWith('ion-');
 
+/** Largest picture the start page carries inside itself. */
+const INLINE_PICTURE_BYTES = 4096;
+
 /**
- * Writes the start page's style sheets into the page itself, so that its first frame waits
- * for no request besides the start bundle. Their rules use no relative address (url()), so
- * they mean the same inside the page; later screens' styles stay files of their own.
+ * Writes the start page's style sheets and its icon into the page itself, so that its first
+ * frame waits for no request besides the start bundle, and the icon, which the browser asks
+ * for while the app starts, costs no request at all. The style sheets use no relative address
+ * (url()), so they mean the same inside the page; later screens' styles stay files of their own.
  */
-export function inlineStartStyles(): Plugin {
+export function inlineStartPage(): Plugin {
   return {
-    name: 'betonyx-inline-start-styles',
+    name: 'betonyx-inline-start-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -28,13 +32,26 @@ export function inlineStartStyles(): Plugin {
           const sheet = bundle[file];
           if (sheet?.type !== 'asset' || /url\(/.test(String(sheet.source))) return tag;
           // The page holds it now: no copy of it is written, and no chunk names it any more.
-          // A chunk that imports from the start bundle would otherwise load the bundle's styles
-          // with its screen, and fail on the missing file; the lists of what each chunk loads
-          // are written after the page (scripts/build-output.test.ts checks that they hold
-          // only files that exist).
+          // A chunk that imports from the start bundle would otherwise load the bundle's
+          // styles with its screen, and fail on the missing file; the lists of what each
+          // chunk loads are written after the page (scripts/build-output.test.ts checks that
+          // they hold only files that exist).
           delete bundle[file];
           for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(file);
           return `<style>${String(sheet.source).trim()}</style>`;
+        });
+      },
+    },
+    // The page names its icon by its final address only once it is written.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') return;
+        page.source = String(page.source).replace(/(<link rel="icon" type="image\/svg\+xml" href=")(?:\.\/)?([^"]+\.svg)(")/g, (tag, before: string, file: string, after: string) => {
+          const icon = bundle[file];
+          if (icon?.type !== 'asset' || Buffer.byteLength(icon.source) > INLINE_PICTURE_BYTES) return tag;
+          return `${before}data:image/svg+xml;base64,${Buffer.from(icon.source).toString('base64')}${after}`;
         });
       },
     },
@@ -46,7 +63,7 @@ export default defineConfig({
   base: './',
   // The app is written with the Composition API alone: the Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: isIonicElement } } }), inlineStartStyles(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: isIonicElement } } }), inlineStartPage(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,5 +1,5 @@
 /**
- * The app's build as the server sends it: the start page carries its own styles, and every
+ * The app's build as the server sends it: the start page carries its own styles and icon, and every
  * file that a script asks for by name (a chunk, or a style sheet loaded with a later screen)
  * is in the output.
  */
@@ -18,10 +18,12 @@ beforeAll(() => {
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 describe('the build', () => {
-  it('writes the start styles into index.html and asks for no style sheet before the first screen', () => {
+  it('writes the start styles and the icon into index.html, which asks for no style sheet or picture', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8');
     expect(html).toMatch(/<style>[^<]*\.ion-page\{/);
     expect(html).not.toMatch(/<link rel="stylesheet"/);
+    const icon = /<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml;base64,([^"]+)"/.exec(html);
+    expect(Buffer.from(icon?.[1] ?? '', 'base64').toString()).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
   });
 
   it('names in its scripts only files that it wrote', () => {
