@@ -2,11 +2,68 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { isIonicElement } from './app/vite.config.ts';
 
+/**
+ * Three projects: the app and the scripts; the server's tests on SQLite; and, when
+ * BETONYX_TEST_DATABASE_URL names a test database, the server's tests once more with every
+ * test server on PostgreSQL (BETONYX_TEST_ENGINE=postgres, a schema of its own each).
+ */
+const SERVER_TESTS = ['server/**/*.test.ts'];
+
+/**
+ * Server tests that do not run a second time on PostgreSQL: the storage layer's own tests
+ * and the tests of several instances choose their engines themselves.
+ */
+const ENGINE_CHOSEN_INSIDE = ['server/storage/**/*.test.ts', 'server/instances.test.ts'];
+
+/**
+ * Server tests that stay on SQLite until the server starts on PostgreSQL with every module
+ * on the storage; the tests of two instances wait for the same.
+ */
+const NOT_YET_ON_POSTGRES = [
+  'server/answers.test.ts',
+  'server/cors.test.ts',
+  'server/fields.test.ts',
+  'server/orders/**/*.test.ts',
+  'server/push-tickets.test.ts',
+  'server/push.test.ts',
+  'server/router.test.ts',
+  'server/routes/**/*.test.ts',
+  'server/seed/**/*.test.ts',
+  'server/station-plans.test.ts',
+  'server/station.test.ts',
+  'server/station/**/*.test.ts',
+  'server/users/**/*.test.ts',
+];
+const WAITING = ['server/instances.test.ts'];
+
+const postgresUrl = process.env.BETONYX_TEST_DATABASE_URL?.trim();
+// Said once, though vitest reads this file again for each project that extends it.
+if (!postgresUrl && !process.env.BETONYX_POSTGRES_SKIP_SAID) {
+  process.env.BETONYX_POSTGRES_SKIP_SAID = '1';
+  console.info('Server tests on PostgreSQL skipped: BETONYX_TEST_DATABASE_URL is not set (.ci/run sets it)');
+}
+
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: isIonicElement } } })],
   test: {
-    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    projects: [
+      { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server', include: SERVER_TESTS, exclude: WAITING } },
+      ...(postgresUrl
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server on PostgreSQL',
+                include: SERVER_TESTS,
+                exclude: [...ENGINE_CHOSEN_INSIDE, ...NOT_YET_ON_POSTGRES],
+                env: { BETONYX_TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -60,7 +60,8 @@ function handOver(dir: string): void {
   if (asRoot) execFileSync('chown', ['-R', `${SYSTEM_USER}:`, dir]);
 }
 
-function freePort(): Promise<number> {
+/** A port of 127.0.0.1 that nothing listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.on('error', reject);

@@ -14,11 +14,12 @@ const { app, seeded } = await buildServer({
   logger: process.env.BETONYX_LOG === '1',
   databaseUrl: settings.databaseUrl,
   poolSize: settings.poolSize,
+  schema: settings.schema,
 });
 await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' });
 console.log(`Betonyx is running at http://localhost:${port}/`);
 console.log(`Data folder: ${dataDir}`);
-if (settings.databaseUrl) console.log(`Database: ${maskUrl(settings.databaseUrl)}`);
+if (settings.databaseUrl) console.log(`Database: ${maskUrl(settings.databaseUrl)}${settings.schema ? `, schema ${settings.schema}` : ''}`);
 console.log(demoBuyerNotice(seeded.includes('users')));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -4,8 +4,11 @@ import { join } from 'node:path';
 import { buildServer, type Server } from './app.ts';
 import { DEMO_BUYER } from './seed/users.ts';
 import { Refusal } from './envelope.ts';
+import { createTestSchema, serverTestEngine } from './storage/testing.ts';
+import type { Engine } from './storage/types.ts';
 
 export interface TestServer extends Server {
+  engine: Engine;
   /** Posts a JSON body (or raw text) and answers the parsed envelope and HTTP status. */
   // Tests read replies of every shape, refusals and malformed input included.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -15,13 +18,33 @@ export interface TestServer extends Server {
   close(): Promise<void>;
 }
 
+/** Connections of a test server's pool: many test files run at once on one cluster. */
+const TEST_POOL = 4;
+
 // Tests start without the demo orders: each sees only the records it makes.
 process.env.BETONYX_DEMO_ORDERS ??= '0';
 
-/** A server over a fresh database in a temporary folder. */
-export async function startTestServer(options: { uploadMaxBytes?: number } = {}): Promise<TestServer> {
+/**
+ * A server over a fresh database: a SQLite file in a temporary folder, or, in the run on
+ * PostgreSQL, a schema of its own in the test database (the uploads stay in the folder).
+ * A test that needs the SQLite file itself asks for `engine: 'sqlite'`.
+ */
+export async function startTestServer(options: { uploadMaxBytes?: number; engine?: Engine } = {}): Promise<TestServer> {
+  const engine = options.engine ?? serverTestEngine();
   const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-test-'));
-  const server = await buildServer({ dataDir, uploadMaxBytes: options.uploadMaxBytes });
+  const pgSchema = engine === 'postgres' ? await createTestSchema() : undefined;
+  let server: Server;
+  try {
+    server = await buildServer({
+      dataDir,
+      uploadMaxBytes: options.uploadMaxBytes,
+      ...(pgSchema ? { databaseUrl: pgSchema.url, schema: pgSchema.schema, poolSize: TEST_POOL } : {}),
+    });
+  } catch (err) {
+    await pgSchema?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const post: TestServer['post'] = async (path, body, token) => {
     const res = await server.app.inject({
       method: 'POST',
@@ -36,6 +59,7 @@ export async function startTestServer(options: { uploadMaxBytes?: number } = {})
   };
   return {
     ...server,
+    engine,
     post,
     async loginDemo() {
       const { json } = await post('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password });
@@ -43,6 +67,7 @@ export async function startTestServer(options: { uploadMaxBytes?: number } = {})
     },
     async close() {
       await server.app.close();
+      await pgSchema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { migrate } from './migrate.ts';
-import { PostgresStorage } from './postgres.ts';
+import { PostgresStorage, SCHEMA_NAME } from './postgres.ts';
 import { SqliteStorage } from './sqlite.ts';
 import type { Storage } from './types.ts';
 
@@ -17,6 +17,8 @@ export interface StorageSettings {
   dataDir: string;
   /** BETONYX_DATABASE_POOL: most PostgreSQL connections of one instance (10 by default). */
   poolSize?: number;
+  /** BETONYX_DATABASE_SCHEMA: the PostgreSQL schema to work in; the database's default when not set. */
+  schema?: string;
 }
 
 /** The name of the database file inside the data folder. */
@@ -49,7 +51,11 @@ export function storageSettings(env: NodeJS.ProcessEnv = process.env): StorageSe
       throw new Error(`BETONYX_DATABASE_POOL must be a whole number from 1 to ${POOL_MAX}, not "${poolText}"`);
     }
   }
-  return { databaseUrl: url, dataDir: resolve(env.BETONYX_DATA?.trim() || './data'), poolSize };
+  const schema = env.BETONYX_DATABASE_SCHEMA?.trim() || undefined;
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
+    throw new Error(`BETONYX_DATABASE_SCHEMA must be lower-case letters, digits and _ (starting with a letter or _), not "${schema}"`);
+  }
+  return { databaseUrl: url, dataDir: resolve(env.BETONYX_DATA?.trim() || './data'), poolSize, ...(schema ? { schema } : {}) };
 }
 
 /**
@@ -61,11 +67,13 @@ export async function openStorage(
   settings: StorageSettings = storageSettings(),
   options: { migrate?: boolean; schema?: string; log?: (err: unknown) => void } = {},
 ): Promise<Storage> {
+  const schema = options.schema ?? settings.schema;
   const storage: Storage = settings.databaseUrl
-    ? new PostgresStorage({ url: settings.databaseUrl, poolSize: settings.poolSize, schema: options.schema, log: options.log })
+    ? new PostgresStorage({ url: settings.databaseUrl, poolSize: settings.poolSize, schema, log: options.log })
     : SqliteStorage.open(join(settings.dataDir, SQLITE_FILE));
   if (options.migrate !== false) {
     try {
+      if (schema && storage.engine === 'postgres') await requireSchema(storage, schema);
       await migrate(storage);
     } catch (err) {
       await storage.close();
@@ -73,6 +81,12 @@ export async function openStorage(
     }
   }
   return storage;
+}
+
+/** A schema that is not there would make the migrations fail with a message that does not say why. */
+async function requireSchema(storage: Storage, schema: string): Promise<void> {
+  const found = await storage.get('SELECT 1 AS found FROM pg_namespace WHERE nspname = ?', [schema]);
+  if (!found) throw new Error(`the schema ${schema} (BETONYX_DATABASE_SCHEMA) does not exist in the database: make it with CREATE SCHEMA ${schema}`);
 }
 
 /**

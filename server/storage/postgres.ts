@@ -33,7 +33,7 @@ export const typeParsers: pg.CustomTypesConfig = {
 };
 
 /** A schema name as it may appear in a setting, unquoted. */
-const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** The connection settings of the pool and of the notice listener, for one address. */
 export function clientConfig(options: PostgresOptions): pg.ClientConfig {

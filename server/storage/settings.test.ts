@@ -15,6 +15,11 @@ describe('storage settings', () => {
       { databaseUrl: 'postgres://u:p@db:5432/b', dataDir: resolve('./data'), poolSize: 25 },
     ],
     ['a postgresql:// address', { BETONYX_DATABASE_URL: 'postgresql://db/b' }, { databaseUrl: 'postgresql://db/b', dataDir: resolve('./data'), poolSize: undefined }],
+    [
+      'a schema',
+      { BETONYX_DATABASE_URL: 'postgres://db/b', BETONYX_DATABASE_SCHEMA: ' betonyx_eu ' },
+      { databaseUrl: 'postgres://db/b', dataDir: resolve('./data'), poolSize: undefined, schema: 'betonyx_eu' },
+    ],
   ])('%s', (_name, env, settings) => {
     expect(storageSettings(env)).toEqual(settings);
   });
@@ -26,6 +31,10 @@ describe('storage settings', () => {
 
   it.each(['0', '-3', '2.5', 'ten', '5000'])('refuse a pool size of %s', (size) => {
     expect(() => storageSettings({ BETONYX_DATABASE_POOL: size })).toThrow(/BETONYX_DATABASE_POOL must be a whole number/);
+  });
+
+  it.each(['Betonyx', 'public; DROP TABLE users', '"x"', '9lives'])('refuse a schema named %s', (schema) => {
+    expect(() => storageSettings({ BETONYX_DATABASE_SCHEMA: schema })).toThrow(/BETONYX_DATABASE_SCHEMA must be lower-case letters/);
   });
 
   it('mask the password of an address', () => {
@@ -59,5 +68,14 @@ describe('openStorage', () => {
     } finally {
       await adminQuery(TEST_DATABASE_URL!, `DROP SCHEMA ${schema} CASCADE`);
     }
+  });
+
+  it.skipIf(!TEST_DATABASE_URL)('refuses a schema that the database does not have, saying which', async () => {
+    const schema = `missing_${Date.now().toString(36)}`;
+    await expect(openStorage({ databaseUrl: TEST_DATABASE_URL, dataDir: '/nowhere', poolSize: 1, schema })).rejects.toThrow(
+      new RegExp(`schema ${schema} \\(BETONYX_DATABASE_SCHEMA\\) does not exist`),
+    );
+    const left = await adminQuery(TEST_DATABASE_URL!, 'SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema]);
+    expect(left.rowCount).toBe(0);
   });
 });

@@ -21,6 +21,16 @@ export const TEST_DATABASE_URL = process.env.BETONYX_TEST_DATABASE_URL?.trim() |
 /** The engines this run covers. */
 export const testEngines: Engine[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
+/**
+ * The engine the server tests of this run start their servers on: PostgreSQL in the
+ * project that sets BETONYX_TEST_ENGINE=postgres (vitest.config.ts), SQLite otherwise.
+ */
+export function serverTestEngine(env: NodeJS.ProcessEnv = process.env): Engine {
+  if (env.BETONYX_TEST_ENGINE !== 'postgres') return 'sqlite';
+  if (!TEST_DATABASE_URL) throw new Error(`BETONYX_TEST_ENGINE=postgres, but ${POSTGRES_SKIPPED}`);
+  return 'postgres';
+}
+
 /** The name of the placeholder test that tells a run without PostgreSQL what it left out. */
 export const POSTGRES_SKIPPED = 'PostgreSQL half skipped: BETONYX_TEST_DATABASE_URL is not set';
 
@@ -70,10 +80,7 @@ export async function openTestDatabase(engine: Engine, options: { poolSize?: num
       },
     };
   }
-  const url = TEST_DATABASE_URL;
-  if (!url) throw new Error(POSTGRES_SKIPPED);
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  await adminQuery(url, `CREATE SCHEMA ${schema}`);
+  const { url, schema, drop } = await createTestSchema();
   const open = (poolSize = options.poolSize ?? 5) => keep(new PostgresStorage({ url, schema, poolSize }));
   return {
     engine,
@@ -83,9 +90,18 @@ export async function openTestDatabase(engine: Engine, options: { poolSize?: num
     another: (o = {}) => open(o.poolSize),
     async cleanup() {
       await closeAll();
-      await adminQuery(url, `DROP SCHEMA ${schema} CASCADE`);
+      await drop();
     },
   };
+}
+
+/** A new, empty schema of the test database, for one test's storages or servers. */
+export async function createTestSchema(): Promise<{ url: string; schema: string; drop: () => Promise<void> }> {
+  const url = TEST_DATABASE_URL;
+  if (!url) throw new Error(POSTGRES_SKIPPED);
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  await adminQuery(url, `CREATE SCHEMA ${schema}`);
+  return { url, schema, drop: async () => void (await adminQuery(url, `DROP SCHEMA ${schema} CASCADE`)) };
 }
 
 /** Runs one statement on its own connection (schemas made and dropped, a backend ended). */
