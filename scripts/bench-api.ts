@@ -28,7 +28,7 @@ export interface ApiBenchOptions {
   durationMs: number;
 }
 
-interface Target {
+export interface Target {
   port: number;
   path: string;
   body: string;
@@ -56,14 +56,20 @@ function post(agent: Agent, t: Target): Promise<number> {
   });
 }
 
-/** Keeps `connections` requests to the target in flight until `stop()` resolves; answers how many completed. */
-function load(t: Target, connections: number): { stop(): Promise<{ count: number; ms: number; failed: number }> } {
+/**
+ * Keeps `connections` requests in flight until `stop()` resolves; answers how many
+ * completed. Given several targets (instances of one server), the connections are dealt
+ * out among them in turn, as a load balancer would.
+ */
+function load(to: Target | Target[], connections: number): { stop(): Promise<{ count: number; ms: number; failed: number }> } {
+  const all = Array.isArray(to) ? to : [to];
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   let running = true;
   let count = 0;
   let failed = 0;
   const started = performance.now();
-  const loops = Array.from({ length: connections }, async () => {
+  const loops = Array.from({ length: connections }, async (_, i) => {
+    const t = all[i % all.length];
     while (running) {
       const status = await post(agent, t).catch(() => 0);
       if (status === 200) count++;
@@ -83,7 +89,7 @@ function load(t: Target, connections: number): { stop(): Promise<{ count: number
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function rps(t: Target, o: ApiBenchOptions): Promise<number> {
+export async function rps(t: Target | Target[], o: ApiBenchOptions): Promise<number> {
   // A short warm-up, so that the figure is of a running server.
   const warm = load(t, o.connections);
   await sleep(500);
@@ -122,17 +128,24 @@ async function underLoad(background: Target, cheap: Target, o: ApiBenchOptions):
   return { p50: percentile(times, 50), p99: percentile(times, 99), n: times.length, backgroundRps: (count / ms) * 1000 };
 }
 
-interface Child {
+export interface Child {
   child: ChildProcess;
   dataDir: string;
+  /** The data folder was made for this child, and goes with it. */
+  ownsDataDir: boolean;
   port: number;
   barePort: number;
   uid: number;
   token: string;
 }
 
-async function startChild(orders: number, env: Record<string, string> = {}): Promise<Child> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-bench-'));
+/**
+ * Starts scripts/bench-server.ts. With `orders` 0 it fills nothing and serves the buyer
+ * that another child filled the same database with (a second instance); `dataDir` is
+ * then that child's folder.
+ */
+export async function startChild(orders: number, env: Record<string, string> = {}, sharedDataDir?: string): Promise<Child> {
+  const dataDir = sharedDataDir ?? mkdtempSync(join(tmpdir(), 'betonyx-bench-'));
   const child = spawn(process.execPath, [join(ROOT, 'scripts', 'bench-server.ts'), dataDir, String(orders)], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -141,18 +154,21 @@ async function startChild(orders: number, env: Record<string, string> = {}): Pro
   });
   const lines = createInterface({ input: child.stdout });
   for await (const line of lines) {
-    if (line.startsWith('{')) return { child, dataDir, ...(JSON.parse(line) as { port: number; barePort: number; uid: number; token: string }) };
+    if (line.startsWith('{')) return { child, dataDir, ownsDataDir: !sharedDataDir, ...(JSON.parse(line) as { port: number; barePort: number; uid: number; token: string }) };
   }
   throw new Error('the bench server did not start');
 }
 
-async function stopChild(c: Child): Promise<void> {
-  c.child.kill('SIGTERM');
-  await new Promise((r) => c.child.once('exit', r));
-  rmSync(c.dataDir, { recursive: true, force: true });
+export async function stopChild(c: Child): Promise<void> {
+  if (c.child.exitCode === null) {
+    const exited = new Promise((r) => c.child.once('exit', r));
+    c.child.kill('SIGTERM');
+    await exited;
+  }
+  if (c.ownsDataDir) rmSync(c.dataDir, { recursive: true, force: true });
 }
 
-function targets(c: Child) {
+export function targets(c: Child) {
   return {
     bare: { port: c.barePort, path: '/bare', body: '{}' } satisfies Target,
     list: {

@@ -4,25 +4,33 @@
  * folder it makes a buyer with many project orders (each with two daily plans), then
  * listens with the real server and, beside it, a bare Fastify app with one route that
  * answers a fixed envelope. It prints one line of JSON: both ports and the buyer's login.
+ * The database is the one the storage settings name (BETONYX_DATABASE_URL,
+ * BETONYX_DATABASE_SCHEMA), the SQLite file of the data folder by default.
  *
- * Arguments: the data folder, the number of orders.
+ * Arguments: the data folder, the number of orders. With 0 orders it fills nothing: it is
+ * another instance on a database that one has filled, and logs the same buyer in anew.
  */
 import Fastify from 'fastify';
 import { buildServer } from '../server/app.ts';
 import { now } from '../server/db.ts';
-import { createSession, hashPasswordSync } from '../server/auth.ts';
+import { hashPasswordSync, openSession } from '../server/auth.ts';
+import { storageSettings } from '../server/storage/index.ts';
 import { insertOrderRow, insertPlanRow } from '../server/orders/store.ts';
 
 const [dataDir, countText] = process.argv.slice(2);
 const COUNT = Number(countText);
+const BUYER_PHONE = '13700000000';
 process.env.BETONYX_DEMO_ORDERS = '0';
 
-const { app, db, storage } = await buildServer({ dataDir });
+const settings = storageSettings();
+const { app, storage } = await buildServer({ dataDir, databaseUrl: settings.databaseUrl, schema: settings.schema, poolSize: settings.poolSize });
 const STATUSES = ['0', '1', '7', '8', '9', '5', '3'];
-const station = db.prepare("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1").get() as { id: number };
 
-const uid = await storage.transaction(async (tx) => {
-  const buyer = await tx.insert("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13700000000', '压测买家', ?, ?) RETURNING id", [
+/** Makes the bench buyer with COUNT project orders, each with two daily plans; answers the buyer's id. */
+const fill = () => storage.transaction(async (tx) => {
+  const station = (await tx.get<{ id: number }>("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1"))!;
+  const buyer = await tx.insert("INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, '压测买家', ?, ?) RETURNING id", [
+    BUYER_PHONE,
     hashPasswordSync('bench'),
     now(),
   ]);
@@ -50,7 +58,7 @@ const uid = await storage.transaction(async (tx) => {
       ustime: '2026/6/1',
       worktime: '6',
       telname: '王建国',
-      telphone: '13700000000',
+      telphone: BUYER_PHONE,
       created_at: created,
     });
     for (let p = 0; p < 2; p++) {
@@ -70,7 +78,7 @@ const uid = await storage.transaction(async (tx) => {
         nums: 12,
         ask: '',
         telname: '王建国',
-        telphone: '13700000000',
+        telphone: BUYER_PHONE,
         arrive_at: `2026/6/${2 + p} 8:00`,
         created_at: created,
       });
@@ -78,7 +86,16 @@ const uid = await storage.transaction(async (tx) => {
   }
   return buyer;
 });
-const token = createSession(db, uid);
+
+/** The buyer another instance filled the database with. */
+async function filledBuyer(): Promise<number> {
+  const row = await storage.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [BUYER_PHONE]);
+  if (!row) throw new Error('no bench buyer in this database: start the instance that fills it first');
+  return Number(row.id);
+}
+
+const uid = COUNT > 0 ? await fill() : await filledBuyer();
+const token = await openSession(storage, uid);
 
 // The bare route: the same kind of request, answered with no database and no hooks.
 const bare = Fastify();

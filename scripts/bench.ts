@@ -18,8 +18,12 @@
  * With the render half, a long plan list (scripts/bench-scroll.ts): --rows N plans (default
  * 10000), tab tapped to the list painted, and each frame's time while it is scrolled.
  *
+ * Then the same list on either engine (scripts/bench-engines.ts): SQLite, and PostgreSQL
+ * with one and with two instances on one database.
+ *
  * Options: --runs N (default 5), --lighthouse-runs N (default 3, 0 for none), --no-build
- * (use app/dist as it is), --start-only, --render-only or --api-only (one part),
+ * (use app/dist as it is), --start-only, --render-only or --api-only (one part; the server
+ * part with the engines), --engines-only (the engines alone),
  * --orders N (default 10000), --connections N (default 32), --seconds N (default 5, a
  * figure of the server half).
  */
@@ -30,6 +34,7 @@ import { loginDemo, startApp } from '../e2e/support.ts';
 import { benchApi } from './bench-api.ts';
 import { benchScroll, option } from './bench-scroll.ts';
 import { benchStart } from './bench-start.ts';
+import { benchEngines } from './bench-engines.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const COUNT = 500;
@@ -187,7 +192,7 @@ async function main(): Promise<void> {
   }
 }
 
-const only = ['--start-only', '--render-only', '--api-only'].find((flag) => process.argv.includes(flag));
+const only = ['--start-only', '--render-only', '--api-only', '--engines-only'].find((flag) => process.argv.includes(flag));
 if (!only || only === '--start-only') {
   const at = process.argv.indexOf('--lighthouse-runs');
   const lighthouseRuns = at >= 0 && Number.isInteger(Number(process.argv[at + 1])) ? Number(process.argv[at + 1]) : 3;
@@ -197,10 +202,12 @@ if (!only || only === '--render-only') {
   await main();
   await benchScroll({ rows: option('--rows', 10_000), runs: Math.min(RUNS, 3) });
 }
-if (!only || only === '--api-only') {
-  await benchApi({
+if (!only || only === '--api-only' || only === '--engines-only') {
+  const server = {
     orders: option('--orders', 10_000),
     connections: option('--connections', 32),
     durationMs: option('--seconds', 5) * 1000,
-  });
+  };
+  if (only !== '--engines-only') await benchApi(server);
+  await benchEngines(server);
 }
