@@ -47,7 +47,7 @@ describe('identity', () => {
     const { code, json } = await server.post('User/jpushset.html', makeBody(uid), tokenOf(token));
     // A session the server does not know is told apart by HTTP 401, upon which the app logs out.
     expect({ code, json }).toEqual({ code: msg === LOGGED_OUT ? 401 : 200, json: { status: 0, msg, data: null } });
-    expect(server.db.prepare('SELECT jpush FROM users WHERE id = ?').get(uid)).not.toEqual({ jpush: REFUSED });
+    expect(await server.storage.get('SELECT jpush FROM users WHERE id = ?', [uid])).not.toEqual({ jpush: REFUSED });
   });
 
   it('keeps the uid as the text form of the id too', async () => {

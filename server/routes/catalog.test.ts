@@ -16,16 +16,16 @@ const ASIDE: Point = { lng: 100.5, lat: 20.5 };
 /** A point in the demo city. */
 const SITE: Point = { lng: 120.15, lat: 30.28 };
 
-const allPlaces = () => server.db.prepare('SELECT * FROM places').all() as unknown as PlaceRow[];
+const allPlaces = () => server.storage.all<PlaceRow>('SELECT * FROM places ORDER BY id');
 const allStations = () =>
-  server.db.prepare('SELECT * FROM stations').all() as unknown as { id: number; kind: string; level: number | null; lng: number; lat: number }[];
+  server.storage.all<{ id: number; kind: string; level: number | null; lng: number; lat: number }>('SELECT * FROM stations ORDER BY id');
 
 /** Adds a place for one test and answers its id. */
-function addPlace(name: string, at: Point, address = '测试路1号', district = '西湖区'): number {
-  const { lastInsertRowid } = server.db
-    .prepare("INSERT INTO places (name, address, province, city, district, lng, lat) VALUES (?, ?, '浙江省', '杭州市', ?, ?, ?)")
-    .run(name, address, district, at.lng, at.lat);
-  return Number(lastInsertRowid);
+function addPlace(name: string, at: Point, address = '测试路1号', district = '西湖区'): Promise<number> {
+  return server.storage.insert(
+    "INSERT INTO places (name, address, province, city, district, lng, lat) VALUES (?, ?, '浙江省', '杭州市', ?, ?, ?) RETURNING id",
+    [name, address, district, at.lng, at.lat],
+  );
 }
 
 /** Values of the wrong JSON type for any field. */
@@ -40,7 +40,7 @@ type Refused = [name: string, body: unknown, msg: string];
 
 describe('Index/getLocAddress.html', () => {
   it('names the place at the point with province, city, district, street and name', async () => {
-    const place = allPlaces()[50];
+    const place = (await allPlaces())[50];
     const { json } = await server.post('Index/getLocAddress.html', { lnglat: `${place.lng},${place.lat}` });
     expect(json).toEqual({
       status: 1,
@@ -51,7 +51,7 @@ describe('Index/getLocAddress.html', () => {
 
   it('names the nearest place, as "附近", for a point between places', async () => {
     const p = { lng: SITE.lng + 0.0031, lat: SITE.lat - 0.0027 };
-    const [expected] = allPlaces().sort((a, b) => distanceKm(p, a) - distanceKm(p, b));
+    const [expected] = (await allPlaces()).sort((a, b) => distanceKm(p, a) - distanceKm(p, b));
     expect(distanceKm(p, expected)).toBeGreaterThan(0.15);
     const { json } = await server.post('Index/getLocAddress.html', { lnglat: `${p.lng},${p.lat}` });
     expect(json.status).toBe(1);
@@ -59,7 +59,7 @@ describe('Index/getLocAddress.html', () => {
   });
 
   it('accepts spaces around the parts of the point', async () => {
-    const place = allPlaces()[3];
+    const place = (await allPlaces())[3];
     const { json } = await server.post('Index/getLocAddress.html', { lnglat: ` ${place.lng} , ${place.lat} ` });
     expect(json.data).toContain(place.name);
   });
@@ -92,7 +92,7 @@ describe('Index/getLoc.html', () => {
   it(`lists up to ${PLACES_LIMIT} places within ${NEARBY_RADIUS_KM} km, nearest first`, async () => {
     const { json } = await server.post('Index/getLoc.html', { lng: SITE.lng, lat: SITE.lat });
     expect(json.status).toBe(1);
-    const expected = allPlaces()
+    const expected = (await allPlaces())
       .map((p) => ({ p, km: distanceKm(SITE, p) }))
       .filter((x) => x.km <= NEARBY_RADIUS_KM)
       .sort((a, b) => a.km - b.km)
@@ -140,22 +140,22 @@ describe('Index/getKeyLoc.html', () => {
     expect(byRoad.data.length).toBeGreaterThan(0);
     for (const p of byRoad.data) expect(p.address).toContain('文三路');
 
-    addPlace('花园路口测试点', ASIDE);
+    await addPlace('花园路口测试点', ASIDE);
     const { json: again } = await server.post('Index/getKeyLoc.html', { keys: '花园' });
     expect(again.data[0].name).toBe('花园路口测试点');
   });
 
   it('needs every word of a search with several words', async () => {
-    const place = allPlaces()[120];
+    const place = (await allPlaces())[120];
     const road = place.address.replace(/\d+号$/, '');
     const { json } = await server.post('Index/getKeyLoc.html', { keys: `  ${road}   ${place.name} ` });
     expect(json.data.map((p: { id: number }) => p.id)).toEqual([place.id]);
   });
 
   it('takes % and _ literally, not as wildcards', async () => {
-    const percent = addPlace('百分之100%测试楼', ASIDE);
-    const underscore = addPlace('下划线_测试楼', ASIDE);
-    const backslash = addPlace('斜杠\\测试楼', ASIDE);
+    const percent = await addPlace('百分之100%测试楼', ASIDE);
+    const underscore = await addPlace('下划线_测试楼', ASIDE);
+    const backslash = await addPlace('斜杠\\测试楼', ASIDE);
     const ids = async (keys: string) =>
       ((await server.post('Index/getKeyLoc.html', { keys })).json.data as { id: number }[]).map((p) => p.id);
     expect(await ids('%')).toEqual([percent]);
@@ -167,7 +167,7 @@ describe('Index/getKeyLoc.html', () => {
   it("treats quotes and SQL as plain text", async () => {
     const { json } = await server.post('Index/getKeyLoc.html', { keys: "' OR 1=1 --" });
     expect(json).toEqual({ status: 1, msg: '', data: [] });
-    expect(allPlaces().length).toBeGreaterThan(300);
+    expect((await allPlaces()).length).toBeGreaterThan(300);
   });
 
   it.each([
@@ -199,7 +199,7 @@ describe('Order/huixlist.html', () => {
   it(`lists the ${STATIONS_LIMIT} nearest stations of either kind, nearest first, with the distance in km`, async () => {
     const { json } = await server.post('Order/huixlist.html', { lng: SITE.lng, lat: SITE.lat });
     expect(json.status).toBe(1);
-    const expected = allStations()
+    const expected = (await allStations())
       .map((s) => ({ s, km: distanceKm(SITE, s) }))
       .sort((a, b) => a.km - b.km)
       .slice(0, STATIONS_LIMIT);
@@ -215,14 +215,15 @@ describe('Order/huixlist.html', () => {
 
   it('gives a station with no known level an empty level and no label', async () => {
     const at = { lng: 120.4, lat: 30.1 };
-    const { lastInsertRowid } = server.db
-      .prepare("INSERT INTO stations (name, kind, level, lng, lat) VALUES ('无级别测试站', 'concrete', NULL, ?, ?)")
-      .run(at.lng, at.lat);
+    const id = await server.storage.insert(
+      "INSERT INTO stations (name, kind, level, lng, lat) VALUES ('无级别测试站', 'concrete', NULL, ?, ?) RETURNING id",
+      [at.lng, at.lat],
+    );
     try {
       const { json } = await server.post('Order/huixlist.html', at);
-      expect(json.data[0]).toMatchObject({ id: Number(lastInsertRowid), level: '', levelname: '', meter: '0.0', address: '', phone: '' });
+      expect(json.data[0]).toMatchObject({ id, level: '', levelname: '', meter: '0.0', address: '', phone: '' });
     } finally {
-      server.db.prepare('DELETE FROM stations WHERE id = ?').run(lastInsertRowid);
+      await server.storage.run('DELETE FROM stations WHERE id = ?', [id]);
     }
   });
 
@@ -235,7 +236,7 @@ describe('Order/huixlist.html', () => {
     // The app sends the kind after the point.
     const { json } = await server.post('Order/huixlist.html', { lng: SITE.lng, lat: SITE.lat, ...type });
     expect(json.status).toBe(1);
-    const expected = allStations()
+    const expected = (await allStations())
       .filter((s) => kinds.includes(s.kind))
       .sort((a, b) => distanceKm(SITE, a) - distanceKm(SITE, b))
       .slice(0, STATIONS_LIMIT);
