@@ -13,7 +13,7 @@ const SERVER_TESTS = ['server/**/*.test.ts'];
  * Server tests that do not run a second time on PostgreSQL: the storage layer's own tests
  * and the tests of several instances choose their engines themselves.
  */
-const ENGINE_CHOSEN_INSIDE = ['server/storage/**/*.test.ts', 'server/instances.test.ts'];
+const ENGINE_CHOSEN_INSIDE = ['server/storage/**/*.test.ts', 'server/**/instances.test.ts'];
 
 /**
  * Server tests that stay on SQLite until the server starts on PostgreSQL with every module
