@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type Server } from './app.ts';
+import { openDb, type DbLike } from './db.ts';
+import { SQLITE_FILE } from './storage/index.ts';
+import { PostgresStorage } from './storage/postgres.ts';
 import { DEMO_BUYER } from './seed/users.ts';
 import { Refusal } from './envelope.ts';
 import { createTestSchema, serverTestEngine } from './storage/testing.ts';
@@ -9,10 +12,18 @@ import type { Engine } from './storage/types.ts';
 
 export interface TestServer extends Server {
   engine: Engine;
+  /** PostgreSQL: the address and the schema of the server's database, for the station tool. */
+  databaseUrl?: string;
+  schema?: string;
   /** Posts a JSON body (or raw text) and answers the parsed envelope and HTTP status. */
   // Tests read replies of every shape, refusals and malformed input included.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post(path: string, body?: unknown, token?: string): Promise<{ code: number; json: any }>;
+  /**
+   * A second connection to the server's database, as another server process would open it:
+   * the SQLite file once more, or a pool of its own on the PostgreSQL schema.
+   */
+  openAnother(): { db: DbLike; close(): Promise<void> };
   /** Logs the demo buyer in: its id and token. */
   loginDemo(): Promise<{ uid: number; token: string }>;
   close(): Promise<void>;
@@ -60,7 +71,16 @@ export async function startTestServer(options: { uploadMaxBytes?: number; engine
   return {
     ...server,
     engine,
+    ...(pgSchema ? { databaseUrl: pgSchema.url, schema: pgSchema.schema } : {}),
     post,
+    openAnother() {
+      if (pgSchema) {
+        const storage = new PostgresStorage({ url: pgSchema.url, schema: pgSchema.schema, poolSize: TEST_POOL });
+        return { db: storage, close: () => storage.close() };
+      }
+      const db = openDb(join(dataDir, SQLITE_FILE));
+      return { db, close: async () => db.close() };
+    },
     async loginDemo() {
       const { json } = await post('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password });
       return { uid: json.data.id, token: json.data.token };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createSession } from '../auth.ts';
-import { now, openDb } from '../db.ts';
+import { openSession } from '../auth.ts';
+import { now } from '../db.ts';
 import { formPayload, startTestServer, type FormFile, type TestServer } from '../test-support.ts';
 import { uploadsDir } from '../uploads.ts';
 import { run } from '../station-cli.ts';
@@ -21,48 +21,52 @@ const STATION = 90001;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const { db } = server;
-  const region = db.prepare('INSERT INTO regions (id, parent_id, name, level) VALUES (?, ?, ?, ?)');
-  region.run(PROV, 1, '测试省', 1);
-  region.run(CITY, PROV, '测试市', 2);
-  region.run(DISTRICT, CITY, '测试区', 3);
-  region.run(BARE_CITY, PROV, '无区市', 2);
-  region.run(OTHER_PROV, 1, '别的省', 1);
-  region.run(OTHER_CITY, OTHER_PROV, '别的市', 2);
-  db.prepare("INSERT INTO stations (id, name, kind, level, address, lng, lat, phone) VALUES (?, '测试商混站', 'concrete', 1, '', 120.1, 30.2, '')").run(STATION);
+  const { storage } = server;
+  for (const region of [
+    [PROV, 1, '测试省', 1],
+    [CITY, PROV, '测试市', 2],
+    [DISTRICT, CITY, '测试区', 3],
+    [BARE_CITY, PROV, '无区市', 2],
+    [OTHER_PROV, 1, '别的省', 1],
+    [OTHER_CITY, OTHER_PROV, '别的市', 2],
+  ] as const) {
+    await storage.run('INSERT INTO regions (id, parent_id, name, level) VALUES (?, ?, ?, ?)', region);
+  }
+  await storage.run("INSERT INTO stations (id, name, kind, level, address, lng, lat, phone) VALUES (?, '测试商混站', 'concrete', 1, '', 120.1, 30.2, '')", [STATION]);
   me = await server.loginDemo();
-  const { lastInsertRowid } = db
-    // Another buyer, who never logs in with a password: the test gives them a session.
-    .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000001', '李四', '-', ?)")
-    .run(now());
-  other = { uid: Number(lastInsertRowid), token: createSession(db, Number(lastInsertRowid)) };
+  // Another buyer, who never logs in with a password: the test gives them a session.
+  const otherId = await storage.insert("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000001', '李四', '-', ?) RETURNING id", [now()]);
+  other = { uid: otherId, token: await openSession(storage, otherId) };
+  gifts = new Map((await storage.all<{ id: number; title: string }>('SELECT id, title FROM gifts')).map((g) => [g.title, Number(g.id)]));
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
-  server.db.exec(`DELETE FROM points_records; DELETE FROM exchanges; DELETE FROM worksites;
+beforeEach(async () => {
+  await server.storage.exec(`DELETE FROM points_records; DELETE FROM exchanges; DELETE FROM worksites;
     DELETE FROM order_status_log; DELETE FROM daily_plans; DELETE FROM project_orders;`);
-  setBalance(me, 0);
-  setBalance(other, 0);
+  await setBalance(me, 0);
+  await setBalance(other, 0);
 });
 
-function setBalance(who: { uid: number }, points: number) {
-  server.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(points, who.uid);
+async function setBalance(who: { uid: number }, points: number): Promise<void> {
+  await server.storage.run('UPDATE users SET points = ? WHERE id = ?', [points, who.uid]);
 }
 
-function balance(who: { uid: number }): number {
-  return (server.db.prepare('SELECT points FROM users WHERE id = ?').get(who.uid) as { points: number }).points;
+async function balance(who: { uid: number }): Promise<number> {
+  return Number((await server.storage.get<{ points: number }>('SELECT points FROM users WHERE id = ?', [who.uid]))!.points);
 }
 
 async function as(who: { uid: number; token: string }, path: string, body: Record<string, unknown> = {}) {
   return (await server.post(path, { uid: who.uid, ...body }, who.token)).json;
 }
 
-const giftId = (title: string) => (server.db.prepare('SELECT id FROM gifts WHERE title = ?').get(title) as { id: number }).id;
+/** The seeded gifts' ids by title. */
+let gifts: Map<string, number>;
+const giftId = (title: string) => gifts.get(title)!;
 
 describe('User/index.html', () => {
   it('answers the profile with the balance; no avatar yet is an empty head', async () => {
-    setBalance(me, 860);
+    await setBalance(me, 860);
     const reply = await as(me, 'User/index.html');
     expect(reply).toEqual({ status: 1, msg: '', data: { id: me.uid, name: '王建国', phone: '13800000000', head: '', points: 860 } });
   });
@@ -86,13 +90,13 @@ describe('User/edit_headimg.html', () => {
     return res.json();
   }
 
-  const storedPath = () => (server.db.prepare('SELECT headimg FROM users WHERE id = ?').get(me.uid) as { headimg: string }).headimg;
+  const storedPath = async () => (await server.storage.get<{ headimg: string }>('SELECT headimg FROM users WHERE id = ?', [me.uid]))!.headimg;
   const onDisk = (path: string) => existsSync(join(uploadsDir(server.dataDir), path.replace('/uploads/', '')));
 
   it('keeps a picture under a name of its own, serves it back as the new head and lets go of the old one', async () => {
     const first = await upload(me, { uid: String(me.uid) }, { bytes: PNG, fileName: 'abc.png.png', contentType: 'image/png' });
     expect(first.status).toBe(1);
-    const firstPath = storedPath();
+    const firstPath = await storedPath();
     expect(firstPath).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect(first.data.head).toBe(`http://localhost:80${firstPath}`);
     expect((await as(me, 'User/index.html')).data.head).toBe(first.data.head);
@@ -101,8 +105,8 @@ describe('User/edit_headimg.html', () => {
     expect(Buffer.from(served.rawPayload)).toEqual(Buffer.from(PNG));
 
     await upload(me, { uid: String(me.uid) }, { bytes: PNG, fileName: 'next.png.png' });
-    expect(storedPath()).not.toBe(firstPath);
-    expect(onDisk(storedPath())).toBe(true);
+    expect(await storedPath()).not.toBe(firstPath);
+    expect(onDisk(await storedPath())).toBe(true);
     expect(onDisk(firstPath)).toBe(false);
   });
 
@@ -112,10 +116,10 @@ describe('User/edit_headimg.html', () => {
     ['another buyer\'s uid', { uid: 'other' }, { bytes: PNG, fileName: 'a.png' }, '无权访问该账户'],
   ] as const)('refuses %s and keeps the avatar', async (_name, fields, file, msg) => {
     await upload(me, { uid: String(me.uid) }, { bytes: PNG, fileName: 'kept.png' });
-    const kept = storedPath();
+    const kept = await storedPath();
     const reply = await upload(me, { uid: String(fields.uid === 'me' ? me.uid : other.uid) }, file);
     expect(reply).toMatchObject({ status: 0, msg });
-    expect(storedPath()).toBe(kept);
+    expect(await storedPath()).toBe(kept);
   });
 });
 
@@ -177,7 +181,7 @@ describe('worksites', () => {
 describe('points for completed project orders', () => {
   /** A project order of 40 m³ supplied, whose buyer has reported the end of supply: status "8". */
   async function orderAwaitingCompletion(): Promise<string> {
-    const { db } = server;
+    const db = server.storage;
     const placed = await as(me, 'Order/creOrder.html', {
       type: 1, sid: STATION, lnglat: '120.1,30.3', workname: '运河湾三期', workarea: '', prov: String(PROV), city: String(CITY),
       label: String(DISTRICT), street: '丽水路 1 号', nums: '500', ustime: `${new Date().getFullYear() + 1}/7/1`, worktime: '', telname: '王建国', telphone: '13800000000',
@@ -201,7 +205,7 @@ describe('points for completed project orders', () => {
   };
 
   it('are credited exactly once, also when the station tool completes the order twice', async () => {
-    setBalance(me, 100);
+    await setBalance(me, 100);
     const sn = await orderAwaitingCompletion();
     expect((await as(me, 'User/inteList.html')).data).toEqual([]);
 
@@ -213,16 +217,16 @@ describe('points for completed project orders', () => {
     expect(ledger.msg).toBe(140);
     expect(ledger.data).toEqual([{ id: expect.any(Number), models: 'ord', points: 40, datetime: expect.any(String), sn: '' }]);
     expect((await as(me, 'Order/ordview.html', { sn })).data.inte).toBe(40);
-    expect(balance(me)).toBe(140);
+    expect(await balance(me)).toBe(140);
   });
 
   it('are credited when the buyer confirms the completion the station asked for', async () => {
     const sn = await orderAwaitingCompletion();
     // Back to supplying, as if the buyer had not reported it, so that the station asks instead.
-    server.db.prepare("UPDATE project_orders SET status = '1' WHERE sn = ?").run(sn);
+    await server.storage.run("UPDATE project_orders SET status = '1' WHERE sn = ?", [sn]);
     expect((await station$(['finish', sn])).code).toBe(0);
     expect(await as(me, 'Order/cifOrderComfirm.html', { sn, sid: STATION })).toMatchObject({ status: 1 });
-    expect(balance(me)).toBe(40);
+    expect(await balance(me)).toBe(40);
     expect((await as(me, 'User/inteList.html')).data.map((r: { models: string }) => r.models)).toEqual(['ord']);
   });
 
@@ -251,7 +255,7 @@ describe('the points mall', () => {
   });
 
   it('lists the gifts with their pictures at full addresses, and the balance', async () => {
-    setBalance(me, 450);
+    await setBalance(me, 450);
     const { data } = await as(me, 'Malls/index.html', { page: 1 });
     expect(data.points).toBe(450);
     expect(data.list.map((g: { title: string; intege: number }) => `${g.title} ${g.intege}`)).toEqual([
@@ -268,7 +272,7 @@ describe('the points mall', () => {
   });
 
   it('exchanges a gift: the balance drops, the spending record and the exchange detail show it', async () => {
-    setBalance(me, 450);
+    await setBalance(me, 450);
     const reply = await as(me, 'Malls/changes.html', address(giftId('工地安全帽')));
     expect(reply).toMatchObject({ status: 1, msg: '兑换成功', data: { sn: expect.stringMatching(/^DH\d{8}\d{5}$/) } });
     const { sn } = reply.data;
@@ -285,23 +289,23 @@ describe('the points mall', () => {
 
   it('of 50 exchanges at once against a balance that covers 3, takes exactly 3 and never goes below zero', async () => {
     const price = 200;
-    setBalance(me, price * 3 + 150);
+    await setBalance(me, price * 3 + 150);
     // Half through the API, half through a second connection to the same database, as
     // another server process would.
-    const second = openDb(join(server.dataDir, 'betonyx.db'));
+    const second = server.openAnother();
     try {
       const attempts = Array.from({ length: 50 }, (_, i) =>
         i % 2 === 0
           ? as(me, 'Malls/changes.html', address(giftId('工地安全帽'))).then((r) => (r.status === 1 ? 'ok' : r.msg))
-          : exchangeGift(second, me.uid, address(giftId('工地安全帽'))).then(() => 'ok', (e: Error) => e.message),
+          : exchangeGift(second.db, me.uid, address(giftId('工地安全帽'))).then(() => 'ok', (e: Error) => e.message),
       );
       const outcomes = await Promise.all(attempts);
       expect(outcomes.filter((o) => o === 'ok')).toHaveLength(3);
       expect(new Set(outcomes.filter((o) => o !== 'ok'))).toEqual(new Set([TEXTS.short]));
     } finally {
-      second.close();
+      await second.close();
     }
-    expect(balance(me)).toBe(150);
+    expect(await balance(me)).toBe(150);
     const ledger = await as(me, 'User/inteList.html');
     expect(ledger.data).toHaveLength(3);
     expect(ledger.msg).toBe(150);
@@ -316,14 +320,14 @@ describe('the points mall', () => {
     ['a district of another city', () => address(giftId('工地安全帽'), { city: String(BARE_CITY) }), '所在区县不属于所选城市'],
     ['two hundred of one gift', () => address(giftId('工地安全帽'), { nums: 200 }), TEXTS.badNums],
   ])('refuses %s and takes no points', async (_name, body, msg) => {
-    setBalance(me, 500);
+    await setBalance(me, 500);
     expect(await as(me, 'Malls/changes.html', body())).toMatchObject({ status: 0, msg });
-    expect(balance(me)).toBe(500);
+    expect(await balance(me)).toBe(500);
     expect((await as(me, 'User/inteList.html')).data).toEqual([]);
   });
 
   it('shows and deletes only the buyer\'s own exchanges; a deleted record leaves the exchange and the balance', async () => {
-    setBalance(me, 300);
+    await setBalance(me, 300);
     const { sn } = (await as(me, 'Malls/changes.html', address(giftId('工地安全帽')))).data;
     const [record] = (await as(me, 'User/inteList.html')).data;
     expect(await as(other, 'Malls/orderview.html', { osn: sn })).toMatchObject({ status: 0, msg: TEXTS.noExchange });
@@ -332,7 +336,7 @@ describe('the points mall', () => {
     expect(await as(me, 'User/intedel.html', { intid: record.id })).toMatchObject({ status: 1 });
     expect((await as(me, 'User/inteList.html')).data).toEqual([]);
     expect(await as(me, 'User/intedel.html', { intid: record.id })).toMatchObject({ status: 0, msg: TEXTS.noRecord });
-    expect(balance(me)).toBe(100);
+    expect(await balance(me)).toBe(100);
     expect((await as(me, 'Malls/orderview.html', { osn: sn })).data).toMatchObject({ id: null, sn });
   });
 });
@@ -346,7 +350,7 @@ describe('the station tool\'s exchanges', () => {
   };
 
   it('lists them and marks one sent once; the buyer then sees its dispatch time', async () => {
-    setBalance(me, 300);
+    await setBalance(me, 300);
     const { sn, id } = (
       await as(me, 'Malls/changes.html', {
         mid: giftId('工地安全帽'), nums: 1, gname: '王建国', phone: '13800000000',
