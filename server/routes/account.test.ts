@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { DEMO_BUYER } from '../seed/users.ts';
+import { tokenHash } from '../auth.ts';
 import { CODE_LIMITS, smsConsole, TEXTS } from '../account/index.ts';
 import { HELP_ARTICLES } from '../seed/account.ts';
 import { recentCodes } from '../station-account.ts';
@@ -16,8 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
-  server.db.exec('DELETE FROM sms_codes; DELETE FROM sms_outbox;');
+beforeEach(async () => {
+  await server.storage.exec('DELETE FROM sms_codes; DELETE FROM sms_outbox;');
 });
 
 const DEMO = Number(DEMO_BUYER.phone);
@@ -27,15 +28,15 @@ const newPhone = () => ++freshPhone;
 
 /** The code of the last text message to the phone, read where the station tool reads it. */
 async function lastCode(phone: number): Promise<number> {
-  const [message] = await recentCodes(server.db, String(phone));
+  const [message] = await recentCodes(server.storage, String(phone));
   const code = /验证码为(\d{6})/.exec(message?.text ?? '')?.[1];
   expect(code, 'a code was sent').toBeDefined();
   return Number(code);
 }
 
 /** Moves the phone's codes back in time, as if `ms` had passed. */
-function age(phone: number, ms: number): void {
-  server.db.prepare('UPDATE sms_codes SET created_ms = created_ms - ?, expires_ms = expires_ms - ? WHERE phone = ?').run(ms, ms, String(phone));
+async function age(phone: number, ms: number): Promise<void> {
+  await server.storage.run('UPDATE sms_codes SET created_ms = created_ms - ?, expires_ms = expires_ms - ? WHERE phone = ?', [ms, ms, String(phone)]);
 }
 
 /** A code that is not the one sent (six digits, no leading zero). */
@@ -52,7 +53,7 @@ describe('Login/getSmsCode.html', () => {
     expect(sent).toBeGreaterThanOrEqual(100_000);
     expect(sent).toBeLessThanOrEqual(999_999);
     // Only a salted hash of the code is stored with it.
-    const row = server.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
+    const row = await server.storage.get('SELECT * FROM sms_codes');
     expect(JSON.stringify(row)).not.toContain(String(sent));
   });
 
@@ -67,7 +68,7 @@ describe('Login/getSmsCode.html', () => {
   ])('refuses %s and sends nothing', async (_name, body, msg) => {
     const { json } = await server.post('Login/getSmsCode.html', body);
     expect(json).toEqual({ status: 0, msg, data: null });
-    expect(await recentCodes(server.db)).toEqual([]);
+    expect(await recentCodes(server.storage)).toEqual([]);
   });
 
   it('sends at most one code a minute and five an hour to a phone', async () => {
@@ -76,13 +77,13 @@ describe('Login/getSmsCode.html', () => {
     expect(again.json.status).toBe(0);
     expect(again.json.msg).toMatch(/^验证码发送过于频繁，请(60|59)秒后再试$/);
     for (let i = 2; i <= CODE_LIMITS.perHour; i++) {
-      age(DEMO, CODE_LIMITS.gapMs);
+      await age(DEMO, CODE_LIMITS.gapMs);
       expect((await server.post('Login/getSmsCode.html', { phone: DEMO })).json.status, `code ${i}`).toBe(1);
     }
-    age(DEMO, CODE_LIMITS.gapMs);
+    await age(DEMO, CODE_LIMITS.gapMs);
     expect((await server.post('Login/getSmsCode.html', { phone: DEMO })).json).toEqual({ status: 0, msg: TEXTS.tooMany, data: null });
     // An hour after the first, the phone may have one again.
-    age(DEMO, 60 * 60 * 1000 - CODE_LIMITS.gapMs * (CODE_LIMITS.perHour - 1));
+    await age(DEMO, 60 * 60 * 1000 - CODE_LIMITS.gapMs * (CODE_LIMITS.perHour - 1));
     expect((await server.post('Login/getSmsCode.html', { phone: DEMO })).json.status).toBe(1);
   });
 });
@@ -94,7 +95,7 @@ describe('Login/forget.html', () => {
     await server.post('Login/regSmsCode.html', { phone });
     const { json } = await server.post('Login/register.html', { name: '李工', phone, code: await lastCode(phone), password });
     expect(json.status).toBe(1);
-    server.db.exec('DELETE FROM sms_codes');
+    await server.storage.exec('DELETE FROM sms_codes');
     return { phone, password, uid: json.data.id as number, token: json.data.token as string };
   }
 
@@ -118,9 +119,9 @@ describe('Login/forget.html', () => {
       const { code: http, json: refused } = await server.post('User/help.html', { uid: me.uid }, token);
       expect({ http, refused }).toEqual({ http: 401, refused: { status: 0, msg: '登录已失效，请重新登录', data: null } });
     }
-    expect(server.db.prepare('SELECT jpush FROM users WHERE id = ?').get(me.uid)).toEqual({ jpush: '' });
+    expect(await server.storage.get('SELECT jpush FROM users WHERE id = ?', [me.uid])).toEqual({ jpush: '' });
     // The password is stored as a new scrypt hash, never as given.
-    const { password_hash } = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(me.uid) as { password_hash: string };
+    const { password_hash } = (await server.storage.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [me.uid]))!;
     expect(password_hash).toMatch(/^scrypt\$16384\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
     // The code is spent.
     expect((await server.post('Login/forget.html', { phone: me.phone, code, newpass: 'another789' })).json.msg).toBe(TEXTS.codeSpent);
@@ -149,13 +150,13 @@ describe('Login/forget.html', () => {
   it('refuses a code older than ten minutes, and an older code once a newer one was sent', async () => {
     const me = await account();
     const first = await askCode(me.phone);
-    age(me.phone, CODE_LIMITS.gapMs);
+    await age(me.phone, CODE_LIMITS.gapMs);
     const second = await askCode(me.phone);
     if (second !== first) {
       const { json: old } = await server.post('Login/forget.html', { phone: me.phone, code: first, newpass: 'newpass456' });
       expect(old.status).toBe(0);
     }
-    age(me.phone, CODE_LIMITS.validMs + 1000);
+    await age(me.phone, CODE_LIMITS.validMs + 1000);
     const { json } = await server.post('Login/forget.html', { phone: me.phone, code: second, newpass: 'newpass456' });
     expect(json).toEqual({ status: 0, msg: TEXTS.codeExpired, data: null });
   });
@@ -173,7 +174,7 @@ describe('Login/forget.html', () => {
     const code = await askCode(me.phone);
     const { json } = await server.post('Login/forget.html', { phone: me.phone, code, newpass: 'newpass456', ...change });
     expect(json).toEqual({ status: 0, msg, data: null });
-    const { tries } = server.db.prepare('SELECT tries FROM sms_codes WHERE phone = ?').get(String(me.phone)) as { tries: number };
+    const { tries } = (await server.storage.get<{ tries: number }>('SELECT tries FROM sms_codes WHERE phone = ?', [String(me.phone)]))!;
     expect(tries).toBe(0);
     expect((await server.post('Login/forget.html', { phone: me.phone, code, newpass: 'newpass456' })).json.status).toBe(1);
   });
@@ -188,7 +189,7 @@ describe('Login/forget.html', () => {
     const phone = newPhone();
     await server.post('Login/regSmsCode.html', { phone });
     const code = await lastCode(phone);
-    server.db.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, '', 'x', '')").run(String(phone));
+    await server.storage.run("INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, '', 'x', '')", [String(phone)]);
     expect((await server.post('Login/forget.html', { phone, code, newpass: 'newpass456' })).json.msg).toBe(TEXTS.noCodeSent);
   });
 });
@@ -210,7 +211,7 @@ describe('registration', () => {
 
   it('refuses a code for a phone that already has an account', async () => {
     expect((await server.post('Login/regSmsCode.html', { phone: DEMO })).json).toEqual({ status: 0, msg: TEXTS.knownPhone, data: null });
-    expect(await recentCodes(server.db)).toEqual([]);
+    expect(await recentCodes(server.storage)).toEqual([]);
   });
 
   it('refuses to register a phone that got an account after its code was sent', async () => {
@@ -257,7 +258,7 @@ describe('sessions', () => {
     expect({ code, json }).toEqual({ code: 200, json: { status: 1, msg: TEXTS.loggedOut, data: null } });
     expect((await server.post('User/help.html', { uid }, token)).code).toBe(401);
     expect((await server.post('User/help.html', { uid }, other.token)).json.status).toBe(1);
-    expect(server.db.prepare('SELECT jpush FROM users WHERE id = ?').get(uid)).toEqual({ jpush: '' });
+    expect(await server.storage.get('SELECT jpush FROM users WHERE id = ?', [uid])).toEqual({ jpush: '' });
   });
 
   it('logout keeps a device that another session registered since', async () => {
@@ -266,23 +267,21 @@ describe('sessions', () => {
     await server.post('User/jpushset.html', { uid: first.uid, jpush: 'device-a' }, first.token);
     await server.post('User/jpushset.html', { uid: second.uid, jpush: 'device-b' }, second.token);
     await server.post('Login/logout.html', { uid: first.uid }, first.token);
-    expect(server.db.prepare('SELECT jpush FROM users WHERE id = ?').get(first.uid)).toEqual({ jpush: 'device-b' });
+    expect(await server.storage.get('SELECT jpush FROM users WHERE id = ?', [first.uid])).toEqual({ jpush: 'device-b' });
   });
 
   it('ends a session left unused for longer than the idle time, and keeps one in use', async () => {
     const idle = await server.loginDemo();
     const used = await server.loginDemo();
     const day = 24 * 60 * 60 * 1000;
-    // The two sessions just made, newest first.
-    const rows = server.db.prepare('SELECT rowid, token_hash FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT 2').all(idle.uid) as { rowid: number }[];
-    const [usedRow, idleRow] = rows;
-    server.db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE rowid = ?').run(Date.now() - 31 * day, idleRow.rowid);
-    server.db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE rowid = ?').run(Date.now() - 29 * day, usedRow.rowid);
+    const [idleKey, usedKey] = [tokenHash(idle.token), tokenHash(used.token)];
+    await server.storage.run('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?', [Date.now() - 31 * day, idleKey]);
+    await server.storage.run('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?', [Date.now() - 29 * day, usedKey]);
     expect((await server.post('User/help.html', { uid: idle.uid }, idle.token)).code).toBe(401);
-    expect(server.db.prepare('SELECT count(*) AS n FROM sessions WHERE rowid = ?').get(idleRow.rowid)).toEqual({ n: 0 });
+    expect(await server.storage.get('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', [idleKey])).toEqual({ n: 0 });
     expect((await server.post('User/help.html', { uid: used.uid }, used.token)).json.status).toBe(1);
     // Its use moved its last use up to now.
-    const { last_seen_ms } = server.db.prepare('SELECT last_seen_ms FROM sessions WHERE rowid = ?').get(usedRow.rowid) as { last_seen_ms: number };
+    const { last_seen_ms } = (await server.storage.get<{ last_seen_ms: number }>('SELECT last_seen_ms FROM sessions WHERE token_hash = ?', [usedKey]))!;
     expect(Date.now() - last_seen_ms).toBeLessThan(60_000);
   });
 });
@@ -341,7 +340,7 @@ describe('sending through a command', () => {
     const [count, phone, text] = readFileSync(log, 'utf8').trim().split('|');
     expect([count, phone]).toEqual(['2', DEMO_BUYER.phone]);
     expect(text).toMatch(/^【Betonyx】您正在找回密码，验证码为\d{6}，10分钟内有效。/);
-    expect(await recentCodes(server.db)).toEqual([]);
+    expect(await recentCodes(server.storage)).toEqual([]);
   });
 
   it('refuses when the command fails, and the phone waits its minute all the same', async () => {
