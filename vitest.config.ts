@@ -28,6 +28,7 @@ const NOT_YET_ON_POSTGRES = [
   'server/push.test.ts',
   'server/router.test.ts',
   'server/routes/**/*.test.ts',
+  'server/security/**/*.test.ts',
   'server/seed/**/*.test.ts',
   'server/station-plans.test.ts',
   'server/station.test.ts',
