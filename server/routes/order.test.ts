@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { createSession, hashPasswordSync } from '../auth.ts';
+import { hashPasswordSync, openSession } from '../auth.ts';
 import { now } from '../db.ts';
 import { distanceKm } from '../geo.ts';
 import { AUTO_CONFIRM_MS, addPlan, type OrderRow, type PlanFields, type PlanRow } from '../orders/index.ts';
@@ -26,28 +26,35 @@ const START = `${START_YEAR}/6/1`;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const { db } = server;
-  const region = db.prepare('INSERT INTO regions (id, parent_id, name, level) VALUES (?, ?, ?, ?)');
-  region.run(PROV, 1, '测试省', 1);
-  region.run(CITY, PROV, '测试市', 2);
-  region.run(DISTRICT, CITY, '测试区', 3);
-  region.run(BARE_CITY, PROV, '无区市', 2);
-  region.run(OTHER_PROV, 1, '别的省', 1);
-  region.run(OTHER_CITY, OTHER_PROV, '别的市', 2);
-  const station = db.prepare("INSERT INTO stations (id, name, kind, level, address, lng, lat, phone) VALUES (?, ?, 'concrete', 1, '', ?, ?, '')");
-  station.run(STATION, '测试商混站', 120.1, 30.2);
-  station.run(OTHER_STATION, '另一商混站', 120.3, 30.4);
-  db.prepare("INSERT INTO stations (id, name, kind, level, address, lng, lat, phone) VALUES (?, '测试砂浆站', 'mortar', 1, '', 120.1, 30.2, '')").run(MORTAR_STATION);
+  const { storage } = server;
+  for (const region of [
+    [PROV, 1, '测试省', 1],
+    [CITY, PROV, '测试市', 2],
+    [DISTRICT, CITY, '测试区', 3],
+    [BARE_CITY, PROV, '无区市', 2],
+    [OTHER_PROV, 1, '别的省', 1],
+    [OTHER_CITY, OTHER_PROV, '别的市', 2],
+  ] as const) {
+    await storage.run('INSERT INTO regions (id, parent_id, name, level) VALUES (?, ?, ?, ?)', region);
+  }
+  for (const station of [
+    [STATION, '测试商混站', 'concrete', 120.1, 30.2],
+    [OTHER_STATION, '另一商混站', 'concrete', 120.3, 30.4],
+    [MORTAR_STATION, '测试砂浆站', 'mortar', 120.1, 30.2],
+  ] as const) {
+    await storage.run("INSERT INTO stations (id, name, kind, level, address, lng, lat, phone) VALUES (?, ?, ?, 1, '', ?, ?, '')", station);
+  }
   me = await server.loginDemo();
-  const { lastInsertRowid } = db
-    .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000001', '李四', ?, ?)")
-    .run(hashPasswordSync('x'), now());
-  other = { uid: Number(lastInsertRowid), token: createSession(db, Number(lastInsertRowid)) };
+  const otherId = await storage.insert("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000001', '李四', ?, ?) RETURNING id", [
+    hashPasswordSync('x'),
+    now(),
+  ]);
+  other = { uid: otherId, token: await openSession(storage, otherId) };
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
-  server.db.exec('DELETE FROM order_status_log; DELETE FROM daily_plans; DELETE FROM project_orders;');
+beforeEach(async () => {
+  await server.storage.exec('DELETE FROM order_status_log; DELETE FROM daily_plans; DELETE FROM project_orders;');
 });
 
 /** The order request as the project order form sends it, in its field order. */
@@ -79,23 +86,23 @@ async function placeOrder(who = me, changes: Record<string, unknown> = {}): Prom
   return json.data.sn;
 }
 
-function orderRow(sn: string): OrderRow {
-  return server.db.prepare('SELECT * FROM project_orders WHERE sn = ?').get(sn) as unknown as OrderRow;
+async function orderRow(sn: string): Promise<OrderRow> {
+  return (await server.storage.get<OrderRow>('SELECT * FROM project_orders WHERE sn = ?', [sn]))!;
 }
 
-function planRow(planId: number): PlanRow {
-  return server.db.prepare('SELECT * FROM daily_plans WHERE id = ?').get(planId) as unknown as PlanRow;
+async function planRow(planId: number): Promise<PlanRow> {
+  return (await server.storage.get<PlanRow>('SELECT * FROM daily_plans WHERE id = ?', [planId]))!;
 }
 
-function setOrderStatus(sn: string, status: string) {
-  server.db.prepare('UPDATE project_orders SET status = ? WHERE sn = ?').run(status, sn);
+async function setOrderStatus(sn: string, status: string): Promise<void> {
+  await server.storage.run('UPDATE project_orders SET status = ? WHERE sn = ?', [status, sn]);
 }
 
 /** A project in supply with one plan filed against it. */
 async function planOf(who = me, plan: Partial<PlanFields> = {}): Promise<PlanRow> {
   const sn = await placeOrder(who);
-  setOrderStatus(sn, '1');
-  return addPlan(server.db, orderRow(sn), { arriveAt: '2026/6/2 8:00', nums: 20, grade: 'C30', pourtype: '泵送', pourlocs: '基础', ask: '夜间施工', ...plan });
+  await setOrderStatus(sn, '1');
+  return addPlan(server.storage, await orderRow(sn), { arriveAt: '2026/6/2 8:00', nums: 20, grade: 'C30', pourtype: '泵送', pourlocs: '基础', ask: '夜间施工', ...plan });
 }
 
 describe('Order/creOrder.html', () => {
@@ -103,7 +110,7 @@ describe('Order/creOrder.html', () => {
     const { json } = await server.post('Order/creOrder.html', orderRequest(me.uid), me.token);
     expect(json).toMatchObject({ status: 1, msg: '下单成功' });
     expect(json.data.sn).toMatch(/^GC\d{8}\d{5}$/);
-    const row = orderRow(json.data.sn);
+    const row = await orderRow(json.data.sn);
     expect(row).toMatchObject({
       user_id: me.uid,
       station_id: STATION,
@@ -151,7 +158,7 @@ describe('Order/creOrder.html', () => {
     ['no duration', { worktime: '' }, { worktime: '' }],
   ])('accepts %s', async (_name, changes, stored) => {
     const sn = await placeOrder(me, changes);
-    expect(orderRow(sn)).toMatchObject(stored);
+    expect(await orderRow(sn)).toMatchObject(stored);
   });
 
   it.each([
@@ -205,13 +212,13 @@ describe('Order/creOrder.html', () => {
   ])('refuses %s, storing nothing', async (_name, changes, msg) => {
     const { json } = await server.post('Order/creOrder.html', orderRequest(me.uid, changes), me.token);
     expect(json).toEqual({ status: 0, msg, data: null });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM project_orders').get()).toEqual({ n: 0 });
+    expect(await server.storage.get('SELECT COUNT(*) AS n FROM project_orders')).toEqual({ n: 0 });
   });
 
   it('refuses an order whose uid is not the logged-in buyer', async () => {
     const { json } = await server.post('Order/creOrder.html', orderRequest(other.uid), me.token);
     expect(json.status).toBe(0);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM project_orders').get()).toEqual({ n: 0 });
+    expect(await server.storage.get('SELECT COUNT(*) AS n FROM project_orders')).toEqual({ n: 0 });
   });
 });
 
@@ -255,10 +262,10 @@ describe('project order records', () => {
 
   it('lists the plans under their project, newest first, and counts what was supplied', async () => {
     const first = await planOf();
-    const order = server.db.prepare('SELECT * FROM project_orders WHERE id = ?').get(first.order_id) as unknown as OrderRow;
-    const second = await addPlan(server.db, order, { arriveAt: '2026/6/3 14:00', nums: 12.5 });
-    const third = await addPlan(server.db, order, { arriveAt: '2026/6/4 9:00', nums: 30 });
-    server.db.prepare("UPDATE daily_plans SET status = '5' WHERE id IN (?, ?)").run(first.id, second.id);
+    const order = await orderRowById(first.order_id);
+    const second = await addPlan(server.storage, order, { arriveAt: '2026/6/3 14:00', nums: 12.5 });
+    const third = await addPlan(server.storage, order, { arriveAt: '2026/6/4 9:00', nums: 30 });
+    await server.storage.run("UPDATE daily_plans SET status = '5' WHERE id IN (?, ?)", [first.id, second.id]);
     const { json } = await server.post('Order/ordview.html', { uid: me.uid, sn: order.sn }, me.token);
     expect(json.data.plan).toEqual([
       { id: third.id, datetime: '2026/6/4 9:00', nums: '30', st_name: '待接单' },
@@ -288,7 +295,7 @@ describe('Order/ordList.html', () => {
     const sns: Record<string, string> = {};
     for (const status of ['0', '1', '7', '8', '9', '5', '3']) {
       sns[status] = await placeOrder(me, { workname: `工程${status}` });
-      setOrderStatus(sns[status], status);
+      await setOrderStatus(sns[status], status);
     }
     await placeOrder(other);
     return sns;
@@ -313,7 +320,7 @@ describe('Order/ordList.html', () => {
     await ordersInEveryStatus();
     const later = await server.post('Order/ordList.html', { uid: me.uid, page: 2, status: 101 }, me.token);
     expect(later.json).toEqual({ status: 1, msg: '', data: [] });
-    server.db.exec('DELETE FROM project_orders');
+    await server.storage.exec('DELETE FROM project_orders');
     const none = await server.post('Order/ordList.html', { uid: me.uid, page: 1, status: 5 }, me.token);
     expect(none.json.data).toEqual([]);
   });
@@ -341,7 +348,7 @@ describe('daily plan records', () => {
     expect(json.data[0]).toEqual({
       id: newer.id,
       sn: expect.stringMatching(/^LD\d{13}$/),
-      osn: orderRowById(newer.order_id).sn,
+      osn: (await orderRowById(newer.order_id)).sn,
       sid: STATION,
       type: 1,
       typename: '商品混凝土',
@@ -398,7 +405,7 @@ describe('daily plan records', () => {
   ])('%s', async (_name, status) => {
     const open = await planOf();
     const done = await planOf();
-    server.db.prepare("UPDATE daily_plans SET status = '5' WHERE id = ?").run(done.id);
+    await server.storage.run("UPDATE daily_plans SET status = '5' WHERE id = ?", [done.id]);
     const { json } = await server.post('Order/ordPlan.html', { uid: me.uid, page: 1, status }, me.token);
     expect(json.data.map((p: { id: number }) => p.id)).toEqual(status === 0 ? [done.id, open.id] : [done.id]);
   });
@@ -408,16 +415,16 @@ describe('daily plan records', () => {
     const fresh = await planOf();
     // Asked three days ago: the 48 hours ran out a day before anyone read the list.
     const askedAt = Date.now() - 3 * 24 * 60 * 60 * 1000;
-    server.db.prepare("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?").run(askedAt, waiting.id);
-    server.db.prepare("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?").run(Date.now() - 1000, fresh.id);
+    await server.storage.run("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?", [askedAt, waiting.id]);
+    await server.storage.run("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?", [Date.now() - 1000, fresh.id]);
     const { json } = await server.post('Order/ordPlan.html', { uid: me.uid, page: 1, status: 0 }, me.token);
     const byId = Object.fromEntries(json.data.map((p: { id: number; status: string; comtime: string }) => [p.id, [p.status, p.comtime]]));
     expect(byId).toEqual({ [waiting.id]: ['5', now(new Date(askedAt + AUTO_CONFIRM_MS))], [fresh.id]: ['9', ''] });
   });
 });
 
-function orderRowById(orderId: number): OrderRow {
-  return server.db.prepare('SELECT * FROM project_orders WHERE id = ?').get(orderId) as unknown as OrderRow;
+async function orderRowById(orderId: number): Promise<OrderRow> {
+  return (await server.storage.get<OrderRow>('SELECT * FROM project_orders WHERE id = ?', [orderId]))!;
 }
 
 describe('buyer actions on project orders', () => {
@@ -433,16 +440,16 @@ describe('buyer actions on project orders', () => {
 
   it.each(cases)('%s from "%s" leads to %s', async (path, status, to) => {
     const sn = await placeOrder();
-    setOrderStatus(sn, status);
+    await setOrderStatus(sn, status);
     const { json } = await server.post(path, { uid: me.uid, sn, sid: STATION }, me.token);
     if (to === null) {
       expect(json.status).toBe(0);
       expect(json.msg).toMatch(/^订单当前状态为“.+”，不能/);
-      expect(orderRow(sn).status).toBe(status);
+      expect((await orderRow(sn)).status).toBe(status);
     } else {
       expect(json.status).toBe(1);
       expect(json.data).toMatchObject({ sn, status: to });
-      expect(orderRow(sn).status).toBe(to);
+      expect((await orderRow(sn)).status).toBe(to);
     }
   });
 
@@ -454,49 +461,49 @@ describe('buyer actions on project orders', () => {
 
   it('takes the chat\'s confirmation, which names the order by opid', async () => {
     const sn = await placeOrder();
-    setOrderStatus(sn, '9');
+    await setOrderStatus(sn, '9');
     const { json } = await server.post('Order/cifOrderComfirm.html', { uid: me.uid, opid: sn }, me.token);
     expect(json.status).toBe(1);
-    expect(orderRow(sn)).toMatchObject({ status: '5', completed_at: expect.any(String) });
+    expect(await orderRow(sn)).toMatchObject({ status: '5', completed_at: expect.any(String) });
   });
 
   it('awards a completed order a point per cubic metre supplied', async () => {
     const plan = await planOf(me, { nums: 20.7 });
-    server.db.prepare("UPDATE daily_plans SET status = '5' WHERE id = ?").run(plan.id);
-    const sn = orderRowById(plan.order_id).sn;
-    setOrderStatus(sn, '9');
+    await server.storage.run("UPDATE daily_plans SET status = '5' WHERE id = ?", [plan.id]);
+    const sn = (await orderRowById(plan.order_id)).sn;
+    await setOrderStatus(sn, '9');
     const { json } = await server.post('Order/cifOrderComfirm.html', { uid: me.uid, sn }, me.token);
     expect(json.data).toMatchObject({ status: '5', inte: 20, comtime: expect.stringMatching(/\d/) });
   });
 
   it('refuses to end supply while a plan of the project is still open', async () => {
     const plan = await planOf();
-    const sn = orderRowById(plan.order_id).sn;
+    const sn = (await orderRowById(plan.order_id)).sn;
     const refused = await server.post('Order/cifOrder.html', { uid: me.uid, sn }, me.token);
     expect(refused.json).toEqual({ status: 0, msg: '该工程还有未完成的料单，请先处理料单', data: null });
-    expect(orderRow(sn).status).toBe('1');
-    server.db.prepare("UPDATE daily_plans SET status = '3' WHERE id = ?").run(plan.id);
+    expect((await orderRow(sn)).status).toBe('1');
+    await server.storage.run("UPDATE daily_plans SET status = '3' WHERE id = ?", [plan.id]);
     const accepted = await server.post('Order/cifOrder.html', { uid: me.uid, sn }, me.token);
     expect(accepted.json.status).toBe(1);
   });
 
   it('counts a plan left unconfirmed for 48 hours as settled, even before any list was read', async () => {
     const plan = await planOf();
-    const sn = orderRowById(plan.order_id).sn;
-    server.db.prepare("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?").run(Date.now() - AUTO_CONFIRM_MS - 1000, plan.id);
+    const sn = (await orderRowById(plan.order_id)).sn;
+    await server.storage.run("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?", [Date.now() - AUTO_CONFIRM_MS - 1000, plan.id]);
     const { json } = await server.post('Order/cifOrder.html', { uid: me.uid, sn }, me.token);
     expect(json).toMatchObject({ status: 1, data: { status: '8', prused: '20', provide: 1 } });
-    expect(planRow(plan.id)).toMatchObject({ status: '5', completed_at: expect.any(String) });
+    expect(await planRow(plan.id)).toMatchObject({ status: '5', completed_at: expect.any(String) });
   });
 
   it.each(Object.keys(ACTIONS))('%s refuses another buyer\'s order as if it did not exist', async (path) => {
     const sn = await placeOrder(other);
-    setOrderStatus(sn, ACTIONS[path].from);
+    await setOrderStatus(sn, ACTIONS[path].from);
     const foreign = await server.post(path, { uid: me.uid, sn }, me.token);
     const unknown = await server.post(path, { uid: me.uid, sn: 'GC404' }, me.token);
     expect(foreign.json).toEqual({ status: 0, msg: '订单不存在', data: null });
     expect(unknown.json).toEqual(foreign.json);
-    expect(orderRow(sn).status).toBe(ACTIONS[path].from);
+    expect((await orderRow(sn)).status).toBe(ACTIONS[path].from);
   });
 
   it.each([
@@ -510,7 +517,7 @@ describe('buyer actions on project orders', () => {
   it('logs each change of status', async () => {
     const sn = await placeOrder();
     await server.post('Order/calOrder.html', { uid: me.uid, sn }, me.token);
-    expect(server.db.prepare('SELECT actor, action, from_code, to_code FROM order_status_log').all()).toEqual([
+    expect(await server.storage.all('SELECT actor, action, from_code, to_code FROM order_status_log')).toEqual([
       { actor: 'buyer', action: 'cancel', from_code: '0', to_code: '3' },
     ]);
   });
@@ -529,36 +536,36 @@ describe('buyer actions on daily plans', () => {
 
   it.each(cases)('%s from "%s" leads to %s', async (path, status, to) => {
     const plan = await planOf();
-    server.db.prepare('UPDATE daily_plans SET status = ? WHERE id = ?').run(status, plan.id);
+    await server.storage.run('UPDATE daily_plans SET status = ? WHERE id = ?', [status, plan.id]);
     const { json } = await server.post(path, { uid: me.uid, sn: plan.sn, opid: plan.id }, me.token);
     if (to === null) {
       expect(json.status).toBe(0);
       expect(json.msg).toMatch(/^料单当前状态为“.+”，不能/);
-      expect(planRow(plan.id).status).toBe(status);
+      expect((await planRow(plan.id)).status).toBe(status);
     } else {
       expect(json.status).toBe(1);
       expect(json.data).toMatchObject({ id: plan.id, status: to });
-      expect(planRow(plan.id).status).toBe(to);
+      expect((await planRow(plan.id)).status).toBe(to);
     }
   });
 
   it('stamps the completion time when the buyer confirms receipt', async () => {
     const plan = await planOf();
-    server.db.prepare("UPDATE daily_plans SET status = '1' WHERE id = ?").run(plan.id);
+    await server.storage.run("UPDATE daily_plans SET status = '1' WHERE id = ?", [plan.id]);
     const { json } = await server.post('Order/dailyCifOrder.html', { uid: me.uid, sn: plan.sn, opid: plan.id }, me.token);
     expect(json.data.comtime).toMatch(/^\d{4}-/);
   });
 
   it.each(Object.keys(ACTIONS))('%s refuses another buyer\'s plan as if it did not exist', async (path) => {
     const plan = await planOf(other);
-    server.db.prepare('UPDATE daily_plans SET status = ? WHERE id = ?').run(ACTIONS[path].from, plan.id);
+    await server.storage.run('UPDATE daily_plans SET status = ? WHERE id = ?', [ACTIONS[path].from, plan.id]);
     const foreign = await server.post(path, { uid: me.uid, sn: plan.sn, opid: plan.id }, me.token);
     const unknown = await server.post(path, { uid: me.uid, sn: plan.sn, opid: plan.id + 1000 }, me.token);
     const mismatched = await server.post(path, { uid: other.uid, sn: 'LD1', opid: plan.id }, other.token);
     expect(foreign.json).toEqual({ status: 0, msg: '料单不存在', data: null });
     expect(unknown.json).toEqual(foreign.json);
     expect(mismatched.json).toEqual(foreign.json);
-    expect(planRow(plan.id).status).toBe(ACTIONS[path].from);
+    expect((await planRow(plan.id)).status).toBe(ACTIONS[path].from);
   });
 
   describe('the cancellation reason', () => {
@@ -566,7 +573,7 @@ describe('buyer actions on daily plans', () => {
       const plan = await planOf();
       const { json } = await server.post('Order/dailyCalOrder.html', { uid: me.uid, sn: plan.sn, opid: plan.id, reason: '天气原因' }, me.token);
       expect(json).toMatchObject({ status: 1, msg: '料单已取消', data: { status: '3', reason: '天气原因' } });
-      expect(planRow(plan.id).cancel_reason).toBe('天气原因');
+      expect((await planRow(plan.id)).cancel_reason).toBe('天气原因');
     });
 
     it('is empty when the request carries only uid, sn and opid', async () => {
@@ -582,15 +589,15 @@ describe('buyer actions on daily plans', () => {
       const plan = await planOf();
       const { json } = await server.post('Order/dailyCalOrder.html', { uid: me.uid, sn: plan.sn, opid: plan.id, reason }, me.token);
       expect(json).toEqual({ status: 0, msg, data: null });
-      expect(planRow(plan.id)).toMatchObject({ status: '0', cancel_reason: '' });
+      expect(await planRow(plan.id)).toMatchObject({ status: '0', cancel_reason: '' });
     });
 
     it('is not stored when the cancellation itself is refused', async () => {
       const plan = await planOf();
-      server.db.prepare("UPDATE daily_plans SET status = '1' WHERE id = ?").run(plan.id);
+      await server.storage.run("UPDATE daily_plans SET status = '1' WHERE id = ?", [plan.id]);
       const { json } = await server.post('Order/dailyCalOrder.html', { uid: me.uid, sn: plan.sn, opid: plan.id, reason: '工期改变' }, me.token);
       expect(json.status).toBe(0);
-      expect(planRow(plan.id)).toMatchObject({ status: '1', cancel_reason: '' });
+      expect(await planRow(plan.id)).toMatchObject({ status: '1', cancel_reason: '' });
     });
   });
 });
