@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { createSession, hashPasswordSync } from '../auth.ts';
+import { hashPasswordSync, openSession } from '../auth.ts';
 import { now } from '../db.ts';
 import { addPlan, movePlan, type OrderRow, type PlanRow } from '../orders/index.ts';
 import { insertOrderRow } from '../orders/store.ts';
@@ -10,29 +10,33 @@ let me: { uid: number; token: string };
 let other: { uid: number; token: string };
 let concrete: { id: number; phone: string };
 let mortar: { id: number };
-const grade = (type: number, name: string) =>
-  (server.db.prepare('SELECT id FROM grades WHERE type = ? AND name = ?').get(type, name) as { id: number }).id;
+/** The seeded grades' ids, by type and name. */
+let grades: Map<string, number>;
+const grade = (type: number, name: string) => grades.get(`${type}:${name}`)!;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const { db } = server;
+  const { storage } = server;
   me = await server.loginDemo();
-  const { lastInsertRowid } = db
-    .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000002', '李四', ?, ?)")
-    .run(hashPasswordSync('x'), now());
-  other = { uid: Number(lastInsertRowid), token: createSession(db, Number(lastInsertRowid)) };
-  concrete = db.prepare("SELECT id, phone FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1").get() as typeof concrete;
-  mortar = db.prepare("SELECT id FROM stations WHERE kind = 'mortar' ORDER BY id LIMIT 1").get() as typeof mortar;
+  const otherId = await storage.insert("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000002', '李四', ?, ?) RETURNING id", [
+    hashPasswordSync('x'),
+    now(),
+  ]);
+  other = { uid: otherId, token: await openSession(storage, otherId) };
+  concrete = (await storage.get<typeof concrete>("SELECT id, phone FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1"))!;
+  mortar = (await storage.get<typeof mortar>("SELECT id FROM stations WHERE kind = 'mortar' ORDER BY id LIMIT 1"))!;
+  const rows = await storage.all<{ id: number; type: number; name: string }>('SELECT id, type, name FROM grades');
+  grades = new Map(rows.map((g) => [`${g.type}:${g.name}`, Number(g.id)]));
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
-  server.db.exec('DELETE FROM plan_notices; DELETE FROM order_status_log; DELETE FROM daily_plans; DELETE FROM project_orders;');
+beforeEach(async () => {
+  await server.storage.exec('DELETE FROM plan_notices; DELETE FROM order_status_log; DELETE FROM daily_plans; DELETE FROM project_orders;');
 });
 
 /** A project order of a buyer, stored as placed and, by default, in supply. */
 async function project(who = me, changes: Partial<OrderRow> = {}): Promise<OrderRow> {
-  return insertOrderRow(server.db, {
+  return insertOrderRow(server.storage, {
     user_id: who.uid,
     station_id: concrete.id,
     type: 1,
@@ -61,8 +65,8 @@ async function project(who = me, changes: Partial<OrderRow> = {}): Promise<Order
 
 /** The station delivers the plan and asks the buyer, at the moment `at` (ms), to confirm its completion. */
 async function askPlanFinish(plan: PlanRow, at: number): Promise<void> {
-  await movePlan(server.db, { planId: plan.id, actor: 'station', action: 'deliver' });
-  await movePlan(server.db, { planId: plan.id, actor: 'station', action: 'askFinish', at: new Date(at) });
+  await movePlan(server.storage, { planId: plan.id, actor: 'station', action: 'deliver' });
+  await movePlan(server.storage, { planId: plan.id, actor: 'station', action: 'askFinish', at: new Date(at) });
 }
 
 /** Tomorrow at the hour, as the form writes the arrival time. */
@@ -96,8 +100,8 @@ function planRequest(order: OrderRow, changes: Record<string, unknown> = {}, who
 }
 
 const post = (path: string, body: Record<string, unknown>, who = me) => server.post(path, body, who.token);
-const plans = () => server.db.prepare('SELECT * FROM daily_plans ORDER BY id').all() as unknown as PlanRow[];
-const notices = () => server.db.prepare('SELECT plan_id, station_id, kind FROM plan_notices ORDER BY id').all().map((r) => ({ ...r }));
+const plans = () => server.storage.all<PlanRow>('SELECT * FROM daily_plans ORDER BY id');
+const notices = () => server.storage.all<{ plan_id: number; station_id: number; kind: string }>('SELECT plan_id, station_id, kind FROM plan_notices ORDER BY id');
 
 describe('Order/checkPrePlan.html', () => {
   it.each([
@@ -157,9 +161,9 @@ describe('Order/getWorkOfType.html', () => {
 
   it('carries the plan that has waited longest for the buyer\'s confirmation in msg', async () => {
     const order = await project();
-    const first = await addPlan(server.db, order, { arriveAt: tomorrowAt(8), nums: 10 });
-    const second = await addPlan(server.db, order, { arriveAt: tomorrowAt(10), nums: 12 });
-    await addPlan(server.db, order, { arriveAt: tomorrowAt(11), nums: 14 });
+    const first = await addPlan(server.storage, order, { arriveAt: tomorrowAt(8), nums: 10 });
+    const second = await addPlan(server.storage, order, { arriveAt: tomorrowAt(10), nums: 12 });
+    await addPlan(server.storage, order, { arriveAt: tomorrowAt(11), nums: 14 });
     await askPlanFinish(second, Date.now() - 60_000);
     await askPlanFinish(first, Date.now());
     const { json } = await post('Order/getWorkOfType.html', { uid: me.uid });
@@ -169,11 +173,11 @@ describe('Order/getWorkOfType.html', () => {
   });
 
   it('does not offer a plan that the 48-hour rule has completed', async () => {
-    const plan = await addPlan(server.db, await project(), { arriveAt: tomorrowAt(8), nums: 10 });
+    const plan = await addPlan(server.storage, await project(), { arriveAt: tomorrowAt(8), nums: 10 });
     await askPlanFinish(plan, Date.now() - 49 * 3600_000);
     const { json } = await post('Order/getWorkOfType.html', { uid: me.uid });
     expect(json.msg).toBeNull();
-    expect(plans()[0].status).toBe('5');
+    expect((await plans())[0].status).toBe('5');
   });
 });
 
@@ -182,7 +186,7 @@ describe('Order/creDailyPlan.html', () => {
     const order = await project();
     const { json } = await post('Order/creDailyPlan.html', planRequest(order));
     expect(json).toMatchObject({ status: 1, msg: '报料成功', data: { id: expect.any(Number), sn: expect.stringMatching(/^LD\d{13}$/) } });
-    const [plan] = plans();
+    const [plan] = await plans();
     expect(plan).toMatchObject({
       id: json.data.id,
       order_id: order.id,
@@ -203,13 +207,13 @@ describe('Order/creDailyPlan.html', () => {
       telphone: '13911112222',
       arrive_at: tomorrowAt(9),
     });
-    expect(notices()).toEqual([{ plan_id: plan.id, station_id: concrete.id, kind: 'new' }]);
+    expect(await notices()).toEqual([{ plan_id: plan.id, station_id: concrete.id, kind: 'new' }]);
   });
 
   it('keeps only the fields of a mortar project: the mortar type, never what was typed for concrete', async () => {
     const order = await project(me, { type: 2, station_id: mortar.id });
     await post('Order/creDailyPlan.html', planRequest(order, { worktype: '外抹砂浆', grade: String(grade(2, 'M10')) }));
-    expect(plans()[0]).toMatchObject({ type: 2, worktype: '外抹砂浆', pourtype: '', pourlocs: '', grade: 'M10' });
+    expect((await plans())[0]).toMatchObject({ type: 2, worktype: '外抹砂浆', pourtype: '', pourlocs: '', grade: 'M10' });
   });
 
   it.each([
@@ -223,7 +227,7 @@ describe('Order/creDailyPlan.html', () => {
     const order = kind === 2 ? await project(me, { type: 2, station_id: mortar.id }) : await project();
     const { json } = await post('Order/creDailyPlan.html', planRequest(order, changes(order)));
     expect(json.status).toBe(1);
-    expect(plans()[0]).toMatchObject(stored);
+    expect((await plans())[0]).toMatchObject(stored);
   });
 
   it('names the site by the nearest place when the buyer moved it away from the project', async () => {
@@ -231,7 +235,7 @@ describe('Order/creDailyPlan.html', () => {
     const { json } = await post('Order/creDailyPlan.html', planRequest(order, { lng: 120.21, lat: 30.21 }));
     expect(json.status).toBe(1);
     const address = (await post('Index/getLocAddress.html', { lnglat: '120.21,30.21' })).json.data as string;
-    expect(plans()[0]).toMatchObject({ lng: 120.21, lat: 30.21, address });
+    expect((await plans())[0]).toMatchObject({ lng: 120.21, lat: 30.21, address });
     expect(address).not.toBe('浙江省杭州市拱墅区丽水路 2 号');
   });
 
@@ -264,7 +268,7 @@ describe('Order/creDailyPlan.html', () => {
     const order = await project();
     const { json } = await post('Order/creDailyPlan.html', planRequest(order, changes(order)));
     expect(json).toEqual({ status: 0, msg, data: null });
-    expect([plans(), notices()]).toEqual([[], []]);
+    expect([await plans(), await notices()]).toEqual([[], []]);
   });
 
   it.each([
@@ -275,14 +279,14 @@ describe('Order/creDailyPlan.html', () => {
   ])('refuses a plan against %s', async (_name, make, msg) => {
     const { json } = await post('Order/creDailyPlan.html', planRequest(await make()));
     expect(json).toEqual({ status: 0, msg, data: null });
-    expect(plans()).toEqual([]);
+    expect(await plans()).toEqual([]);
   });
 
   it('refuses a request whose uid is not the logged-in buyer', async () => {
     const order = await project(other);
     const { json } = await post('Order/creDailyPlan.html', planRequest(order, {}, other), me);
     expect(json).toMatchObject({ status: 0, msg: '无权访问该账户' });
-    expect(plans()).toEqual([]);
+    expect(await plans()).toEqual([]);
   });
 });
 
@@ -292,19 +296,19 @@ describe('Order/fixDailyPlan.html', () => {
     const order = given ?? (await project());
     const { json } = await post('Order/creDailyPlan.html', planRequest(order));
     expect(json.status).toBe(1);
-    return plans().find((p) => p.id === json.data.id)!;
+    return (await plans()).find((p) => p.id === json.data.id)!;
   }
 
   it('replaces the content of the plan named by opid, keeping its id and number, and tells the station', async () => {
     const plan = await filed();
-    const order = server.db.prepare('SELECT * FROM project_orders WHERE id = ?').get(plan.order_id) as unknown as OrderRow;
+    const order = (await server.storage.get<OrderRow>('SELECT * FROM project_orders WHERE id = ?', [plan.order_id]))!;
     const change = { pourtype: '塔吊', pourlocs: '屋面', ustime: tomorrowAt(14), grade: String(grade(1, 'C35')), nums: '18', ask: '', opid: plan.id };
     const { json } = await post('Order/fixDailyPlan.html', planRequest(order, change));
     expect(json).toEqual({ status: 1, msg: '料单已修改', data: { id: plan.id, sn: plan.sn } });
-    expect(plans()).toEqual([
+    expect(await plans()).toEqual([
       { ...plan, pourtype: '塔吊', pourlocs: '屋面', arrive_at: tomorrowAt(14), grade: 'C35', nums: 18, ask: '', updated_at: expect.any(String) },
     ]);
-    expect(notices()).toEqual([
+    expect(await notices()).toEqual([
       { plan_id: plan.id, station_id: concrete.id, kind: 'new' },
       { plan_id: plan.id, station_id: concrete.id, kind: 'changed' },
     ]);
@@ -318,12 +322,12 @@ describe('Order/fixDailyPlan.html', () => {
     ['waiting for the buyer to confirm a cancellation', '7', '料单当前状态为“取消待确认”，不能修改'],
   ])('refuses the change of a plan that is %s, leaving it as it was', async (_name, status, msg) => {
     const plan = await filed();
-    server.db.prepare('UPDATE daily_plans SET status = ? WHERE id = ?').run(status, plan.id);
-    const order = server.db.prepare('SELECT * FROM project_orders WHERE id = ?').get(plan.order_id) as unknown as OrderRow;
+    await server.storage.run('UPDATE daily_plans SET status = ? WHERE id = ?', [status, plan.id]);
+    const order = (await server.storage.get<OrderRow>('SELECT * FROM project_orders WHERE id = ?', [plan.order_id]))!;
     const { json } = await post('Order/fixDailyPlan.html', planRequest(order, { nums: '99', opid: plan.id }));
     expect(json).toEqual({ status: 0, msg, data: null });
-    expect(plans()).toEqual([{ ...plan, status }]);
-    expect(notices().map((n) => n.kind)).toEqual(['new']);
+    expect(await plans()).toEqual([{ ...plan, status }]);
+    expect((await notices()).map((n) => n.kind)).toEqual(['new']);
   });
 
   it.each([
@@ -331,18 +335,18 @@ describe('Order/fixDailyPlan.html', () => {
     ['an unknown plan', () => ({ opid: 999_999 }), '料单不存在'],
   ])('refuses %s', async (_name, changes, msg) => {
     const plan = await filed();
-    const order = server.db.prepare('SELECT * FROM project_orders WHERE id = ?').get(plan.order_id) as unknown as OrderRow;
+    const order = (await server.storage.get<OrderRow>('SELECT * FROM project_orders WHERE id = ?', [plan.order_id]))!;
     const { json } = await post('Order/fixDailyPlan.html', planRequest(order, changes(plan)));
     expect(json).toEqual({ status: 0, msg, data: null });
-    expect(plans()).toEqual([plan]);
+    expect(await plans()).toEqual([plan]);
   });
 
   it('refuses to change another buyer\'s plan, even through a project of the buyer\'s own', async () => {
-    const theirs = await addPlan(server.db, await project(other), { arriveAt: tomorrowAt(8), nums: 10 });
+    const theirs = await addPlan(server.storage, await project(other), { arriveAt: tomorrowAt(8), nums: 10 });
     const mine = await project();
     const { json } = await post('Order/fixDailyPlan.html', planRequest(mine, { opid: theirs.id }));
     expect(json).toEqual({ status: 0, msg: '料单不存在', data: null });
-    expect(theirs).toMatchObject(plans().find((p) => p.id === theirs.id)!);
+    expect(theirs).toMatchObject((await plans()).find((p) => p.id === theirs.id)!);
   });
 
   it('refuses to move a plan to another project', async () => {
@@ -350,7 +354,7 @@ describe('Order/fixDailyPlan.html', () => {
     const elsewhere = await project(me, { workname: '钱江世纪城' });
     const { json } = await post('Order/fixDailyPlan.html', planRequest(elsewhere, { opid: plan.id }));
     expect(json).toEqual({ status: 0, msg: '修改料单时不能更换工程', data: null });
-    expect(plans()).toEqual([plan]);
+    expect(await plans()).toEqual([plan]);
   });
 });
 
