@@ -70,17 +70,29 @@ async function stopInstance(instance: Instance | undefined): Promise<void> {
   await exited;
 }
 
+/** Posts to the API of an instance: the HTTP status and the envelope. */
 // Replies of every shape are read, refusals included.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function post(instance: Instance, path: string, body: unknown, token?: string): Promise<any> {
+async function call(instance: Instance, path: string, body: unknown, token?: string): Promise<{ code: number; json: any }> {
   const res = await fetch(`${instance.base}/Inter/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
   const text = await res.text();
-  if (res.status !== 200) throw new Error(`${instance.name} answered ${path} with ${res.status}: ${text}\n${instance.output.join('')}`);
-  return JSON.parse(text);
+  try {
+    return { code: res.status, json: JSON.parse(text) };
+  } catch {
+    throw new Error(`${instance.name} answered ${path} with ${res.status}: ${text}\n${instance.output.join('')}`);
+  }
+}
+
+/** The envelope of a request that the instance answers with HTTP 200. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function post(instance: Instance, path: string, body: unknown, token?: string): Promise<any> {
+  const { code, json } = await call(instance, path, body, token);
+  if (code !== 200) throw new Error(`${instance.name} answered ${path} with ${code}: ${JSON.stringify(json)}\n${instance.output.join('')}`);
+  return json;
 }
 
 async function login(instance: Instance, phone = PHONE, password = PASSWORD): Promise<{ uid: number; token: string }> {
@@ -203,8 +215,8 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL data
     const centre = await post(b!, 'User/index.html', { uid: me.uid }, me.token);
     expect(centre).toMatchObject({ status: 1, data: { phone: PHONE } });
     expect((await post(b!, 'Login/logout.html', { uid: me.uid }, me.token)).status).toBe(1);
-    const after = await post(a!, 'User/index.html', { uid: me.uid }, me.token);
-    expect(after.status).not.toBe(1);
+    // Logged out through B, the session is over on A too: the app's signal to log in again.
+    expect(await call(a!, 'User/index.html', { uid: me.uid }, me.token)).toMatchObject({ code: 401, json: { status: 0 } });
   });
 
   it('an order placed through one instance is listed through the other, whose list was read before', async () => {

@@ -5,6 +5,7 @@ import { buildServer, type Server } from './app.ts';
 import { openDb, type DbLike } from './db.ts';
 import { SQLITE_FILE } from './storage/index.ts';
 import { PostgresStorage } from './storage/postgres.ts';
+import { run as runStation } from './station-cli.ts';
 import { DEMO_BUYER } from './seed/users.ts';
 import { Refusal } from './envelope.ts';
 import { createTestSchema, serverTestEngine } from './storage/testing.ts';
@@ -24,6 +25,8 @@ export interface TestServer extends Server {
    * the SQLite file once more, or a pool of its own on the PostgreSQL schema.
    */
   openAnother(): { db: DbLike; close(): Promise<void> };
+  /** Runs a station tool command (`npm run station -- …`) on the server's database: its exit code and what it printed. */
+  station(args: string[]): Promise<{ code: number; out: string; err: string }>;
   /** Logs the demo buyer in: its id and token. */
   loginDemo(): Promise<{ uid: number; token: string }>;
   close(): Promise<void>;
@@ -73,6 +76,13 @@ export async function startTestServer(options: { uploadMaxBytes?: number; engine
     engine,
     ...(pgSchema ? { databaseUrl: pgSchema.url, schema: pgSchema.schema } : {}),
     post,
+    async station(args) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const io = { dataDir, databaseUrl: pgSchema?.url, schema: pgSchema?.schema, out: (t: string) => out.push(t), err: (t: string) => err.push(t) };
+      const code = await runStation(args, io);
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    },
     openAnother() {
       if (pgSchema) {
         const storage = new PostgresStorage({ url: pgSchema.url, schema: pgSchema.schema, poolSize: TEST_POOL });

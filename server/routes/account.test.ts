@@ -8,7 +8,6 @@ import { tokenHash } from '../auth.ts';
 import { CODE_LIMITS, smsConsole, TEXTS } from '../account/index.ts';
 import { HELP_ARTICLES } from '../seed/account.ts';
 import { recentCodes } from '../station-account.ts';
-import { run } from '../station-cli.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -356,18 +355,17 @@ describe('sending through a command', () => {
 
 describe('npm run station -- codes', () => {
   it('prints the codes sent in the last ten minutes, newest first, or says there are none', async () => {
-    const out: string[] = [];
-    const io = { dataDir: server.dataDir, out: (t: string) => out.push(t), err: (t: string) => out.push(`ERR ${t}`) };
-    expect(await run(['codes'], io)).toBe(0);
-    expect(out.pop()).toBe('最近10分钟没有验证码短信');
+    expect(await server.station(['codes'])).toEqual({ code: 0, out: '最近10分钟没有验证码短信', err: '' });
     await server.post('Login/getSmsCode.html', { phone: DEMO });
     const phone = newPhone();
     await server.post('Login/regSmsCode.html', { phone });
-    expect(await run(['codes'], io)).toBe(0);
-    const lines = out.pop()!.split('\n');
+    const listed = await server.station(['codes']);
+    expect(listed.code).toBe(0);
+    const lines = listed.out.split('\n');
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(new RegExp(`^${phone}  \\d\\d:\\d\\d:\\d\\d  【Betonyx】您正在注册Betonyx账号，验证码为${await lastCode(phone)}，`));
-    expect(await run(['codes', DEMO_BUYER.phone], io)).toBe(0);
-    expect(out.pop()).toContain(`验证码为${await lastCode(DEMO)}`);
+    const one = await server.station(['codes', DEMO_BUYER.phone]);
+    expect(one.code).toBe(0);
+    expect(one.out).toContain(`验证码为${await lastCode(DEMO)}`);
   });
 });

@@ -19,32 +19,32 @@ import {
  * the legal terms and the help centre.
  */
 export function registerAccount(actions: Actions): void {
-  actions.add('Login/getSmsCode.html', {}, async ({ body, db }) => {
-    await sendRecoveryCode(db, body);
+  actions.add('Login/getSmsCode.html', {}, async ({ body, storage }) => {
+    await sendRecoveryCode(storage, body);
     return ok(null, TEXTS.codeSent);
   });
 
-  actions.add('Login/forget.html', {}, async ({ body, db }) => {
-    await resetPassword(db, body);
+  actions.add('Login/forget.html', {}, async ({ body, storage }) => {
+    await resetPassword(storage, body);
     return ok(null, TEXTS.passwordReset);
   });
 
-  actions.add('Login/regSmsCode.html', {}, async ({ body, db }) => {
-    await sendRegistrationCode(db, body);
+  actions.add('Login/regSmsCode.html', {}, async ({ body, storage }) => {
+    await sendRegistrationCode(storage, body);
     return ok(null, TEXTS.codeSent);
   });
 
-  actions.add('Login/register.html', {}, async ({ body, db }) => ok(await register(db, body), TEXTS.registered));
+  actions.add('Login/register.html', {}, async ({ body, storage }) => ok(await register(storage, body), TEXTS.registered));
 
-  actions.add('Login/logout.html', { user: true }, async ({ db, sessionKey }) => {
-    await logOut(db, sessionKey);
+  actions.add('Login/logout.html', { user: true }, async ({ storage, sessionKey }) => {
+    await logOut(storage, sessionKey);
     return ok(null, TEXTS.loggedOut);
   });
 
   // Posted with no body at all.
-  actions.add('Index/sys_lawer.html', {}, async ({ db }) => ok(await sitePage(db, LEGAL_PAGE)));
+  actions.add('Index/sys_lawer.html', {}, async ({ storage }) => ok(await sitePage(storage, LEGAL_PAGE)));
 
-  actions.add('User/help.html', { user: true }, async ({ db }) => ok(await helpList(db)));
+  actions.add('User/help.html', { user: true }, async ({ storage }) => ok(await helpList(storage)));
 
-  actions.add('User/helpview.html', {}, async ({ body, db }) => ok(await helpArticle(db, body)));
+  actions.add('User/helpview.html', {}, async ({ body, storage }) => ok(await helpArticle(storage, body)));
 }

@@ -44,12 +44,12 @@ export function registerCatalog(actions: Actions): void {
   actions.add(
     'Index/getLocAddress.html',
     {},
-    refusingWith('', async ({ body, db }) => {
+    refusingWith('', async ({ body, storage }) => {
       const value = body.lnglat;
       if (value === undefined || value === null || value === '') throw new Refusal(TEXTS.noPosition);
       const p = typeof value === 'string' && value.length <= 60 ? parseLngLat(value) : null;
       if (!p) throw new Refusal(TEXTS.badPosition);
-      const address = await addressNear(db, p);
+      const address = await addressNear(storage, p);
       if (address === undefined) throw new Refusal(TEXTS.noAddress);
       return ok(address);
     }),
@@ -59,7 +59,7 @@ export function registerCatalog(actions: Actions): void {
   actions.add(
     'Index/getLoc.html',
     {},
-    refusingWith([], async ({ body, db }) => ok(await placesNear(db, pointOf(body)))),
+    refusingWith([], async ({ body, storage }) => ok(await placesNear(storage, pointOf(body)))),
   );
 
   // Places by keyword. The screen searches on every key release, the emptied field too:
@@ -67,12 +67,12 @@ export function registerCatalog(actions: Actions): void {
   actions.add(
     'Index/getKeyLoc.html',
     {},
-    refusingWith([], async ({ body, db }) => {
+    refusingWith([], async ({ body, storage }) => {
       const value = body.keys ?? '';
       if (typeof value !== 'string' && typeof value !== 'number') throw new Refusal(TEXTS.badKeys);
       const keys = String(value).trim();
       if (keys.length > KEYWORD_MAX) throw new Refusal(TEXTS.longKeys);
-      return ok(await placesMatching(db, keys));
+      return ok(await placesMatching(storage, keys));
     }),
   );
 
@@ -81,14 +81,14 @@ export function registerCatalog(actions: Actions): void {
   actions.add(
     'Order/huixlist.html',
     {},
-    refusingWith([], async ({ body, db }) => {
+    refusingWith([], async ({ body, storage }) => {
       const p = pointOf(body);
       let kind: StationKind | undefined;
       if (body.type !== undefined && body.type !== null && body.type !== '') {
         kind = KIND_OF_TYPE[Number(body.type)];
         if (!kind || (typeof body.type !== 'number' && typeof body.type !== 'string')) throw new Refusal(TEXTS.badType);
       }
-      const stations = await stationsNear(db, p, kind);
+      const stations = await stationsNear(storage, p, kind);
       if (stations.length === 0) throw new Refusal(TEXTS.noStations);
       return ok(stations);
     }),
@@ -98,8 +98,8 @@ export function registerCatalog(actions: Actions): void {
   actions.add(
     'Index/region.html',
     {},
-    refusingWith([], async ({ body, db }) => {
-      const children = await childRegions(db, id(body, 'id', TEXTS.badRegion));
+    refusingWith([], async ({ body, storage }) => {
+      const children = await childRegions(storage, id(body, 'id', TEXTS.badRegion));
       if (!children) throw new Refusal(TEXTS.noRegion);
       return ok(children);
     }),

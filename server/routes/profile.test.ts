@@ -5,7 +5,6 @@ import { openSession } from '../auth.ts';
 import { now } from '../db.ts';
 import { formPayload, startTestServer, type FormFile, type TestServer } from '../test-support.ts';
 import { uploadsDir } from '../uploads.ts';
-import { run } from '../station-cli.ts';
 import { acceptOrder, deliverPlan, filePlan } from '../station.ts';
 import { movePlan, moveProject } from '../orders/index.ts';
 import { exchangeGift, TEXTS } from '../profile/index.ts';
@@ -197,20 +196,13 @@ describe('points for completed project orders', () => {
     return sn;
   }
 
-  const station$ = async (args: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await run(args, { dataDir: server.dataDir, out: (t) => out.push(t), err: (t) => err.push(t) });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  };
-
   it('are credited exactly once, also when the station tool completes the order twice', async () => {
     await setBalance(me, 100);
     const sn = await orderAwaitingCompletion();
     expect((await as(me, 'User/inteList.html')).data).toEqual([]);
 
-    expect((await station$(['complete', sn])).code).toBe(0);
-    const again = await station$(['complete', sn]);
+    expect((await server.station(['complete', sn])).code).toBe(0);
+    const again = await server.station(['complete', sn]);
     expect(again.code).toBe(1);
 
     const ledger = await as(me, 'User/inteList.html');
@@ -224,7 +216,7 @@ describe('points for completed project orders', () => {
     const sn = await orderAwaitingCompletion();
     // Back to supplying, as if the buyer had not reported it, so that the station asks instead.
     await server.storage.run("UPDATE project_orders SET status = '1' WHERE sn = ?", [sn]);
-    expect((await station$(['finish', sn])).code).toBe(0);
+    expect((await server.station(['finish', sn])).code).toBe(0);
     expect(await as(me, 'Order/cifOrderComfirm.html', { sn, sid: STATION })).toMatchObject({ status: 1 });
     expect(await balance(me)).toBe(40);
     expect((await as(me, 'User/inteList.html')).data.map((r: { models: string }) => r.models)).toEqual(['ord']);
@@ -232,7 +224,7 @@ describe('points for completed project orders', () => {
 
   it('are listed to their own buyer only, and an income record cannot be deleted', async () => {
     const sn = await orderAwaitingCompletion();
-    await station$(['complete', sn]);
+    await server.station(['complete', sn]);
     const [income] = (await as(me, 'User/inteList.html')).data;
     expect((await as(other, 'User/inteList.html')).data).toEqual([]);
     expect(await as(me, 'User/intedel.html', { intid: income.id })).toMatchObject({ status: 0, msg: TEXTS.incomeKept });
@@ -342,13 +334,6 @@ describe('the points mall', () => {
 });
 
 describe('the station tool\'s exchanges', () => {
-  const station$ = async (args: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await run(args, { dataDir: server.dataDir, out: (t) => out.push(t), err: (t) => err.push(t) });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  };
-
   it('lists them and marks one sent once; the buyer then sees its dispatch time', async () => {
     await setBalance(me, 300);
     const { sn, id } = (
@@ -357,16 +342,16 @@ describe('the station tool\'s exchanges', () => {
         prov: String(PROV), city: String(BARE_CITY), label: '', street: '丽水路 1 号',
       })
     ).data;
-    const listed = await station$(['exchanges']);
+    const listed = await server.station(['exchanges']);
     expect(listed.out).toContain(sn);
     expect(listed.out).toContain('待发货');
     expect(listed.out).toContain('王建国 13800000000 测试省无区市丽水路 1 号');
 
-    expect(await station$(['send', String(id)])).toMatchObject({ code: 0, err: '' });
+    expect(await server.station(['send', String(id)])).toMatchObject({ code: 0, err: '' });
     expect((await as(me, 'Malls/orderview.html', { osn: sn })).data.transtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    const twice = await station$(['send', sn]);
+    const twice = await server.station(['send', sn]);
     expect(twice.code).toBe(1);
     expect(twice.err).toContain('已于');
-    expect((await station$(['send', 'DH0'])).err).toContain(TEXTS.noExchange);
+    expect((await server.station(['send', 'DH0'])).err).toContain(TEXTS.noExchange);
   });
 });
