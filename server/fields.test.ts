@@ -3,7 +3,6 @@ import { id, number, text } from './fields.ts';
 import { refusalOf, startTestServer, type TestServer } from './test-support.ts';
 import { now } from './db.ts';
 import { insertOrderRow } from './orders/store.ts';
-import { run } from './station-cli.ts';
 import { visible } from './visible.ts';
 
 const CONTROL = '工程名称含有不允许的控制字符';
@@ -80,17 +79,19 @@ describe('the station tool', () => {
   it('prints stored texts with their control characters as escapes', async () => {
     // A record from before texts were checked, stored with a terminal's title command and an override.
     const { uid } = await server.loginDemo();
-    const station = server.db.prepare('SELECT id FROM stations ORDER BY id LIMIT 1').get() as { id: number };
-    await insertOrderRow(server.db, {
+    // PostgreSQL stores no NUL in a text at all; there another control character stands in.
+    const [stored, shown] = server.engine === 'sqlite' ? ['\u0000', '\\x00'] : ['\u0001', '\\x01'];
+    const station = (await server.storage.get<{ id: number }>('SELECT id FROM stations ORDER BY id LIMIT 1'))!;
+    await insertOrderRow(server.storage, {
       user_id: uid, station_id: station.id, type: 1, workname: '\u001b]0;owned\u0007滨江\u202e花园', workarea: '', prov_id: null, city_id: null,
       label_id: null, prov: '', city: '', label: '', street: '', lng: null, lat: null, worktype: '', nums: 1, ustime: '2027/1/1', worktime: '',
-      telname: '王\u0000建国', telphone: '1', created_at: now(),
+      telname: `王${stored}建国`, telphone: '1', created_at: now(),
     });
-    const printed: string[] = [];
-    expect(await run(['orders'], { dataDir: server.dataDir, out: (t) => printed.push(t), err: (t) => printed.push(t) })).toBe(0);
-    const all = printed.join('\n');
+    const printed = await server.station(['orders']);
+    expect(printed.code).toBe(0);
+    const all = `${printed.out}\n${printed.err}`;
     expect(all).toContain('\\x1b]0;owned\\x07滨江\\u202e花园');
-    expect(all).toContain('王\\x00建国');
+    expect(all).toContain(`王${shown}建国`);
     // eslint-disable-next-line no-control-regex -- no raw control character may reach the terminal
     expect(all).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u202e]/);
   });

@@ -14,8 +14,8 @@ afterAll(() => server.close());
 
 /** A project in supply, stored as the order form would have placed it. */
 async function runningProject(): Promise<OrderRow> {
-  const station = server.db.prepare('SELECT id FROM stations ORDER BY id LIMIT 1').get() as { id: number };
-  return insertOrderRow(server.db, {
+  const station = (await server.storage.get<{ id: number }>('SELECT id FROM stations ORDER BY id LIMIT 1'))!;
+  return insertOrderRow(server.storage, {
     user_id: buyerId,
     station_id: station.id,
     type: 1,
@@ -41,13 +41,12 @@ async function runningProject(): Promise<OrderRow> {
   });
 }
 
-const plansOf = (orderId: number) =>
-  server.db.prepare('SELECT COUNT(*) AS n FROM daily_plans WHERE order_id = ?').get(orderId) as { n: number };
+const plansOf = (orderId: number) => server.storage.get('SELECT COUNT(*) AS n FROM daily_plans WHERE order_id = ?', [orderId]);
 
 describe('addPlan', () => {
   it('files the plan with the project\'s site, contact and kind', async () => {
     const order = await runningProject();
-    const plan = await addPlan(server.db, order, { arriveAt: '2026/07/02 8:00', nums: 12 });
+    const plan = await addPlan(server.storage, order, { arriveAt: '2026/07/02 8:00', nums: 12 });
     expect(plan).toMatchObject({
       order_id: order.id,
       user_id: buyerId,
@@ -65,10 +64,10 @@ describe('addPlan', () => {
   it('refuses a project that has moved on since the caller read it, storing nothing', async () => {
     const order = await runningProject();
     // The buyer reports the end of supply between the station's read and its plan.
-    server.db.prepare("UPDATE project_orders SET status = '8' WHERE id = ?").run(order.id);
-    expect(await refusalOf(() => addPlan(server.db, order, { arriveAt: '2026/7/2 8:00', nums: 12 }))).toBe(
+    await server.storage.run("UPDATE project_orders SET status = '8' WHERE id = ?", [order.id]);
+    expect(await refusalOf(() => addPlan(server.storage, order, { arriveAt: '2026/7/2 8:00', nums: 12 }))).toBe(
       '工程当前状态为“待商混站确认完成”，不能报料',
     );
-    expect(plansOf(order.id)).toEqual({ n: 0 });
+    expect(await plansOf(order.id)).toEqual({ n: 0 });
   });
 });
