@@ -16,26 +16,23 @@ const SERVER_TESTS = ['server/**/*.test.ts'];
 const ENGINE_CHOSEN_INSIDE = ['server/storage/**/*.test.ts', 'server/**/instances.test.ts'];
 
 /**
- * Server tests that stay on SQLite until the server starts on PostgreSQL with every module
- * on the storage; the tests of two instances wait for the same.
+ * Server tests that still read or write the SQLite file itself (through `server.db` or
+ * their own connection to it): on SQLite only, until they go through the storage too.
  */
-const NOT_YET_ON_POSTGRES = [
-  'server/answers.test.ts',
-  'server/cors.test.ts',
-  'server/fields.test.ts',
-  'server/orders/**/*.test.ts',
+const SQLITE_FILE_TESTS = [
+  'server/orders/lists.test.ts',
   'server/push-tickets.test.ts',
   'server/push.test.ts',
-  'server/router.test.ts',
-  'server/routes/**/*.test.ts',
-  'server/security/**/*.test.ts',
-  'server/seed/**/*.test.ts',
+  'server/routes/chat.test.ts',
+  'server/routes/news.test.ts',
+  'server/security/forgery.test.ts',
+  'server/security/hostile.test.ts',
+  'server/seed/seed.test.ts',
   'server/station-plans.test.ts',
   'server/station.test.ts',
-  'server/station/**/*.test.ts',
-  'server/users/**/*.test.ts',
+  'server/station/chat.test.ts',
+  'server/station/news.test.ts',
 ];
-const WAITING = ['server/instances.test.ts'];
 
 const postgresUrl = process.env.BETONYX_TEST_DATABASE_URL?.trim();
 // Said once, though vitest reads this file again for each project that extends it.
@@ -51,7 +48,7 @@ export default defineConfig({
     pool: 'threads',
     projects: [
       { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
-      { extends: true, test: { name: 'server', include: SERVER_TESTS, exclude: WAITING } },
+      { extends: true, test: { name: 'server', include: SERVER_TESTS } },
       ...(postgresUrl
         ? [
             {
@@ -59,7 +56,7 @@ export default defineConfig({
               test: {
                 name: 'server on PostgreSQL',
                 include: SERVER_TESTS,
-                exclude: [...ENGINE_CHOSEN_INSIDE, ...NOT_YET_ON_POSTGRES],
+                exclude: [...ENGINE_CHOSEN_INSIDE, ...SQLITE_FILE_TESTS],
                 env: { BETONYX_TEST_ENGINE: 'postgres' },
               },
             },

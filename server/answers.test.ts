@@ -59,7 +59,7 @@ describe('a fault of the server', () => {
     // A reply that cannot be written as JSON fails after the handler, in Fastify's serializer.
     actions.add('Test/unwritable.html', {}, () => ok({ big: 10n }));
     const storage = SqliteStorage.open(':memory:');
-    mountActions(app, actions, { db: storage.db, storage, notifier: new Notifier(), dataDir: '/tmp' });
+    mountActions(app, actions, { storage, notifier: new Notifier(), dataDir: '/tmp' });
     await app.ready();
   });
   afterAll(() => app.close());

@@ -32,8 +32,11 @@ export interface ServerOptions {
 export interface Server {
   app: FastifyInstance;
   storage: Storage;
-  /** The SQLite database under the storage, for the code that still speaks node:sqlite. */
-  db: Db;
+  /**
+   * The SQLite database under the storage, for tests and tools that read the file itself;
+   * a server on PostgreSQL has none, and asking for it throws.
+   */
+  readonly db: Db;
   notifier: Notifier;
   dataDir: string;
   /** The seed steps this start ran: all of them for a new database. */
@@ -42,19 +45,15 @@ export interface Server {
 
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.poolSize }, { schema: options.schema });
-  if (!(storage instanceof SqliteStorage)) {
-    await storage.close();
-    throw new Error('this server runs on its SQLite file only for now: leave BETONYX_DATABASE_URL unset');
-  }
-  const db = storage.db;
-  ownStorage(db, storage);
+  const sqlite = storage instanceof SqliteStorage ? storage.db : undefined;
+  if (sqlite) ownStorage(sqlite, storage);
   const seeded = await seedDatabase(storage);
   const notifier = new Notifier();
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: frameworkErrorAnswer });
   await mountWebHeaders(app);
   mountCors(app);
   await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting() });
-  mountActions(app, allActions(), { db, storage, notifier, dataDir: options.dataDir });
+  mountActions(app, allActions(), { storage, notifier, dataDir: options.dataDir });
   mountGiftPictures(app);
   mountNewsPictures(app);
   mountPushStream(app, notifier, { db: storage });
@@ -62,5 +61,15 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   app.addHook('preClose', () => delivery.stop());
   if (options.appDir) await mountApp(app, options.appDir);
   app.addHook('onClose', async () => storage.close());
-  return { app, storage, db, notifier, dataDir: options.dataDir, seeded };
+  return {
+    app,
+    storage,
+    notifier,
+    dataDir: options.dataDir,
+    seeded,
+    get db(): Db {
+      if (!sqlite) throw new Error('this server runs on PostgreSQL: it has no SQLite database');
+      return sqlite;
+    },
+  };
 }

@@ -255,7 +255,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL data
     const device = `two-instances-${Date.now()}`;
     expect((await post(a!, 'User/jpushset.html', { uid: me.uid, jpush: device }, me.token)).status).toBe(1);
     const sid = Number((await orderFields(me.uid, '')).sid);
-    expect((await post(a!, 'Chat/chatSentMsg.html', { uid: me.uid, sid, context: '请问明天能供料吗' }, me.token)).status).toBe(1);
+    expect((await post(a!, 'Chat/chatSentMsg.html', { uid: me.uid, sid, mtype: '1', context: '请问明天能供料吗' }, me.token)).status).toBe(1);
     const ticket = await post(a!, 'User/pushTicket.html', { uid: me.uid, jpush: device }, me.token);
     expect(ticket.status).toBe(1);
     // The ticket was given by A; B opens the stream with it.

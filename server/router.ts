@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
 import type { Storage } from './storage/types.ts';
 import { sessionOfToken } from './auth.ts';
 import { EnvelopeText, refuse, Refusal, type Envelope } from './envelope.ts';
@@ -14,8 +13,7 @@ export interface ActionContext {
   userId: number;
   /** The key of the request's session (the hash of its token); "" unless `user: true`. */
   sessionKey: string;
-  db: Db;
-  /** The storage every module moves onto; `db` is its SQLite database for the rest. */
+  /** Where every module reads and writes: the SQLite file or the PostgreSQL database. */
   storage: Storage;
   notifier: Notifier;
   dataDir: string;
@@ -68,7 +66,7 @@ function namesUser(uid: unknown, userId: number): boolean {
 export function mountActions(
   app: FastifyInstance,
   actions: Actions,
-  deps: { db: Db; storage: Storage; notifier: Notifier; dataDir: string },
+  deps: { storage: Storage; notifier: Notifier; dataDir: string },
 ): void {
   mountErrorAnswers(app);
 

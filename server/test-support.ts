@@ -72,7 +72,14 @@ export async function startTestServer(options: { uploadMaxBytes?: number; engine
     return { code: res.statusCode, json: res.json() };
   };
   return {
-    ...server,
+    app: server.app,
+    storage: server.storage,
+    notifier: server.notifier,
+    dataDir: server.dataDir,
+    seeded: server.seeded,
+    get db() {
+      return server.db;
+    },
     engine,
     ...(pgSchema ? { databaseUrl: pgSchema.url, schema: pgSchema.schema } : {}),
     post,
