@@ -10,10 +10,10 @@ import { isIonicElement } from './app/vite.config.ts';
 const SERVER_TESTS = ['server/**/*.test.ts'];
 
 /**
- * Server tests that do not run a second time on PostgreSQL: the storage layer's own tests
- * and the tests of several instances choose their engines themselves.
+ * Server tests that do not run a second time on PostgreSQL: the storage layer's own tests,
+ * the tests of several instances and the seeds' test choose their engines themselves.
  */
-const ENGINE_CHOSEN_INSIDE = ['server/storage/**/*.test.ts', 'server/**/instances.test.ts'];
+const ENGINE_CHOSEN_INSIDE = ['server/storage/**/*.test.ts', 'server/**/instances.test.ts', 'server/seed/seed.test.ts'];
 
 /**
  * Server tests that still read or write the SQLite file itself (through `server.db` or
@@ -21,14 +21,11 @@ const ENGINE_CHOSEN_INSIDE = ['server/storage/**/*.test.ts', 'server/**/instance
  */
 const SQLITE_FILE_TESTS = [
   'server/orders/lists.test.ts',
-  'server/push-tickets.test.ts',
   'server/push.test.ts',
   'server/routes/chat.test.ts',
   'server/routes/news.test.ts',
   'server/security/forgery.test.ts',
   'server/security/hostile.test.ts',
-  'server/seed/seed.test.ts',
-  'server/station-plans.test.ts',
   'server/station.test.ts',
   'server/station/chat.test.ts',
   'server/station/news.test.ts',

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { startTestServer, type TestServer } from './test-support.ts';
-import { createSession, hashPasswordSync, openSession, sessionOfToken } from './auth.ts';
+import { hashPasswordSync, openSession, sessionOfToken } from './auth.ts';
 import { issueStreamTicket, redeemStreamTicket } from './push-tickets.ts';
 import { migrate } from './storage/index.ts';
 import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from './storage/testing.ts';
@@ -17,10 +17,11 @@ let other: { uid: number; token: string };
 beforeAll(async () => {
   server = await startTestServer();
   base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const { lastInsertRowid } = server.db
-    .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000088', '钱七', ?, ?)")
-    .run(hashPasswordSync('x'), now());
-  other = { uid: Number(lastInsertRowid), token: createSession(server.db, Number(lastInsertRowid)) };
+  const otherId = await server.storage.insert("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000088', '钱七', ?, ?) RETURNING id", [
+    hashPasswordSync('x'),
+    now(),
+  ]);
+  other = { uid: otherId, token: await openSession(server.storage, otherId) };
 });
 afterAll(() => server.close());
 
@@ -82,7 +83,7 @@ describe('tickets to the notification stream', () => {
     const stream = await openStream(streamUrl(base, device, ticket));
     expect(stream.status).toBe(200);
     await stream.until(/: connected/);
-    queueNotification(server.db, device, { title: '新消息', body: '您好' });
+    await queueNotification(server.storage, device, { title: '新消息', body: '您好' });
     expect(await stream.until(/data: \{"title":"新消息","body":"您好"\}/)).toBe(true);
 
     const again = await fetch(streamUrl(base, device, ticket));
@@ -106,7 +107,7 @@ describe('tickets to the notification stream', () => {
     const device = newDevice();
     const me = await buyerOn(device);
     const stale = await ticketOf(me, device);
-    server.db.prepare('UPDATE push_tickets SET expires_ms = ?').run(Date.now() - 1);
+    await server.storage.run('UPDATE push_tickets SET expires_ms = ?', [Date.now() - 1]);
     expect((await fetch(streamUrl(base, device, stale))).status).toBe(401);
 
     const fresh = await ticketOf(me, device);
@@ -128,12 +129,12 @@ describe('a device held by a live session', () => {
     const me = await buyerOn(device);
     const taken = await server.post('User/jpushset.html', { uid: other.uid, jpush: device }, other.token);
     expect(taken.json).toEqual({ status: 0, msg: '该设备正由其他账户登录，请先在该设备上退出登录', data: null });
-    const jpushOf = (uid: number) => (server.db.prepare('SELECT jpush FROM users WHERE id = ?').get(uid) as { jpush: string }).jpush;
-    expect(jpushOf(me.uid)).toBe(device);
+    const jpushOf = async (uid: number) => (await server.storage.get<{ jpush: string }>('SELECT jpush FROM users WHERE id = ?', [uid]))!.jpush;
+    expect(await jpushOf(me.uid)).toBe(device);
 
     await server.post('Login/logout.html', { uid: me.uid }, me.token);
     expect((await server.post('User/jpushset.html', { uid: other.uid, jpush: device }, other.token)).json.status).toBe(1);
-    expect(jpushOf(other.uid)).toBe(device);
+    expect(await jpushOf(other.uid)).toBe(device);
   });
 });
 
@@ -142,7 +143,7 @@ describe('open streams', () => {
   const app = Fastify();
   let at = '';
   beforeAll(async () => {
-    mountPushStream(app, new Notifier(), { db: server.db, keepAliveMs: 30, perBuyer: 2 });
+    mountPushStream(app, new Notifier(), { db: server.storage, keepAliveMs: 30, perBuyer: 2 });
     at = await app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(() => app.close());

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-support.ts';
 import { now } from './db.ts';
-import { run } from './station-cli.ts';
 import { filePlan } from './station.ts';
 import { insertOrderRow } from './orders/store.ts';
 import type { OrderRow } from './orders/index.ts';
@@ -13,16 +12,16 @@ let stations: { id: number }[];
 beforeAll(async () => {
   server = await startTestServer();
   me = await server.loginDemo();
-  stations = server.db.prepare("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 2").all() as typeof stations;
+  stations = await server.storage.all<{ id: number }>("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 2");
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
-  server.db.exec('DELETE FROM plan_notices; DELETE FROM daily_plans; DELETE FROM project_orders;');
+beforeEach(async () => {
+  await server.storage.exec('DELETE FROM plan_notices; DELETE FROM daily_plans; DELETE FROM project_orders;');
 });
 
 async function project(stationId: number, workname: string): Promise<OrderRow> {
-  return insertOrderRow(server.db, {
+  return insertOrderRow(server.storage, {
     user_id: me.uid,
     station_id: stationId,
     type: 1,
@@ -67,18 +66,13 @@ async function buyerPlan(order: OrderRow, changes: Record<string, unknown> = {})
   return json.data;
 }
 
-async function station(args: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await run(args, { dataDir: server.dataDir, out: (t) => out.push(t), err: (t) => err.push(t) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const station = (args: string[]) => server.station(args);
 
 describe('station plan-news', () => {
   it('lists each plan a buyer filed or changed once, as it is now, and nothing the station filed itself', async () => {
     const order = await project(stations[0].id, '运河湾四期');
     const filed = await buyerPlan(order, { nums: '20' });
-    await filePlan(server.db, order.sn, { arriveAt: tomorrowAt(8), nums: 5 });
+    await filePlan(server.storage, order.sn, { arriveAt: tomorrowAt(8), nums: 5 });
 
     const first = await station(['plan-news']);
     expect(first.code).toBe(0);
