@@ -9,7 +9,7 @@ import { run as runStation } from './station-cli.ts';
 import { DEMO_BUYER } from './seed/users.ts';
 import { Refusal } from './envelope.ts';
 import { createTestSchema, serverTestEngine } from './storage/testing.ts';
-import type { Engine } from './storage/types.ts';
+import type { Engine, Queryable } from './storage/types.ts';
 
 export interface TestServer extends Server {
   engine: Engine;
@@ -108,6 +108,26 @@ export async function startTestServer(options: { uploadMaxBytes?: number; engine
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Regions for tests, under ids that no real region uses: a province with a city that has a
+ * district, a city without districts, and another province with a city.
+ */
+export const TEST_REGIONS = { PROV: 99, CITY: 9901, DISTRICT: 990101, BARE_CITY: 9902, OTHER_PROV: 98, OTHER_CITY: 9801 } as const;
+
+export async function addTestRegions(storage: Queryable): Promise<void> {
+  const { PROV, CITY, DISTRICT, BARE_CITY, OTHER_PROV, OTHER_CITY } = TEST_REGIONS;
+  for (const region of [
+    [PROV, 1, '测试省', 1],
+    [CITY, PROV, '测试市', 2],
+    [DISTRICT, CITY, '测试区', 3],
+    [BARE_CITY, PROV, '无区市', 2],
+    [OTHER_PROV, 1, '别的省', 1],
+    [OTHER_CITY, OTHER_PROV, '别的市', 2],
+  ] as const) {
+    await storage.run('INSERT INTO regions (id, parent_id, name, level) VALUES (?, ?, ?, ?)', region);
+  }
 }
 
 /** The message of the refusal that `work` throws or rejects with; fails when it is not refused. */

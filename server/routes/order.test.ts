@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { addTestRegions, startTestServer, TEST_REGIONS, type TestServer } from '../test-support.ts';
 import { hashPasswordSync, openSession } from '../auth.ts';
 import { now } from '../db.ts';
 import { distanceKm } from '../geo.ts';
@@ -9,9 +9,8 @@ let server: TestServer;
 let me: { uid: number; token: string };
 let other: { uid: number; token: string };
 
-// A province with a city that has a district, a city without districts, and two stations,
-// under ids that no real region or seeded station uses.
-const PROV = 99, CITY = 9901, DISTRICT = 990101, BARE_CITY = 9902, OTHER_PROV = 98, OTHER_CITY = 9801;
+// The test regions (test-support.ts), and two stations under ids that no seeded station uses.
+const { PROV, CITY, DISTRICT, BARE_CITY, OTHER_CITY } = TEST_REGIONS;
 const STATION = 90001, OTHER_STATION = 90002, MORTAR_STATION = 90003;
 
 /** Days as the order form writes them, counted from today. */
@@ -27,16 +26,7 @@ const START = `${START_YEAR}/6/1`;
 beforeAll(async () => {
   server = await startTestServer();
   const { storage } = server;
-  for (const region of [
-    [PROV, 1, '测试省', 1],
-    [CITY, PROV, '测试市', 2],
-    [DISTRICT, CITY, '测试区', 3],
-    [BARE_CITY, PROV, '无区市', 2],
-    [OTHER_PROV, 1, '别的省', 1],
-    [OTHER_CITY, OTHER_PROV, '别的市', 2],
-  ] as const) {
-    await storage.run('INSERT INTO regions (id, parent_id, name, level) VALUES (?, ?, ?, ?)', region);
-  }
+  await addTestRegions(storage);
   for (const station of [
     [STATION, '测试商混站', 'concrete', 120.1, 30.2],
     [OTHER_STATION, '另一商混站', 'concrete', 120.3, 30.4],

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openSession } from '../auth.ts';
 import { now } from '../db.ts';
-import { formPayload, startTestServer, type FormFile, type TestServer } from '../test-support.ts';
+import { addTestRegions, formPayload, startTestServer, TEST_REGIONS, type FormFile, type TestServer } from '../test-support.ts';
 import { uploadsDir } from '../uploads.ts';
 import { acceptOrder, deliverPlan, filePlan } from '../station.ts';
 import { movePlan, moveProject } from '../orders/index.ts';
@@ -13,24 +13,13 @@ let server: TestServer;
 let me: { uid: number; token: string };
 let other: { uid: number; token: string };
 
-// A province with a city that has a district, a city without districts and a province of
-// its own, under ids that no real region uses.
-const PROV = 99, CITY = 9901, DISTRICT = 990101, BARE_CITY = 9902, OTHER_PROV = 98, OTHER_CITY = 9801;
+const { PROV, CITY, DISTRICT, BARE_CITY, OTHER_CITY } = TEST_REGIONS;
 const STATION = 90001;
 
 beforeAll(async () => {
   server = await startTestServer();
   const { storage } = server;
-  for (const region of [
-    [PROV, 1, '测试省', 1],
-    [CITY, PROV, '测试市', 2],
-    [DISTRICT, CITY, '测试区', 3],
-    [BARE_CITY, PROV, '无区市', 2],
-    [OTHER_PROV, 1, '别的省', 1],
-    [OTHER_CITY, OTHER_PROV, '别的市', 2],
-  ] as const) {
-    await storage.run('INSERT INTO regions (id, parent_id, name, level) VALUES (?, ?, ?, ?)', region);
-  }
+  await addTestRegions(storage);
   await storage.run("INSERT INTO stations (id, name, kind, level, address, lng, lat, phone) VALUES (?, '测试商混站', 'concrete', 1, '', 120.1, 30.2, '')", [STATION]);
   me = await server.loginDemo();
   // Another buyer, who never logs in with a password: the test gives them a session.
