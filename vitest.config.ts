@@ -27,8 +27,6 @@ const SQLITE_FILE_TESTS = [
   'server/security/forgery.test.ts',
   'server/security/hostile.test.ts',
   'server/station.test.ts',
-  'server/station/chat.test.ts',
-  'server/station/news.test.ts',
 ];
 
 const postgresUrl = process.env.BETONYX_TEST_DATABASE_URL?.trim();

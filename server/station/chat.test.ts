@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { run } from '../station-cli.ts';
 import { uploadsDir } from '../uploads.ts';
 
 let server: TestServer;
@@ -12,20 +11,15 @@ let stations: { id: number; name: string }[];
 beforeAll(async () => {
   server = await startTestServer();
   me = await server.loginDemo();
-  stations = server.db.prepare("SELECT id, name FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 2").all() as typeof stations;
+  stations = await server.storage.all<{ id: number; name: string }>("SELECT id, name FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 2");
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  server.db.exec('DELETE FROM chat_messages; DELETE FROM notifications;');
-  server.db.prepare("UPDATE users SET jpush = 'device-of-me' WHERE id = ?").run(me.uid);
+beforeEach(async () => {
+  await server.storage.exec('DELETE FROM chat_messages; DELETE FROM notifications;');
+  await server.storage.run("UPDATE users SET jpush = 'device-of-me' WHERE id = ?", [me.uid]);
 });
 
-async function station$(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await run(args, { dataDir: server.dataDir, out: (text) => out.push(text), err: (text) => err.push(text) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const station$ = (...args: string[]) => server.station(args);
 
 const buyerSays = (text: string, sid = stations[0].id) =>
   server.post('Chat/chatSentMsg.html', { uid: me.uid, sid, mtype: '1', context: text }, me.token);
@@ -52,7 +46,7 @@ describe('the station\'s chat commands', () => {
     expect(said).toMatchObject({ code: 0, err: '' });
     expect(said.out).toContain('已发送（已通知买家）');
     expect((await history()).at(-1)).toMatchObject({ launch: 1, mtype: '1', context: '在的， 请讲' });
-    const notice = server.db.prepare('SELECT title, body FROM notifications').get() as { title: string; body: string };
+    const notice = (await server.storage.get<{ title: string; body: string }>('SELECT title, body FROM notifications'))!;
     expect(notice).toEqual({ title: stations[0].name, body: '在的， 请讲' });
   });
 

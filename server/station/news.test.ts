@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { uploadsDir } from '../uploads.ts';
-import { run } from '../station-cli.ts';
 
 const EXAMPLES = join(import.meta.dirname, '..', 'news', 'examples');
 
@@ -16,12 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function station(args: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await run(args, { dataDir: server.dataDir, out: (t) => out.push(t), err: (t) => err.push(t) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const station = (args: string[]) => server.station(args);
 
 const uploads = () => readdirSync(uploadsDir(server.dataDir)).filter((f) => !f.startsWith('.'));
 
@@ -68,12 +62,12 @@ describe('publishing an article', () => {
     copyFileSync(join(EXAMPLES, 'delivery.png'), join(dir, 'delivery.png'));
     writeFileSync(join(dir, 'missing.html'), '<p><img src="delivery.png"><img src="gone.png"></p>');
     writeFileSync(join(dir, 'empty.html'), '  \n');
-    const articles = (server.db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number }).n;
+    const articles = (await server.storage.get<{ n: number }>('SELECT COUNT(*) AS n FROM news'))!.n;
     const files = uploads().length;
     const result = await station(['article', ...args(dir)]);
     expect(result.code).toBe(1);
     expect(result.err).toContain(message);
-    expect((server.db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number }).n).toBe(articles);
+    expect((await server.storage.get<{ n: number }>('SELECT COUNT(*) AS n FROM news'))!.n).toBe(articles);
     expect(uploads()).toHaveLength(files);
   });
 
@@ -98,7 +92,7 @@ describe('publishing a price', () => {
   it('takes a region by id and a day, and moves the trend when it sets the C30 price', async () => {
     expect((await station(['price', '1', 'C30', '470', '2099-3-1'])).code).toBe(0);
     expect((await market(1)).listmap.at(-1)).toEqual({ time: '3/1', nums: 470 });
-    server.db.prepare("DELETE FROM market_prices WHERE day = '2099-03-01'").run();
+    await server.storage.run("DELETE FROM market_prices WHERE day = '2099-03-01'");
   });
 
   it.each([
