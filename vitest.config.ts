@@ -23,7 +23,6 @@ const SQLITE_FILE_TESTS = [
   'server/orders/lists.test.ts',
   'server/push.test.ts',
   'server/routes/chat.test.ts',
-  'server/routes/news.test.ts',
   'server/security/forgery.test.ts',
   'server/security/hostile.test.ts',
   'server/station.test.ts',

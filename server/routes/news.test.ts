@@ -13,11 +13,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The seeded articles, newest first. */
-const articleIds = () => (server.db.prepare('SELECT id FROM news ORDER BY published_at DESC, id DESC').all() as { id: number }[]).map((r) => r.id);
+const articleIds = async () =>
+  (await server.storage.all<{ id: number }>('SELECT id FROM news ORDER BY published_at DESC, id DESC')).map((r) => Number(r.id));
 
 describe('Index/index.html, the home feed', () => {
   it('answers the figures and the newest five articles for page 1, and every article up to page N after', async () => {
-    const all = articleIds();
+    const all = await articleIds();
     expect(all).toHaveLength(12);
     const sizes = [];
     for (const page of [1, 2, 3, 4]) {
@@ -39,25 +40,25 @@ describe('Index/index.html, the home feed', () => {
   });
 
   it('counts the stations, the completed project orders and the volume supplied to them', async () => {
-    const stations = (server.db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number }).n;
+    const stations = (await server.storage.get<{ n: number }>('SELECT COUNT(*) AS n FROM stations'))!.n;
     const before = (await server.post('Index/index.html', { page: 1 })).json.data;
     expect([before.site, before.order, before.mix]).toEqual([stations, 0, 0]);
     // A completed project with a delivered plan of 12.5 m³ and a cancelled one of 40 m³.
-    const order = server.db
-      .prepare(
-        `INSERT INTO project_orders (sn, user_id, station_id, type, status, workname, nums, ustime, telname, telphone, created_at, updated_at)
-         VALUES ('GCT1', ?, 1, 1, '5', '测试工程', 100, '2026/5/1', '王', '138', '2026-05-01 08:00:00', '2026-05-01 08:00:00')`,
-      )
-      .run(me.uid).lastInsertRowid;
-    const plan = server.db.prepare(
-      `INSERT INTO daily_plans (sn, order_id, user_id, station_id, type, status, nums, arrive_at, created_at, updated_at)
-       VALUES (?, ?, ?, 1, 1, ?, ?, '2026/5/2 8:00', '2026-05-01 08:00:00', '2026-05-01 08:00:00')`,
+    const order = await server.storage.insert(
+      `INSERT INTO project_orders (sn, user_id, station_id, type, status, workname, nums, ustime, telname, telphone, created_at, updated_at)
+       VALUES ('GCT1', ?, 1, 1, '5', '测试工程', 100, '2026/5/1', '王', '138', '2026-05-01 08:00:00', '2026-05-01 08:00:00') RETURNING id`,
+      [me.uid],
     );
-    plan.run('LDT1', order, me.uid, '5', 12.5);
-    plan.run('LDT2', order, me.uid, '3', 40);
+    for (const [sn, status, nums] of [['LDT1', '5', 12.5], ['LDT2', '3', 40]] as const) {
+      await server.storage.run(
+        `INSERT INTO daily_plans (sn, order_id, user_id, station_id, type, status, nums, arrive_at, created_at, updated_at)
+         VALUES (?, ?, ?, 1, 1, ?, ?, '2026/5/2 8:00', '2026-05-01 08:00:00', '2026-05-01 08:00:00')`,
+        [sn, order, me.uid, status, nums],
+      );
+    }
     const after = (await server.post('Index/index.html', { page: 1 })).json.data;
     expect([after.order, after.mix]).toEqual([1, 12.5]);
-    server.db.exec("DELETE FROM daily_plans WHERE sn LIKE 'LDT%'; DELETE FROM project_orders WHERE sn = 'GCT1';");
+    await server.storage.exec("DELETE FROM daily_plans WHERE sn LIKE 'LDT%'; DELETE FROM project_orders WHERE sn = 'GCT1';");
   });
 
   it.each([
@@ -80,7 +81,7 @@ describe('Index/index.html, the home feed', () => {
 
 describe('Index/indexView.html, one article', () => {
   it('answers the article with its HTML body, picture addresses in full', async () => {
-    const [id] = articleIds();
+    const [id] = await articleIds();
     const { json } = await server.post('Index/indexView.html', { id: String(id) });
     expect(json.status).toBe(1);
     expect(Object.keys(json.data)).toEqual(['id', 'thumb', 'title', 'nums', 'usetime', 'contents']);
@@ -91,11 +92,11 @@ describe('Index/indexView.html, one article', () => {
 
   it('keeps the body as published: the app sanitizes it before showing it', async () => {
     const html = '<p>正文</p><img src="/uploads/x.png" onerror="alert(1)"><script>alert(2)</script>';
-    const article = await publishArticle(server.db, { title: '测试', nums: 0, thumb: '', contents: html });
+    const article = await publishArticle(server.storage, { title: '测试', nums: 0, thumb: '', contents: html });
     const { json } = await server.post('Index/indexView.html', { id: article.id });
     expect(json.data.contents).toMatch(/^<p>正文<\/p><img src="http:\/\/[^/"]+\/uploads\/x\.png" onerror="alert\(1\)"><script>alert\(2\)<\/script>$/);
     expect(json.data.thumb).toBe('');
-    server.db.prepare('DELETE FROM news WHERE id = ?').run(article.id);
+    await server.storage.run('DELETE FROM news WHERE id = ?', [article.id]);
   });
 
   it.each([
@@ -128,12 +129,10 @@ describe('Market/index.html, the reference prices', () => {
   });
 
   it('follows the C30 price over the last one or three months up to its latest price', async () => {
-    const c30 = (region: number) =>
-      server.db.prepare('SELECT day, price FROM market_prices WHERE region_id = ? AND kind = ? ORDER BY day').all(region, TREND_KIND) as {
-        day: string;
-        price: number;
-      }[];
-    const days = c30(2);
+    const days = await server.storage.all<{ day: string; price: number }>(
+      'SELECT day, price FROM market_prices WHERE region_id = ? AND kind = ? ORDER BY day',
+      [2, TREND_KIND],
+    );
     const last = days.at(-1)!.day;
     for (const month of [1, 3]) {
       const { json } = await market({ label: '2', month });
@@ -147,12 +146,12 @@ describe('Market/index.html, the reference prices', () => {
 
   it('shows a price the station just set, in the table and at the end of the trend', async () => {
     const [region] = (await market({ label: 3, month: 1 })).json.data.region.slice(2);
-    await publishPrice(server.db, { region: region.name, kind: 'c30', price: 512.5, day: '2099-01-05' });
+    await publishPrice(server.storage, { region: region.name, kind: 'c30', price: 512.5, day: '2099-01-05' });
     const { json } = await market({ label: String(region.id), month: 1 });
     expect(json.data.list.find((r: { type: string }) => r.type === 'C30')).toEqual({ label: '温州市', type: 'C30', price: 512.5, tags: '2099-01-05' });
     // The window now ends at that price: the older points lie before it.
     expect(json.data.listmap).toEqual([{ time: '1/5', nums: 512.5 }]);
-    server.db.prepare("DELETE FROM market_prices WHERE day = '2099-01-05'").run();
+    await server.storage.run("DELETE FROM market_prices WHERE day = '2099-01-05'");
   });
 
   it.each([
@@ -190,14 +189,14 @@ describe('prices and periods', () => {
     ['an unknown region name', { region: '北京市', kind: 'C30', price: 500 }, MARKET_TEXTS.noRegion],
     ['a day that does not exist', { region: '1', kind: 'C30', price: 500, day: '2026-02-30' }, MARKET_TEXTS.badDay],
   ])('a price is refused for %s', async (_name, input, msg) => {
-    await expect(publishPrice(server.db, input)).rejects.toThrow(msg);
+    await expect(publishPrice(server.storage, input)).rejects.toThrow(msg);
   });
 
   it('a second price for the same day takes the place of the first', async () => {
-    await publishPrice(server.db, { region: '嘉兴市', kind: 'M10', price: 350, day: '2099/2/1' });
-    await publishPrice(server.db, { region: '5', kind: 'M10', price: 355, day: '2099-02-01' });
-    expect(server.db.prepare("SELECT price FROM market_prices WHERE day = '2099-02-01'").all()).toEqual([{ price: 355 }]);
-    server.db.prepare("DELETE FROM market_prices WHERE day = '2099-02-01'").run();
+    await publishPrice(server.storage, { region: '嘉兴市', kind: 'M10', price: 350, day: '2099/2/1' });
+    await publishPrice(server.storage, { region: '5', kind: 'M10', price: 355, day: '2099-02-01' });
+    expect(await server.storage.all("SELECT price FROM market_prices WHERE day = '2099-02-01'")).toEqual([{ price: 355 }]);
+    await server.storage.run("DELETE FROM market_prices WHERE day = '2099-02-01'");
   });
 });
 
