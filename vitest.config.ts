@@ -22,7 +22,6 @@ const ENGINE_CHOSEN_INSIDE = ['server/storage/**/*.test.ts', 'server/**/instance
 const SQLITE_FILE_TESTS = [
   'server/orders/lists.test.ts',
   'server/push.test.ts',
-  'server/routes/chat.test.ts',
   'server/security/forgery.test.ts',
   'server/security/hostile.test.ts',
   'server/station.test.ts',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { now } from '../db.ts';
-import { createSession, hashPasswordSync } from '../auth.ts';
+import { hashPasswordSync, openSession } from '../auth.ts';
 import { formPayload, startTestServer, type FormFile, type TestServer } from '../test-support.ts';
 import { insertOrderRow } from '../orders/store.ts';
 import { sendOrderCard, stationChatLog, stationSay } from '../chat/index.ts';
@@ -20,17 +20,20 @@ const WAV = Uint8Array.from([...ascii('RIFF'), 36, 0, 0, 0, ...ascii('WAVEfmt ')
 beforeAll(async () => {
   server = await startTestServer({ uploadMaxBytes: LIMIT });
   me = await server.loginDemo();
-  const { lastInsertRowid } = server.db
-    .prepare('INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-    .run('13900000001', '李四', hashPasswordSync('another-pass'), now());
-  other = { uid: Number(lastInsertRowid), token: createSession(server.db, Number(lastInsertRowid)) };
-  stations = (server.db.prepare("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 2").all() as { id: number }[]).map((r) => r.id);
+  const otherId = await server.storage.insert('INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+    '13900000001',
+    '李四',
+    hashPasswordSync('another-pass'),
+    now(),
+  ]);
+  other = { uid: otherId, token: await openSession(server.storage, otherId) };
+  stations = (await server.storage.all<{ id: number }>("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 2")).map((r) => Number(r.id));
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
-  server.db.exec('DELETE FROM chat_messages; DELETE FROM notifications;');
-  server.db.prepare("UPDATE users SET jpush = 'device-of-me' WHERE id = ?").run(me.uid);
+beforeEach(async () => {
+  await server.storage.exec('DELETE FROM chat_messages; DELETE FROM notifications;');
+  await server.storage.run("UPDATE users SET jpush = 'device-of-me' WHERE id = ?", [me.uid]);
 });
 
 const history = async (sid: unknown, who = me) => (await server.post('Chat/chatHistoryLog.html', { uid: who.uid, sid }, who.token)).json;
@@ -50,12 +53,12 @@ async function upload(fields: Record<string, string>, file?: FormFile, token = m
 }
 
 const storedFiles = () => readdirSync(uploadsDir(server.dataDir)).filter((name) => !name.startsWith('.'));
-const messageCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
+const messageCount = async () => (await server.storage.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages'))!.n;
 
 describe('Chat/chatHistoryLog.html', () => {
   it('answers the conversation in time order, both sides, with the station as msg', async () => {
     await say('明天上午能送一车吗？');
-    await stationSay(server.db, String(me.uid), '可以，八点发车', { stationId: stations[0] });
+    await stationSay(server.storage, String(me.uid), '可以，八点发车', { stationId: stations[0] });
     await say('好的');
     const reply = await history(stations[0]);
     expect(reply.status).toBe(1);
@@ -70,9 +73,9 @@ describe('Chat/chatHistoryLog.html', () => {
 
   it('marks the station\'s messages read, and the buyer\'s once the station has read them', async () => {
     await say('在吗');
-    await stationSay(server.db, String(me.uid), '在的', { stationId: stations[0] });
+    await stationSay(server.storage, String(me.uid), '在的', { stationId: stations[0] });
     expect((await history(stations[0])).data.map((m: { status: number }) => m.status)).toEqual([0, 1]);
-    await stationChatLog(server.db, String(me.uid), { stationId: stations[0] });
+    await stationChatLog(server.storage, String(me.uid), { stationId: stations[0] });
     expect((await history(stations[0])).data.map((m: { status: number }) => m.status)).toEqual([1, 1]);
   });
 
@@ -102,7 +105,7 @@ describe('Chat/chatSentMsg.html with a text', () => {
     ['a text too long', '字'.repeat(501), '消息不能超过500个字'],
   ])('refuses %s and keeps nothing', async (_name, text, msg) => {
     expect((await say(text)).json).toEqual({ status: 0, msg, data: null });
-    expect(messageCount()).toBe(0);
+    expect(await messageCount()).toBe(0);
   });
 
   it.each([
@@ -117,7 +120,7 @@ describe('Chat/chatSentMsg.html with a text', () => {
   it('refuses a text for another buyer', async () => {
     const { json } = await server.post('Chat/chatSentMsg.html', { uid: me.uid, sid: stations[0], mtype: '1', context: 'x' }, other.token);
     expect(json.msg).toBe('无权访问该账户');
-    expect(messageCount()).toBe(0);
+    expect(await messageCount()).toBe(0);
   });
 });
 
@@ -157,14 +160,14 @@ describe('Chat/chatSentMsg.html with a file', () => {
     expect(reply).toEqual({ status: 0, msg, data: null });
     expect(storedFiles()).toHaveLength(before);
     expect(readdirSync(uploadsDir(server.dataDir)).filter((name) => name.startsWith('.'))).toEqual([]);
-    expect(messageCount()).toBe(0);
+    expect(await messageCount()).toBe(0);
   });
 
   it('refuses an upload for another buyer, or to an unknown station, and keeps no message and no file', async () => {
     const files = storedFiles();
     expect((await upload({ uid: String(me.uid), sid: String(stations[0]), mtype: '2' }, { bytes: PNG, fileName: 'a.png' }, other.token)).msg).toBe('无权访问该账户');
     expect((await upload({ uid: String(me.uid), sid: '99999', mtype: '2' }, { bytes: PNG, fileName: 'a.png' })).msg).toBe('商混站不存在');
-    expect(messageCount()).toBe(0);
+    expect(await messageCount()).toBe(0);
     expect(storedFiles()).toEqual(files);
   });
 });
@@ -172,9 +175,9 @@ describe('Chat/chatSentMsg.html with a file', () => {
 describe('Chat/chatList.html', () => {
   it('counts the unread messages per conversation and in all, and a read conversation counts none', async () => {
     await say('第一站，你好', stations[0]);
-    await stationSay(server.db, String(me.uid), '您好', { stationId: stations[0] });
-    await stationSay(server.db, String(me.uid), '请问哪天要料？', { stationId: stations[0] });
-    await stationSay(server.db, String(me.uid), '第二站的消息', { stationId: stations[1] });
+    await stationSay(server.storage, String(me.uid), '您好', { stationId: stations[0] });
+    await stationSay(server.storage, String(me.uid), '请问哪天要料？', { stationId: stations[0] });
+    await stationSay(server.storage, String(me.uid), '第二站的消息', { stationId: stations[1] });
 
     const before = await list();
     expect(before.msg).toBe(3);
@@ -203,7 +206,7 @@ describe('Chat/chatList.html', () => {
 
 describe('order cards', () => {
   async function supplyingOrder(status = '1'): Promise<{ id: number; sn: string }> {
-    return insertOrderRow(server.db, {
+    return insertOrderRow(server.storage, {
       user_id: me.uid,
       station_id: stations[0],
       type: 1,
@@ -231,16 +234,16 @@ describe('order cards', () => {
 
   it('asks the buyer in the chat to confirm the end of supply; the confirmation completes the project and the card shows it', async () => {
     const order = await supplyingOrder();
-    const sent = await sendOrderCard(server.db, order.sn);
+    const sent = await sendOrderCard(server.storage, order.sn);
     expect(sent.notified).toBe(true);
-    expect((server.db.prepare('SELECT status FROM project_orders WHERE id = ?').get(order.id) as { status: string }).status).toBe('9');
+    expect(await server.storage.get('SELECT status FROM project_orders WHERE id = ?', [order.id])).toEqual({ status: '9' });
     const [card] = (await history(stations[0])).data;
     expect(card).toMatchObject({ mtype: '6', launch: 1, sntype: 0, sn: order.sn });
 
     const confirm = await server.post('Order/cifOrderComfirm.html', { uid: me.uid, opid: card.sn }, me.token);
     expect(confirm.json.status).toBe(1);
     expect((await history(stations[0])).data[0]).toMatchObject({ mtype: '61', sn: order.sn });
-    expect((server.db.prepare('SELECT status FROM project_orders WHERE id = ?').get(order.id) as { status: string }).status).toBe('5');
+    expect(await server.storage.get('SELECT status FROM project_orders WHERE id = ?', [order.id])).toEqual({ status: '5' });
   });
 
   it.each([
@@ -248,15 +251,15 @@ describe('order cards', () => {
     ['complete', '5', '工程当前状态为“已完成”，不能请买家确认供料结束'],
   ])('is refused for a project %s, and no card is sent', async (_name, status, msg) => {
     const order = await supplyingOrder(status);
-    await expect(sendOrderCard(server.db, order.sn)).rejects.toThrow(msg);
-    expect(messageCount()).toBe(0);
+    await expect(sendOrderCard(server.storage, order.sn)).rejects.toThrow(msg);
+    expect(await messageCount()).toBe(0);
   });
 });
 
 describe('notifications of the station\'s messages', () => {
   it('queue one for the buyer\'s device, naming the station', async () => {
-    await stationSay(server.db, String(me.uid), '料已发车', { stationId: stations[0] });
-    const rows = server.db.prepare('SELECT device, title, body, extras FROM notifications').all() as Record<string, string>[];
+    await stationSay(server.storage, String(me.uid), '料已发车', { stationId: stations[0] });
+    const rows = await server.storage.all<Record<string, string>>('SELECT device, title, body, extras FROM notifications');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ device: 'device-of-me', body: '料已发车' });
     expect(JSON.parse(rows[0].extras)).toEqual({ kind: 'chat', sid: stations[0] });
