@@ -24,7 +24,6 @@ const SQLITE_FILE_TESTS = [
   'server/push.test.ts',
   'server/security/forgery.test.ts',
   'server/security/hostile.test.ts',
-  'server/station.test.ts',
 ];
 
 const postgresUrl = process.env.BETONYX_TEST_DATABASE_URL?.trim();

@@ -26,20 +26,18 @@ let region: { prov: number; city: number; label: number };
 beforeAll(async () => {
   server = await startTestServer();
   me = await server.loginDemo();
-  station = server.db.prepare("SELECT id, name, lng, lat FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1").get() as typeof station;
-  region = server.db
-    .prepare(
-      `SELECT p.id AS prov, c.id AS city, d.id AS label FROM regions d
-       JOIN regions c ON c.id = d.parent_id JOIN regions p ON p.id = c.parent_id
-       WHERE p.parent_id = 1 AND d.level = 3 ORDER BY d.id LIMIT 1`,
-    )
-    .get() as typeof region;
+  station = (await server.storage.get<typeof station>("SELECT id, name, lng, lat FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1"))!;
+  region = (await server.storage.get<typeof region>(
+    `SELECT p.id AS prov, c.id AS city, d.id AS label FROM regions d
+     JOIN regions c ON c.id = d.parent_id JOIN regions p ON p.id = c.parent_id
+     WHERE p.parent_id = 1 AND d.level = 3 ORDER BY d.id LIMIT 1`,
+  ))!;
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
-  server.db.exec('DELETE FROM daily_plans; DELETE FROM project_orders; DELETE FROM notifications;');
-  server.db.prepare("UPDATE users SET jpush = 'device-of-me' WHERE id = ?").run(me.uid);
+beforeEach(async () => {
+  await server.storage.exec('DELETE FROM daily_plans; DELETE FROM project_orders; DELETE FROM notifications;');
+  await server.storage.run("UPDATE users SET jpush = 'device-of-me' WHERE id = ?", [me.uid]);
 });
 
 async function placeOrder(changes: Record<string, unknown> = {}): Promise<string> {
@@ -81,13 +79,11 @@ async function planStatus(plan: { id: number; sn: string }): Promise<string> {
   return (await buyer('Order/ordPlanview.html', { opid: plan.id, sn: plan.sn })).data.status;
 }
 
-function notifications() {
-  return (server.db.prepare('SELECT device, title, body, extras FROM notifications ORDER BY id').all() as {
-    device: string;
-    title: string;
-    body: string;
-    extras: string;
-  }[]).map((n) => ({ ...n, extras: JSON.parse(n.extras) }));
+async function notifications() {
+  const rows = await server.storage.all<{ device: string; title: string; body: string; extras: string }>(
+    'SELECT device, title, body, extras FROM notifications ORDER BY id',
+  );
+  return rows.map((n) => ({ ...n, extras: JSON.parse(n.extras) as unknown }));
 }
 
 const tomorrow = '2026/7/2 8:00';
@@ -95,26 +91,26 @@ const tomorrow = '2026/7/2 8:00';
 describe('a project order from placing to its end', () => {
   it('is accepted, reported finished by the buyer, then completed by the station', async () => {
     const sn = await placeOrder();
-    expect(await acceptOrder(server.db, sn)).toMatchObject({ status: '1', st_name: '供料中', getime: expect.stringMatching(/\d/) });
+    expect(await acceptOrder(server.storage, sn)).toMatchObject({ status: '1', st_name: '供料中', getime: expect.stringMatching(/\d/) });
     expect(await orderStatus(sn)).toBe('1');
     expect((await buyer('Order/cifOrder.html', { sn, sid: station.id })).status).toBe(1);
     expect(await orderStatus(sn)).toBe('8');
-    expect(await completeOrder(server.db, sn)).toMatchObject({ status: '5', comtime: expect.stringMatching(/\d/) });
+    expect(await completeOrder(server.storage, sn)).toMatchObject({ status: '5', comtime: expect.stringMatching(/\d/) });
     const done = (await buyer('Order/ordList.html', { page: 1, status: 5 })).data;
     expect(done.map((o: { sn: string }) => o.sn)).toEqual([sn]);
   });
 
   it('ends when the station asks and the buyer confirms the completion', async () => {
     const sn = await placeOrder();
-    await acceptOrder(server.db, sn);
-    expect((await askOrderFinish(server.db, sn)).status).toBe('9');
+    await acceptOrder(server.storage, sn);
+    expect((await askOrderFinish(server.storage, sn)).status).toBe('9');
     expect((await buyer('Order/cifOrderComfirm.html', { sn, sid: station.id })).status).toBe(1);
     expect(await orderStatus(sn)).toBe('5');
   });
 
   it('is cancelled when the station asks and the buyer confirms the cancellation', async () => {
     const sn = await placeOrder();
-    expect((await askOrderCancel(server.db, sn)).status).toBe('7');
+    expect((await askOrderCancel(server.storage, sn)).status).toBe('7');
     expect((await buyer('Order/calOrderComfirm.html', { sn })).status).toBe(1);
     expect(await orderStatus(sn)).toBe('3');
     const cancelled = (await buyer('Order/ordList.html', { page: 1, status: 3 })).data;
@@ -129,30 +125,30 @@ describe('a project order from placing to its end', () => {
 
   it.each(cases)('refuses the station\'s %s from "%s" and leaves the order as it was', async (step, status) => {
     const sn = await placeOrder();
-    server.db.prepare('UPDATE project_orders SET status = ? WHERE sn = ?').run(status, sn);
-    expect(await refusalOf(() => steps[step](server.db, sn))).toMatch(/^订单当前状态为“.+”，不能/);
+    await server.storage.run('UPDATE project_orders SET status = ? WHERE sn = ?', [status, sn]);
+    expect(await refusalOf(() => steps[step](server.storage, sn))).toMatch(/^订单当前状态为“.+”，不能/);
     expect(await orderStatus(sn)).toBe(status);
-    expect(notifications()).toEqual([]);
+    expect(await notifications()).toEqual([]);
   });
 
   it('refuses an unknown order and one of another station when acting for a station', async () => {
     const sn = await placeOrder();
-    expect(await refusalOf(() => acceptOrder(server.db, 'GC404'))).toBe('订单不存在');
-    expect(await refusalOf(() => acceptOrder(server.db, sn, { stationId: station.id + 1 }))).toBe('订单不存在');
-    expect((await acceptOrder(server.db, sn, { stationId: station.id })).status).toBe('1');
+    expect(await refusalOf(() => acceptOrder(server.storage, 'GC404'))).toBe('订单不存在');
+    expect(await refusalOf(() => acceptOrder(server.storage, sn, { stationId: station.id + 1 }))).toBe('订单不存在');
+    expect((await acceptOrder(server.storage, sn, { stationId: station.id })).status).toBe('1');
   });
 });
 
 describe('a daily plan filed by the station', () => {
   async function runningProject(changes: Record<string, unknown> = {}): Promise<string> {
     const sn = await placeOrder(changes);
-    await acceptOrder(server.db, sn);
+    await acceptOrder(server.storage, sn);
     return sn;
   }
 
   it('takes the project\'s site and contact and shows on the buyer\'s lists', async () => {
     const sn = await runningProject();
-    const plan = await filePlan(server.db, sn, { arriveAt: tomorrow, nums: 30, grade: 'C30', pourtype: '泵送', pourlocs: '三层楼板' });
+    const plan = await filePlan(server.storage, sn, { arriveAt: tomorrow, nums: 30, grade: 'C30', pourtype: '泵送', pourlocs: '三层楼板' });
     expect(plan).toMatchObject({ status: '0', osn: sn, funcname: '运河湾三期', lng: 120.1, lat: 30.3, telname: '王建国', usdatetime: tomorrow });
     const plans = (await buyer('Order/ordPlan.html', { page: 1, status: 0 })).data;
     expect(plans.map((p: { id: number }) => p.id)).toEqual([plan.id]);
@@ -163,7 +159,7 @@ describe('a daily plan filed by the station', () => {
 
   it('puts a plan of a project without a position at the station, so its map has a place', async () => {
     const sn = await runningProject({ lnglat: '' });
-    expect(await filePlan(server.db, sn, { arriveAt: tomorrow, nums: 5 })).toMatchObject({ lng: station.lng, lat: station.lat });
+    expect(await filePlan(server.storage, sn, { arriveAt: tomorrow, nums: 5 })).toMatchObject({ lng: station.lng, lat: station.lat });
   });
 
   it.each([
@@ -174,29 +170,29 @@ describe('a daily plan filed by the station', () => {
     ['an arrival hour of 25', '1', { arriveAt: '2026/7/2 25:00', nums: 5 }, '到料时间不正确'],
   ])('refuses a plan for %s', async (_name, status, fields, msg) => {
     const sn = await placeOrder();
-    server.db.prepare('UPDATE project_orders SET status = ? WHERE sn = ?').run(status, sn);
-    expect(await refusalOf(() => filePlan(server.db, sn, fields))).toBe(msg);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM daily_plans').get()).toEqual({ n: 0 });
+    await server.storage.run('UPDATE project_orders SET status = ? WHERE sn = ?', [status, sn]);
+    expect(await refusalOf(() => filePlan(server.storage, sn, fields))).toBe(msg);
+    expect(await server.storage.get('SELECT COUNT(*) AS n FROM daily_plans')).toEqual({ n: 0 });
   });
 
   it('is delivered, then received by the buyer', async () => {
-    const plan = await filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
-    expect(await deliverPlan(server.db, plan.id)).toMatchObject({ status: '1', getime: expect.stringMatching(/\d/) });
+    const plan = await filePlan(server.storage, await runningProject(), { arriveAt: tomorrow, nums: 12 });
+    expect(await deliverPlan(server.storage, plan.id)).toMatchObject({ status: '1', getime: expect.stringMatching(/\d/) });
     expect((await buyer('Order/dailyCifOrder.html', { sn: plan.sn, opid: plan.id })).status).toBe(1);
     expect(await planStatus(plan)).toBe('5');
   });
 
   it('is completed when the station asks and the buyer confirms', async () => {
-    const plan = await filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
-    await deliverPlan(server.db, plan.id);
-    expect((await askPlanFinish(server.db, plan.id)).status).toBe('9');
+    const plan = await filePlan(server.storage, await runningProject(), { arriveAt: tomorrow, nums: 12 });
+    await deliverPlan(server.storage, plan.id);
+    expect((await askPlanFinish(server.storage, plan.id)).status).toBe('9');
     expect((await buyer('Order/dailyCifOrderComfirm.html', { sn: plan.sn, opid: plan.id })).status).toBe(1);
     expect(await planStatus(plan)).toBe('5');
   });
 
   it('is cancelled when the station asks and the buyer confirms', async () => {
-    const plan = await filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
-    expect((await askPlanCancel(server.db, plan.id)).status).toBe('7');
+    const plan = await filePlan(server.storage, await runningProject(), { arriveAt: tomorrow, nums: 12 });
+    expect((await askPlanCancel(server.storage, plan.id)).status).toBe('7');
     expect((await buyer('Order/dailyCalOrderComfirm.html', { sn: plan.sn, opid: plan.id })).status).toBe(1);
     expect(await planStatus(plan)).toBe('3');
   });
@@ -208,29 +204,29 @@ describe('a daily plan filed by the station', () => {
   );
 
   it.each(cases)('refuses the station\'s %s from "%s"', async (step, status) => {
-    const plan = await filePlan(server.db, await runningProject(), { arriveAt: tomorrow, nums: 12 });
-    server.db.prepare('UPDATE daily_plans SET status = ? WHERE id = ?').run(status, plan.id);
-    expect(await refusalOf(() => steps[step](server.db, plan.id))).toMatch(/^料单当前状态为“.+”，不能/);
+    const plan = await filePlan(server.storage, await runningProject(), { arriveAt: tomorrow, nums: 12 });
+    await server.storage.run('UPDATE daily_plans SET status = ? WHERE id = ?', [status, plan.id]);
+    expect(await refusalOf(() => steps[step](server.storage, plan.id))).toMatch(/^料单当前状态为“.+”，不能/);
     expect(await planStatus(plan)).toBe(status);
   });
 
   it('keeps the project running until its plans are settled', async () => {
     const sn = await runningProject();
-    const plan = await filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
-    expect(await refusalOf(() => askOrderFinish(server.db, sn))).toBe('该工程还有未完成的料单，请先处理料单');
-    await deliverPlan(server.db, plan.id);
+    const plan = await filePlan(server.storage, sn, { arriveAt: tomorrow, nums: 12 });
+    expect(await refusalOf(() => askOrderFinish(server.storage, sn))).toBe('该工程还有未完成的料单，请先处理料单');
+    await deliverPlan(server.storage, plan.id);
     await buyer('Order/dailyCifOrder.html', { sn: plan.sn, opid: plan.id });
-    expect((await askOrderFinish(server.db, sn)).status).toBe('9');
+    expect((await askOrderFinish(server.storage, sn)).status).toBe('9');
     expect((await buyer('Order/ordview.html', { sn })).data).toMatchObject({ prused: '12', provide: 1 });
   });
 
   it('shows the station the buyer\'s reason for a cancellation', async () => {
     const sn = await runningProject();
-    const plan = await filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
-    const quiet = await filePlan(server.db, sn, { arriveAt: tomorrow, nums: 8 });
+    const plan = await filePlan(server.storage, sn, { arriveAt: tomorrow, nums: 12 });
+    const quiet = await filePlan(server.storage, sn, { arriveAt: tomorrow, nums: 8 });
     await buyer('Order/dailyCalOrder.html', { sn: plan.sn, opid: plan.id, reason: '天气原因' });
     await buyer('Order/dailyCalOrder.html', { sn: quiet.sn, opid: quiet.id });
-    const reasons = Object.fromEntries((await listPlans(server.db, { status: '3' })).map((p) => [p.id, p.reason]));
+    const reasons = Object.fromEntries((await listPlans(server.storage, { status: '3' })).map((p) => [p.id, p.reason]));
     expect(reasons).toEqual({ [plan.id]: '天气原因', [quiet.id]: '' });
   });
 });
@@ -239,24 +235,24 @@ describe('station listings', () => {
   it('list orders and plans of every buyer, newest first, with the buyer named', async () => {
     const first = await placeOrder();
     const second = await placeOrder({ workname: '第二个工程' });
-    expect((await listOrders(server.db)).map((o) => [o.sn, o.buyer, o.uid])).toEqual([
+    expect((await listOrders(server.storage)).map((o) => [o.sn, o.buyer, o.uid])).toEqual([
       [second, '王建国', me.uid],
       [first, '王建国', me.uid],
     ]);
-    expect(await listOrders(server.db, { status: '5' })).toEqual([]);
-    expect(await listOrders(server.db, { stationId: station.id + 1 })).toEqual([]);
-    expect(await listPlans(server.db)).toEqual([]);
-    expect(await refusalOf(() => listOrders(server.db, { status: 'x' }))).toBe('筛选条件错误');
+    expect(await listOrders(server.storage, { status: '5' })).toEqual([]);
+    expect(await listOrders(server.storage, { stationId: station.id + 1 })).toEqual([]);
+    expect(await listPlans(server.storage)).toEqual([]);
+    expect(await refusalOf(() => listOrders(server.storage, { status: 'x' }))).toBe('筛选条件错误');
   });
 });
 
 describe('notifications to the buyer', () => {
   it('tell the buyer\'s device about each station step, with the record in the extras', async () => {
     const sn = await placeOrder();
-    await acceptOrder(server.db, sn);
-    const plan = await filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
-    await deliverPlan(server.db, plan.id);
-    const sent = notifications();
+    await acceptOrder(server.storage, sn);
+    const plan = await filePlan(server.storage, sn, { arriveAt: tomorrow, nums: 12 });
+    await deliverPlan(server.storage, plan.id);
+    const sent = await notifications();
     expect(sent.map((n) => [n.device, n.title])).toEqual([
       ['device-of-me', '工程订单已接单'],
       ['device-of-me', '新的料单'],
@@ -268,27 +264,22 @@ describe('notifications to the buyer', () => {
   });
 
   it('are skipped, not failed, for a buyer with no registered device', async () => {
-    server.db.prepare("UPDATE users SET jpush = '' WHERE id = ?").run(me.uid);
+    await server.storage.run("UPDATE users SET jpush = '' WHERE id = ?", [me.uid]);
     const sn = await placeOrder();
-    expect(await acceptOrder(server.db, sn)).toMatchObject({ status: '1', notified: false });
-    expect(notifications()).toEqual([]);
+    expect(await acceptOrder(server.storage, sn)).toMatchObject({ status: '1', notified: false });
+    expect(await notifications()).toEqual([]);
   });
 
   it('can be sent as a test to a buyer named by phone or id', async () => {
-    expect(await sendTestNotification(server.db, '13800000000')).toMatchObject({ uid: me.uid, notified: true });
-    expect(await sendTestNotification(server.db, String(me.uid), '你好')).toMatchObject({ notified: true });
-    expect(notifications().map((n) => n.body)).toEqual(['这是一条测试通知', '你好']);
-    expect(await refusalOf(() => sendTestNotification(server.db, '13999999999'))).toBe('买家不存在');
+    expect(await sendTestNotification(server.storage, '13800000000')).toMatchObject({ uid: me.uid, notified: true });
+    expect(await sendTestNotification(server.storage, String(me.uid), '你好')).toMatchObject({ notified: true });
+    expect((await notifications()).map((n) => n.body)).toEqual(['这是一条测试通知', '你好']);
+    expect(await refusalOf(() => sendTestNotification(server.storage, '13999999999'))).toBe('买家不存在');
   });
 });
 
-/** Runs a station command line in-process over a data folder; answers its exit code and output. */
-async function station$(args: string[], dataDir = server.dataDir): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await run(args, { dataDir, out: (text) => out.push(text), err: (text) => err.push(text) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+/** Runs a station command line in-process on a test server's database; answers its exit code and output. */
+const station$ = (args: string[], on: TestServer = server) => on.station(args);
 
 describe('the station command', () => {
   it('prints its help when run as a script with no command', async () => {
@@ -321,8 +312,8 @@ describe('the station command', () => {
   /** A plan filed for a running project, waiting to be delivered. */
   async function filedPlan() {
     const sn = await placeOrder();
-    await acceptOrder(server.db, sn);
-    return filePlan(server.db, sn, { arriveAt: tomorrow, nums: 12 });
+    await acceptOrder(server.storage, sn);
+    return filePlan(server.storage, sn, { arriveAt: tomorrow, nums: 12 });
   }
 
   it.each([
@@ -330,12 +321,12 @@ describe('the station command', () => {
     ['id', (r: { id: number }) => String(r.id)],
   ])('takes an order and a plan by %s, as the listings print them', async (_name, refOf) => {
     const sn = await placeOrder();
-    const [order] = await listOrders(server.db);
+    const [order] = await listOrders(server.storage);
     expect((await station$(['orders'])).out).toContain(`工程 ${order.id}  ${order.sn}`);
     expect(await station$(['accept', refOf(order)])).toMatchObject({ code: 0, err: '' });
     expect(await orderStatus(sn)).toBe('1');
     expect(await station$(['file-plan', refOf(order), '12', '--at', tomorrow])).toMatchObject({ code: 0, err: '' });
-    const [plan] = await listPlans(server.db);
+    const [plan] = await listPlans(server.storage);
     expect(await station$(['deliver', refOf(plan)])).toMatchObject({ code: 0, err: '' });
     expect(await station$(['plan-finish', refOf(plan)])).toMatchObject({ code: 0, err: '' });
     expect(await planStatus(plan)).toBe('9');
@@ -367,9 +358,10 @@ describe('the station command', () => {
   });
 
   it('says so when the data folder holds no database yet', async () => {
-    const { code, err } = await station$(['orders'], '/nonexistent/betonyx');
+    const err: string[] = [];
+    const code = await run(['orders'], { dataDir: '/nonexistent/betonyx', err: (text) => err.push(text) });
     expect(code).toBe(1);
-    expect(err).toContain('npm start');
+    expect(err.join('\n')).toContain('npm start');
   });
 });
 
@@ -413,7 +405,7 @@ describe('the station examples of the README', () => {
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) {
       expect(line.startsWith(PREFIX), line).toBe(true);
-      const { code, err } = await station$(words(line.slice(PREFIX.length)), fresh.dataDir);
+      const { code, err } = await station$(words(line.slice(PREFIX.length)), fresh);
       expect({ line, code, err }).toEqual({ line, code: 0, err: '' });
     }
   });
