@@ -46,7 +46,8 @@ export function changeStamp(db: DatabaseSync): string {
  */
 export async function rememberedPage(db: DbLike, key: string, read: () => Promise<Envelope>, enabled = listMemoSetting()): Promise<EnvelopeText> {
   const storage = storageOf(db);
-  if (!enabled || !(storage instanceof SqliteStorage)) return new EnvelopeText(JSON.stringify(await read()));
+  // Written out once, as the bytes that are sent: a text would be measured and encoded again on sending.
+  if (!enabled || !(storage instanceof SqliteStorage)) return new EnvelopeText(Buffer.from(JSON.stringify(await read())));
   const sqlite = storage.db;
   let kept = pages.get(sqlite);
   if (!kept) pages.set(sqlite, (kept = new Map<string, { stamp: string; bytes: Buffer }>()));

@@ -4,7 +4,7 @@ import { rememberedPage } from './list-memo.ts';
 import { NO_ORDER, NO_PLAN, orderRecord, orderRecords, planRecord, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
 import { FINAL_STATUSES, PLAN_STATUSES, PROJECT_STATUSES } from './status.ts';
 import { settleOverduePlans } from './plans.ts';
-import { orderById, orderBySn, planById, planBySn, selectOrders, selectPlans } from './store.ts';
+import { orderById, orderBySn, planById, planBySn, selectOrders, selectPlans, selectShownOrders } from './store.ts';
 
 /**
  * Reading orders and plans: the buyer's lists and records, the station's listings, and
@@ -36,12 +36,20 @@ export function planFilter(code: string): readonly string[] {
 /** One page of the buyer's project orders whose status is among `codes`. */
 export async function buyerOrders(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<OrderRecord[]> {
   await settleOverduePlans(db);
-  return orderRecords(db, await selectOrders(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } }));
+  return orderPage(db, userId, codes, pageNo);
+}
+
+async function orderPage(db: DbLike, userId: number, codes: readonly string[], pageNo: number): Promise<OrderRecord[]> {
+  return orderRecords(db, await selectShownOrders(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } }));
 }
 
 /** One page of the buyer's daily plans whose status is among `codes`. */
 export async function buyerPlans(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<PlanRecord[]> {
   await settleOverduePlans(db);
+  return planPage(db, userId, codes, pageNo);
+}
+
+async function planPage(db: DbLike, userId: number, codes: readonly string[], pageNo: number): Promise<PlanRecord[]> {
   return (await selectPlans(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } })).map(planRecord);
 }
 
@@ -49,13 +57,13 @@ export async function buyerPlans(db: DbLike, userId: number, codes: readonly str
 export async function buyerOrdersReply(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
   // Plans the 48-hour rule completes are written first, so that the stamp the page is kept under follows them.
   await settleOverduePlans(db);
-  return rememberedPage(db, `orders ${userId} ${codes.join(',')} ${pageNo}`, async () => ok(await buyerOrders(db, userId, codes, pageNo)));
+  return rememberedPage(db, `orders ${userId} ${codes.join(',')} ${pageNo}`, async () => ok(await orderPage(db, userId, codes, pageNo)));
 }
 
 /** The reply to `Order/ordPlan.html`: a page of `buyerPlans`, from memory while nothing has changed. */
 export async function buyerPlansReply(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
   await settleOverduePlans(db);
-  return rememberedPage(db, `plans ${userId} ${codes.join(',')} ${pageNo}`, async () => ok(await buyerPlans(db, userId, codes, pageNo)));
+  return rememberedPage(db, `plans ${userId} ${codes.join(',')} ${pageNo}`, async () => ok(await planPage(db, userId, codes, pageNo)));
 }
 
 /** A project order of the buyer by its serial number; another buyer's reads as unknown. */

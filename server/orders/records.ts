@@ -80,6 +80,9 @@ export interface PlanRow {
   oworkarea: string | null;
 }
 
+/** What a project order's record is made from: the row without the columns the record leaves out. */
+export type ShownOrderRow = Omit<OrderRow, 'user_id' | 'prov_id' | 'city_id' | 'label_id' | 'updated_at'>;
+
 // ---------------------------------------------------------------------------------------
 // Records as the screens read them
 
@@ -167,7 +170,7 @@ export function orderAddress(row: Pick<OrderRow, 'prov' | 'city' | 'label' | 'st
   return `${row.prov}${row.city}${row.label}${row.street}`;
 }
 
-export async function orderRecord(db: DbLike, row: OrderRow): Promise<OrderRecord> {
+export async function orderRecord(db: DbLike, row: ShownOrderRow): Promise<OrderRecord> {
   return (await orderRecords(db, [row]))[0];
 }
 
@@ -175,14 +178,28 @@ export async function orderRecord(db: DbLike, row: OrderRow): Promise<OrderRecor
  * The records of several project orders, as a list shows them: the plans of all of them
  * are read in one query, whatever the number of orders (the station's name comes with the row).
  */
-export async function orderRecords(db: DbLike, rows: readonly OrderRow[]): Promise<OrderRecord[]> {
+export async function orderRecords(db: DbLike, rows: readonly ShownOrderRow[]): Promise<OrderRecord[]> {
   if (rows.length === 0) return [];
   const plans = await planHeadlinesOf(db, rows.map((r) => r.id));
-  return rows.map((row) => projectRecord(row, plans.get(row.id) ?? []));
+  return rows.map((row) => projectRecord(row, plans.get(row.id) ?? NO_PLANS));
 }
 
-function projectRecord(row: OrderRow, plans: readonly PlanHeadline[]): OrderRecord {
-  const supplied = plans.filter((p) => SUPPLIED.includes(p.status));
+const NO_PLANS: readonly PlanHeadline[] = [];
+const SUPPLIED_SET: ReadonlySet<string> = new Set(SUPPLIED);
+
+// A page shapes hundreds of these: one pass over the plans, and no objects beyond the record's own.
+function projectRecord(row: ShownOrderRow, plans: readonly PlanHeadline[]): OrderRecord {
+  const text = statusText('project', row.status);
+  let supplied = 0;
+  let provide = 0;
+  const plan: PlanLine[] = [];
+  for (const p of plans) {
+    if (SUPPLIED_SET.has(p.status)) {
+      supplied += p.nums;
+      provide++;
+    }
+    plan.push({ id: p.id, datetime: p.arrive_at, nums: volume(p.nums), st_name: statusText('plan', p.status).st_name });
+  }
   return {
     id: row.id,
     sn: row.sn,
@@ -190,7 +207,8 @@ function projectRecord(row: OrderRow, plans: readonly PlanHeadline[]): OrderReco
     type: row.type,
     typename: TYPE_NAMES[row.type] ?? '',
     status: row.status,
-    ...statusText('project', row.status),
+    st_name: text.st_name,
+    st_color: text.st_color,
     sname: row.sname ?? '',
     workname: row.workname,
     workarea: row.workarea,
@@ -205,23 +223,19 @@ function projectRecord(row: OrderRow, plans: readonly PlanHeadline[]): OrderReco
     telname: row.telname,
     telphone: row.telphone,
     nums: volume(row.nums),
-    prused: volume(supplied.reduce((sum, p) => sum + p.nums, 0)),
-    provide: supplied.length,
+    prused: volume(supplied),
+    provide,
     times: row.created_at,
     getime: row.accepted_at ?? '',
     comtime: row.completed_at ?? '',
     inte: row.inte,
-    plan: plans.map((p) => ({
-      id: p.id,
-      datetime: p.arrive_at,
-      nums: volume(p.nums),
-      st_name: statusText('plan', p.status).st_name,
-    })),
+    plan,
   };
 }
 
 /** The record of a daily plan; its project and station come with the row, so nothing more is read. */
 export function planRecord(row: PlanRow): PlanRecord {
+  const text = statusText('plan', row.status);
   return {
     id: row.id,
     sn: row.sn,
@@ -230,7 +244,8 @@ export function planRecord(row: PlanRow): PlanRecord {
     type: row.type,
     typename: TYPE_NAMES[row.type] ?? '',
     status: row.status,
-    ...statusText('plan', row.status),
+    st_name: text.st_name,
+    st_color: text.st_color,
     sname: row.sname ?? '',
     funcname: row.oworkname ?? '',
     funcunit: row.oworkarea ?? '',

@@ -1,6 +1,6 @@
 import { storageOf, type DbLike } from '../db.ts';
 import type { Engine, SqlValue, Transaction } from '../storage/types.ts';
-import type { OrderRow, PlanRow } from './records.ts';
+import type { OrderRow, PlanRow, ShownOrderRow } from './records.ts';
 
 /**
  * The order tables: every statement the order domain runs is here, written once for both
@@ -158,6 +158,11 @@ export async function insertPlanRow(db: DbLike, plan: NewPlanRow): Promise<PlanR
 // Reading rows: each with its station's name, and a plan with what its record shows of its project
 
 const ORDERS = 'SELECT t.*, s.name AS sname FROM project_orders t LEFT JOIN stations s ON s.id = t.station_id';
+/** The columns of a project order that its record shows, for the lists: a page reads no more than it sends. */
+const SHOWN_ORDERS = `SELECT t.id, t.sn, t.station_id, t.type, t.status, t.workname, t.workarea, t.prov, t.city, t.label, t.street,
+    t.lng, t.lat, t.worktype, t.nums, t.ustime, t.worktime, t.telname, t.telphone, t.inte, t.created_at, t.accepted_at,
+    t.completed_at, s.name AS sname
+  FROM project_orders t LEFT JOIN stations s ON s.id = t.station_id`;
 const PLANS = `SELECT t.*, s.name AS sname, o.sn AS osn, o.workname AS oworkname, o.workarea AS oworkarea
   FROM daily_plans t LEFT JOIN stations s ON s.id = t.station_id LEFT JOIN project_orders o ON o.id = t.order_id`;
 
@@ -194,19 +199,23 @@ export async function lockPlan(tx: Transaction, planId: number): Promise<{ id: n
 /** A plan as its project's record lists it. */
 export type PlanHeadline = Pick<PlanRow, 'id' | 'status' | 'nums' | 'arrive_at'>;
 
-/** The plans of several projects, each project's newest first, read in one query. */
+/**
+ * The plans of several projects, each project's newest first, read in one query. Every
+ * column of the order runs the same way as the index on (order_id, created_at, id), so the
+ * index gives the order and nothing is sorted.
+ */
 export async function planHeadlinesOf(db: DbLike, orderIds: readonly number[]): Promise<Map<number, PlanHeadline[]>> {
   const q = storageOf(db);
   const rows = await q.all<PlanHeadline & { order_id: number }>(
     `SELECT order_id, id, status, nums, arrive_at FROM daily_plans
-     WHERE ${inList(q.engine, 'order_id', 'id')} ORDER BY order_id, created_at DESC, id DESC`,
+     WHERE ${inList(q.engine, 'order_id', 'id')} ORDER BY order_id DESC, created_at DESC, id DESC`,
     [listValue(q.engine, orderIds)],
   );
   const byOrder = new Map<number, PlanHeadline[]>();
-  for (const { order_id: orderId, ...plan } of rows) {
-    const plans = byOrder.get(orderId);
+  for (const plan of rows) {
+    const plans = byOrder.get(plan.order_id);
     if (plans) plans.push(plan);
-    else byOrder.set(orderId, [plan]);
+    else byOrder.set(plan.order_id, [plan]);
   }
   return byOrder;
 }
@@ -336,6 +345,11 @@ async function selectRows<Row>(db: DbLike, select: string, q: RowQuery): Promise
 /** Project orders, newest first. */
 export async function selectOrders(db: DbLike, q: RowQuery): Promise<OrderRow[]> {
   return selectRows<OrderRow>(db, ORDERS, q);
+}
+
+/** Project orders, newest first, with only the columns their records show. */
+export async function selectShownOrders(db: DbLike, q: RowQuery): Promise<ShownOrderRow[]> {
+  return selectRows<ShownOrderRow>(db, SHOWN_ORDERS, q);
 }
 
 /** Daily plans, newest first. */
