@@ -1,7 +1,7 @@
 import type { DbLike } from '../db.ts';
 import { ok, Refusal, type EnvelopeText } from '../envelope.ts';
 import { rememberedPage } from './list-memo.ts';
-import { NO_ORDER, NO_PLAN, orderRecord, orderRecords, planRecord, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
+import { NO_ORDER, NO_PLAN, orderRecord, planRecord, shownOrderRecords, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
 import { FINAL_STATUSES, PLAN_STATUSES, PROJECT_STATUSES } from './status.ts';
 import { settleOverduePlans } from './plans.ts';
 import { orderById, orderBySn, planById, planBySn, selectOrders, selectPlans, selectShownOrders } from './store.ts';
@@ -40,7 +40,7 @@ export async function buyerOrders(db: DbLike, userId: number, codes: readonly st
 }
 
 async function orderPage(db: DbLike, userId: number, codes: readonly string[], pageNo: number): Promise<OrderRecord[]> {
-  return orderRecords(db, await selectShownOrders(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } }));
+  return shownOrderRecords(db, await selectShownOrders(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } }));
 }
 
 /** One page of the buyer's daily plans whose status is among `codes`. */

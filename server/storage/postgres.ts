@@ -52,6 +52,7 @@ function connectionOf(client: pg.Pool | pg.PoolClient): Connection {
   const values = (params: readonly SqlValue[]) => params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
   return {
     all: async (sql, params) => (await client.query<Row>({ text: sql, values: values(params) })).rows,
+    rows: async (sql, params) => (await client.query<unknown[]>({ text: sql, values: values(params), rowMode: 'array' })).rows,
     run: async (sql, params) => (await client.query({ text: sql, values: values(params) })).rowCount ?? 0,
     exec: async (script) => {
       await client.query(script);
