@@ -6,7 +6,7 @@ import { createSession, hashPasswordSync } from '../auth.ts';
 import { acceptOrder } from '../station.ts';
 import { AUTO_CONFIRM_MS } from './status.ts';
 import { insertOrderRow, insertPlanRow, type NewOrderRow } from './store.ts';
-import { rememberedPage } from './list-memo.ts';
+import { listBytes, rememberedPage } from './list-memo.ts';
 import { ok } from '../envelope.ts';
 import { PAGE_SIZE } from './lists.ts';
 
@@ -143,10 +143,21 @@ describe('the project order list', () => {
   });
 });
 
+describe('listBytes', () => {
+  const record = (i: number) => ({ id: i, name: `工程${i} "引号" \\ \n\t\u0001 \u2028 😀`, nums: i / 3, plan: [{ id: i, ok: i % 2 === 0 }] });
+  it.each([0, 1, 49, 50, 51, 200])('writes %i records as the one envelope JSON.stringify writes, byte for byte', async (count) => {
+    let turns = 0;
+    const records = Array.from({ length: count }, (_, i) => record(i));
+    const bytes = await listBytes(records, async () => void turns++);
+    expect(bytes.equals(Buffer.from(JSON.stringify(ok(records))))).toBe(true);
+    expect(turns).toBe(Math.max(0, Math.ceil(count / 50) - 1));
+  });
+});
+
 describe('rememberedPage', () => {
   it('answers from memory while nothing was written, and reads again after any write', async () => {
     let reads = 0;
-    const read = async () => ok(++reads);
+    const read = async () => Buffer.from(JSON.stringify(ok(++reads)));
     const page = async () => JSON.parse(String((await rememberedPage(server.db, 'k', read, true)).text)).data;
     expect([await page(), await page()]).toEqual([1, 1]);
     server.db.prepare("UPDATE users SET name = name WHERE id = ?").run(me.uid);

@@ -1,6 +1,6 @@
 import type { DbLike } from '../db.ts';
-import { ok, Refusal, type EnvelopeText } from '../envelope.ts';
-import { rememberedPage } from './list-memo.ts';
+import { Refusal, type EnvelopeText } from '../envelope.ts';
+import { listBytes, rememberedPage } from './list-memo.ts';
 import { NO_ORDER, NO_PLAN, orderRecord, planRecord, shownOrderRecords, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
 import { FINAL_STATUSES, PLAN_STATUSES, PROJECT_STATUSES } from './status.ts';
 import { settleOverduePlans } from './plans.ts';
@@ -39,8 +39,20 @@ export async function buyerOrders(db: DbLike, userId: number, codes: readonly st
   return orderPage(db, userId, codes, pageNo);
 }
 
+/**
+ * Lets the requests waiting behind this one have their turn. A page takes a few hundred
+ * microseconds at each of its steps (its rows, its plans and records, its text); were
+ * they taken in one go, a cheap request arriving behind a few dozen pages would wait for
+ * all of them.
+ */
+function otherRequestsTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 async function orderPage(db: DbLike, userId: number, codes: readonly string[], pageNo: number): Promise<OrderRecord[]> {
-  return shownOrderRecords(db, await selectShownOrders(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } }));
+  const rows = await selectShownOrders(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } });
+  await otherRequestsTurn();
+  return shownOrderRecords(db, rows);
 }
 
 /** One page of the buyer's daily plans whose status is among `codes`. */
@@ -57,13 +69,13 @@ async function planPage(db: DbLike, userId: number, codes: readonly string[], pa
 export async function buyerOrdersReply(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
   // Plans the 48-hour rule completes are written first, so that the stamp the page is kept under follows them.
   await settleOverduePlans(db);
-  return rememberedPage(db, `orders ${userId} ${codes.join(',')} ${pageNo}`, async () => ok(await orderPage(db, userId, codes, pageNo)));
+  return rememberedPage(db, `orders ${userId} ${codes.join(',')} ${pageNo}`, async () => listBytes(await orderPage(db, userId, codes, pageNo), otherRequestsTurn));
 }
 
 /** The reply to `Order/ordPlan.html`: a page of `buyerPlans`, from memory while nothing has changed. */
 export async function buyerPlansReply(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
   await settleOverduePlans(db);
-  return rememberedPage(db, `plans ${userId} ${codes.join(',')} ${pageNo}`, async () => ok(await planPage(db, userId, codes, pageNo)));
+  return rememberedPage(db, `plans ${userId} ${codes.join(',')} ${pageNo}`, async () => listBytes(await planPage(db, userId, codes, pageNo), otherRequestsTurn));
 }
 
 /** A project order of the buyer by its serial number; another buyer's reads as unknown. */
