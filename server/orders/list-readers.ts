@@ -131,7 +131,9 @@ class ReaderPool {
   }
 }
 
-const pools = new Map<string, ReaderPool>();
+// By the server's connection, not by the file's name: a database opened anew (a file put
+// in the place of another) gets readers of its own.
+const pools = new WeakMap<DatabaseSync, ReaderPool>();
 
 /** Read once, when the server starts: a setting that cannot be right stops it there. */
 const READERS = listReadersSetting();
@@ -160,12 +162,13 @@ export function pageFromReader(db: DbLike, ask: PageAsk, size = READERS): Promis
   if (size === 0 || !(storage instanceof SqliteStorage) || !storage.db.isOpen) return undefined;
   const file = storage.db.location();
   if (!file || !inWalMode(storage.db)) return undefined;
-  let pool = pools.get(file);
+  const sqlite = storage.db;
+  let pool = pools.get(sqlite);
   if (!pool) {
     const made = new ReaderPool(file, size, () => {
-      if (pools.get(file) === made) pools.delete(file);
+      if (pools.get(sqlite) === made) pools.delete(sqlite);
     });
-    pools.set(file, (pool = made));
+    pools.set(sqlite, (pool = made));
   }
   return pool.page(ask);
 }
