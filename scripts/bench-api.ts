@@ -7,6 +7,9 @@
  * - The 99th percentile of a cheap request's time (the province list) while the order
  *   list is under that load, and while as many connections send logins with a wrong
  *   password.
+ * - Both again with every page read anew (BETONYX_LIST_MEMO=0), by the reader threads as
+ *   the server runs and then all in the server's own thread (BETONYX_LIST_READERS=0).
+ * - With BETONYX_TEST_DATABASE_URL set, the page read anew on PostgreSQL, in this process.
  *
  * The server runs in a child process (scripts/bench-server.ts); the load comes from
  * this one, over keep-alive HTTP connections. Figures only: nothing passes or fails.
@@ -17,6 +20,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { buyerOrdersReply, projectFilter } from '../server/orders/lists.ts';
+import { migrate } from '../server/storage/index.ts';
+import { openTestDatabase, TEST_DATABASE_URL } from '../server/storage/testing.ts';
+import { seedBenchBuyer } from './bench-seed.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -205,18 +212,68 @@ export async function benchApi(o: ApiBenchOptions): Promise<void> {
     await stopChild(c);
   }
 
-  // Every page read anew from the database (BETONYX_LIST_MEMO=0): the cost of a page after a change.
-  c = await startChild(o.orders, { BETONYX_LIST_MEMO: '0' });
-  t = targets(c);
+  // Every page read anew from the database (BETONYX_LIST_MEMO=0): the cost of a page after a
+  // change. Read by the reader threads, as the server runs, and then all in the server's thread.
+  const anew: { title: string; env: Record<string, string>; label: string }[] = [
+    { title: 'without the page memory:', env: { BETONYX_LIST_MEMO: '0' }, label: 'every page read anew   ' },
+    { title: 'without the page memory, nor reader threads:', env: { BETONYX_LIST_MEMO: '0', BETONYX_LIST_READERS: '0' }, label: 'read in the one thread ' },
+  ];
+  for (const setting of anew) {
+    c = await startChild(o.orders, setting.env);
+    t = targets(c);
+    try {
+      const bareRps = await rps(t.bare, o);
+      const listRps = await rps(t.list, o);
+      const lists = await underLoad(t.list, t.cheap, o);
+      console.log(`  ${setting.title}`);
+      console.log(`  bare Fastify route                          ${f(bareRps).padStart(7)} req/s`);
+      console.log(`  Order/ordList.html, ${setting.label}${f(listRps).padStart(7)} req/s   ratio ${f(bareRps / listRps, 1)}×   (goal: within 15×)`);
+      console.log(`  cheap request, order lists under load       ${ms(lists)}   (goal: p99 under 50 ms)`);
+    } finally {
+      await stopChild(c);
+    }
+  }
+
+  if (TEST_DATABASE_URL) await benchPostgres(o);
+  else console.log('  (PostgreSQL: set BETONYX_TEST_DATABASE_URL for its figure)');
+}
+
+/**
+ * The page read anew on PostgreSQL, in this process: the server runs on its SQLite file
+ * only for now, so this is the page's own cost (its statements, its records, its bytes),
+ * one page after another and 16 at once, in a schema of its own that is dropped after.
+ */
+async function benchPostgres(o: ApiBenchOptions): Promise<void> {
+  const db = await openTestDatabase('postgres');
   try {
-    const bareRps = await rps(t.bare, o);
-    const listRps = await rps(t.list, o);
-    const lists = await underLoad(t.list, t.cheap, o);
-    console.log(`  without the page memory:`);
-    console.log(`  bare Fastify route                          ${f(bareRps).padStart(7)} req/s`);
-    console.log(`  Order/ordList.html, every page read anew    ${f(listRps).padStart(7)} req/s   ratio ${f(bareRps / listRps, 1)}×`);
-    console.log(`  cheap request, order lists under load       ${ms(lists)}`);
+    await migrate(db.storage);
+    const station = await db.storage.insert("INSERT INTO stations (name, kind) VALUES ('压测商混站', 'concrete') RETURNING id");
+    const uid = await seedBenchBuyer(db.storage, o.orders, station);
+    await db.storage.exec('ANALYZE');
+    const codes = projectFilter('101');
+    const page = () => buyerOrdersReply(db.storage, uid, codes, 1);
+    const perSecond = async (atOnce: number) => {
+      let count = 0;
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: atOnce }, async () => {
+          while (performance.now() - started < o.durationMs) {
+            await page();
+            count++;
+          }
+        }),
+      );
+      return (count / (performance.now() - started)) * 1000;
+    };
+    await perSecond(1);
+    const one = await perSecond(1);
+    const many = await perSecond(16);
+    console.log(`  PostgreSQL, Order/ordList.html read anew in one process, no HTTP:`);
+    console.log(`  one page after another                      ${f0(one).padStart(7)} pages/s`);
+    console.log(`  16 pages at once                            ${f0(many).padStart(7)} pages/s`);
   } finally {
-    await stopChild(c);
+    await db.cleanup();
   }
 }
+
+const f0 = (n: number) => n.toFixed(0);

@@ -39,7 +39,7 @@ let sync: ReturnType<typeof spawnSync>;
 beforeAll(() => {
   // A build of its own, so that app/dist, which the server and the journeys use, is left alone.
   web = mkdtempSync(join(tmpdir(), 'betonyx-native-'));
-  const build = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--outDir', web, '--logLevel', 'warn'], {
+  const build = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--outDir', web, '--bypass-lock', '--logLevel', 'warn'], {
     cwd: ROOT,
     encoding: 'utf8',
   });

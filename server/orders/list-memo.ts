@@ -1,6 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { storageOf, type DbLike } from '../db.ts';
-import { EnvelopeText, type Envelope } from '../envelope.ts';
+import { EnvelopeText, ok } from '../envelope.ts';
 import { SqliteStorage } from '../storage/sqlite.ts';
 import { prepared } from '../statements.ts';
 
@@ -33,6 +33,39 @@ export function listMemoSetting(): boolean {
   return process.env.BETONYX_LIST_MEMO !== '0';
 }
 
+/**
+ * A text as the UTF-8 bytes that are sent, written out once: a text would be measured and
+ * then encoded on sending. No character takes more than three bytes, so one pass into room
+ * for three per character does it, where measuring first would take two.
+ */
+function utf8(text: string): Buffer {
+  const bytes = Buffer.allocUnsafe(text.length * 3);
+  return bytes.subarray(0, bytes.write(text));
+}
+
+/** Records of a list written out between two turns of the other requests. */
+const RECORDS_AT_A_TIME = 50;
+
+/**
+ * `envelopeBytes(ok(records))`, the same bytes, written a few records at a time: between
+ * them the requests waiting behind this one have their turn (`turn`), as writing out a
+ * whole page takes about a millisecond.
+ */
+export async function listBytes(records: readonly unknown[], turn: () => Promise<void>): Promise<Buffer> {
+  const [head, tail] = EMPTY_LIST.split('[]');
+  const parts: Buffer[] = [Buffer.from(`${head}[`)];
+  for (let at = 0; at < records.length; at += RECORDS_AT_A_TIME) {
+    if (at > 0) await turn();
+    const text = JSON.stringify(records.slice(at, at + RECORDS_AT_A_TIME));
+    // Without its brackets: the pieces are parts of one list.
+    parts.push(utf8(`${at > 0 ? ',' : ''}${text.slice(1, -1)}`));
+  }
+  parts.push(Buffer.from(`]${tail}`));
+  return Buffer.concat(parts);
+}
+
+const EMPTY_LIST = JSON.stringify(ok([]));
+
 /** What the database has seen written: it changes with every write, here or elsewhere. */
 export function changeStamp(db: DatabaseSync): string {
   const { data_version: version } = prepared(db, 'PRAGMA data_version').get() as { data_version: number };
@@ -41,12 +74,12 @@ export function changeStamp(db: DatabaseSync): string {
 }
 
 /**
- * The reply kept under `key` if nothing was written since it was made; otherwise `read`'s,
- * kept for next time. `read` must only read.
+ * The reply kept under `key` if nothing was written since it was made; otherwise `read`'s
+ * (the reply's bytes), kept for next time. `read` must only read.
  */
-export async function rememberedPage(db: DbLike, key: string, read: () => Promise<Envelope>, enabled = listMemoSetting()): Promise<EnvelopeText> {
+export async function rememberedPage(db: DbLike, key: string, read: () => Promise<Buffer>, enabled = listMemoSetting()): Promise<EnvelopeText> {
   const storage = storageOf(db);
-  if (!enabled || !(storage instanceof SqliteStorage)) return new EnvelopeText(JSON.stringify(await read()));
+  if (!enabled || !(storage instanceof SqliteStorage)) return new EnvelopeText(await read());
   const sqlite = storage.db;
   let kept = pages.get(sqlite);
   if (!kept) pages.set(sqlite, (kept = new Map<string, { stamp: string; bytes: Buffer }>()));
@@ -58,7 +91,7 @@ export async function rememberedPage(db: DbLike, key: string, read: () => Promis
     kept.set(key, hit);
     return new EnvelopeText(hit.bytes);
   }
-  const bytes = Buffer.from(JSON.stringify(await read()));
+  const bytes = await read();
   kept.delete(key);
   kept.set(key, { stamp, bytes });
   if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!);

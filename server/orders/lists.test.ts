@@ -6,9 +6,12 @@ import { createSession, hashPasswordSync } from '../auth.ts';
 import { acceptOrder } from '../station.ts';
 import { AUTO_CONFIRM_MS } from './status.ts';
 import { insertOrderRow, insertPlanRow, type NewOrderRow } from './store.ts';
-import { rememberedPage } from './list-memo.ts';
+import { listBytes, rememberedPage } from './list-memo.ts';
 import { ok } from '../envelope.ts';
-import { PAGE_SIZE } from './lists.ts';
+import { pageBytes, PAGE_SIZE } from './lists.ts';
+import { listReadersSetting, pageFromReader } from './list-readers.ts';
+import { orderRecord, type OrderRow } from './records.ts';
+import { DatabaseSync } from 'node:sqlite';
 
 let server: TestServer;
 let me: { uid: number; token: string };
@@ -143,10 +146,88 @@ describe('the project order list', () => {
   });
 });
 
+describe('pages read by reader threads', () => {
+  const ask = (kind: 'orders' | 'plans', codes: string[]) => ({ kind, userId: me.uid, codes, pageNo: 1 });
+
+  /** Orders and plans with what a record has to write carefully: quotes, control characters, a gone station, no site position, fractions. */
+  async function awkwardOrders(): Promise<void> {
+    const texts = ['引号 "和" 反斜杠 \\', '换行\n制表\t', '\u0001\u001f\u2028\u2029', '😀 emoji', ''];
+    for (let i = 0; i < 12; i++) {
+      const id = await order(me.uid, now(new Date(Date.UTC(2026, 0, 1, 0, i))), ['0', '1', '7', '8', '9', '5', '3'][i % 7]);
+      server.db
+        .prepare('UPDATE project_orders SET workarea = ?, street = ?, nums = ?, lng = ?, lat = ?, station_id = ?, accepted_at = ?, completed_at = ?, inte = ? WHERE id = ?')
+        .run(texts[i % 5], texts[(i + 1) % 5], [0.1 + 0.2, 12.345, 1e21, 300, 0.005][i % 5], i % 3 === 0 ? null : 120.123456789, i % 3 === 0 ? null : -0.000001,
+          i % 4 === 0 ? 999_999 : stationId, i % 2 ? '2026-01-02 08:00:00' : null, i % 5 ? null : '2026-01-09 08:00:00', i, id);
+      for (let p = 0; p < i % 4; p++) {
+        const planId = (await insertPlanRow(server.db, {
+          order_id: id, user_id: me.uid, station_id: stationId, type: 1, address: texts[p], lng: null, lat: 30.1, worktype: '',
+          pourtype: '', pourlocs: '', grade: '', nums: [0.1, 0.2, 33.333, 7][p], ask: texts[p + 1], telname: '', telphone: '',
+          arrive_at: `2027/1/${p + 1} 8:00`, created_at: now(new Date(Date.UTC(2026, 0, 2, p))),
+        })).id;
+        server.db.prepare('UPDATE daily_plans SET status = ? WHERE id = ?').run(['5', '1', '9', '3'][p], planId);
+      }
+    }
+  }
+
+  it.each([
+    ['orders', ['0', '1', '7', '8', '9', '5', '3']],
+    ['plans', ['0', '1', '7', '9', '5', '3']],
+  ] as const)('answer the %s page byte for byte as the page read in the server\'s thread', async (kind, codes) => {
+    await awkwardOrders();
+    const inThread = await pageBytes(server.db, ask(kind, [...codes]), async () => {});
+    const fromReader = await pageFromReader(server.db, ask(kind, [...codes]), 2);
+    expect(fromReader).toBeDefined();
+    expect(fromReader!.toString()).toBe(inThread.toString());
+    expect(JSON.parse(inThread.toString()).data).toHaveLength(kind === 'orders' ? 12 : 18);
+  });
+
+  it('write each order\'s record as the record of the order read whole', async () => {
+    await awkwardOrders();
+    const rows = server.db.prepare('SELECT t.*, s.name AS sname FROM project_orders t LEFT JOIN stations s ON s.id = t.station_id ORDER BY t.created_at DESC, t.id DESC').all() as unknown as OrderRow[];
+    const records = await Promise.all(rows.map((row) => orderRecord(server.db, row)));
+    const page = await pageFromReader(server.db, ask('orders', ['0', '1', '7', '8', '9', '5', '3']), 2);
+    expect(page!.toString()).toBe(JSON.stringify(ok(records)));
+    // Each field from its own column.
+    expect(records.map((r) => [r.id, r.sn, r.sid, r.workarea, r.street, r.nums, r.getime, r.comtime, r.inte, r.times, r.sname])).toEqual(
+      rows.map((row) => [row.id, row.sn, row.station_id, row.workarea, row.street, String(Math.round(row.nums * 100) / 100), row.accepted_at ?? '', row.completed_at ?? '', row.inte, row.created_at, row.sname ?? '']),
+    );
+  });
+
+  it('see at once what the server\'s connection has just committed', async () => {
+    for (let i = 0; i < 20; i++) {
+      const id = await order(me.uid, now(new Date(Date.UTC(2026, 0, 1, 0, i))));
+      const page = JSON.parse((await pageFromReader(server.db, ask('orders', ['0']), 3))!.toString()) as { data: { id: number }[] };
+      expect(page.data[0].id).toBe(id);
+    }
+  });
+
+  it('are not used without a database file, nor when there are to be none', async () => {
+    const memory = new DatabaseSync(':memory:');
+    expect(pageFromReader(memory, ask('orders', ['0']), 2)).toBeUndefined();
+    memory.close();
+    expect(pageFromReader(server.db, ask('orders', ['0']), 0)).toBeUndefined();
+  });
+
+  it.each([['-1'], ['1.5'], ['many'], ['65']])('refuse the setting BETONYX_LIST_READERS=%s', (text) => {
+    expect(() => listReadersSetting({ BETONYX_LIST_READERS: text })).toThrow(/BETONYX_LIST_READERS must be a whole number from 0 to 64/);
+  });
+});
+
+describe('listBytes', () => {
+  const record = (i: number) => ({ id: i, name: `工程${i} "引号" \\ \n\t\u0001 \u2028 😀`, nums: i / 3, plan: [{ id: i, ok: i % 2 === 0 }] });
+  it.each([0, 1, 49, 50, 51, 200])('writes %i records as the one envelope JSON.stringify writes, byte for byte', async (count) => {
+    let turns = 0;
+    const records = Array.from({ length: count }, (_, i) => record(i));
+    const bytes = await listBytes(records, async () => void turns++);
+    expect(bytes.equals(Buffer.from(JSON.stringify(ok(records))))).toBe(true);
+    expect(turns).toBe(Math.max(0, Math.ceil(count / 50) - 1));
+  });
+});
+
 describe('rememberedPage', () => {
   it('answers from memory while nothing was written, and reads again after any write', async () => {
     let reads = 0;
-    const read = async () => ok(++reads);
+    const read = async () => Buffer.from(JSON.stringify(ok(++reads)));
     const page = async () => JSON.parse(String((await rememberedPage(server.db, 'k', read, true)).text)).data;
     expect([await page(), await page()]).toEqual([1, 1]);
     server.db.prepare("UPDATE users SET name = name WHERE id = ?").run(me.uid);

@@ -1,10 +1,11 @@
 import type { DbLike } from '../db.ts';
-import { ok, Refusal, type EnvelopeText } from '../envelope.ts';
-import { rememberedPage } from './list-memo.ts';
-import { NO_ORDER, NO_PLAN, orderRecord, orderRecords, planRecord, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
+import { Refusal, type EnvelopeText } from '../envelope.ts';
+import { listBytes, rememberedPage } from './list-memo.ts';
+import { pageFromReader, ReaderGone, type PageAsk } from './list-readers.ts';
+import { NO_ORDER, NO_PLAN, orderRecord, planRecord, shownOrderRecords, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
 import { FINAL_STATUSES, PLAN_STATUSES, PROJECT_STATUSES } from './status.ts';
 import { settleOverduePlans } from './plans.ts';
-import { orderById, orderBySn, planById, planBySn, selectOrders, selectPlans } from './store.ts';
+import { orderById, orderBySn, planById, planBySn, selectOrders, selectPlans, selectShownOrders } from './store.ts';
 
 /**
  * Reading orders and plans: the buyer's lists and records, the station's listings, and
@@ -36,26 +37,70 @@ export function planFilter(code: string): readonly string[] {
 /** One page of the buyer's project orders whose status is among `codes`. */
 export async function buyerOrders(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<OrderRecord[]> {
   await settleOverduePlans(db);
-  return orderRecords(db, await selectOrders(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } }));
+  return orderPage(db, userId, codes, pageNo);
+}
+
+/**
+ * Lets the requests waiting behind this one have their turn. A page takes a few hundred
+ * microseconds at each of its steps (its rows, its plans and records, its text); were
+ * they taken in one go, a cheap request arriving behind a few dozen pages would wait for
+ * all of them.
+ */
+function otherRequestsTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+async function orderPage(db: DbLike, userId: number, codes: readonly string[], pageNo: number, turn = otherRequestsTurn): Promise<OrderRecord[]> {
+  const rows = await selectShownOrders(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } });
+  await turn();
+  return shownOrderRecords(db, rows);
 }
 
 /** One page of the buyer's daily plans whose status is among `codes`. */
 export async function buyerPlans(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<PlanRecord[]> {
   await settleOverduePlans(db);
+  return planPage(db, userId, codes, pageNo);
+}
+
+async function planPage(db: DbLike, userId: number, codes: readonly string[], pageNo: number): Promise<PlanRecord[]> {
   return (await selectPlans(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } })).map(planRecord);
 }
 
-/** The reply to `Order/ordList.html`: a page of `buyerOrders`, from memory while nothing has changed. */
-export async function buyerOrdersReply(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
-  // Plans the 48-hour rule completes are written first, so that the stamp the page is kept under follows them.
-  await settleOverduePlans(db);
-  return rememberedPage(db, `orders ${userId} ${codes.join(',')} ${pageNo}`, async () => ok(await buyerOrders(db, userId, codes, pageNo)));
+/**
+ * The bytes of the reply with a page of the buyer's orders or plans; `turn` lets the
+ * requests waiting behind this one have theirs between its steps. Only reads.
+ */
+export async function pageBytes(db: DbLike, ask: PageAsk, turn: () => Promise<void>): Promise<Buffer> {
+  const records = ask.kind === 'orders' ? await orderPage(db, ask.userId, ask.codes, ask.pageNo, turn) : await planPage(db, ask.userId, ask.codes, ask.pageNo);
+  return listBytes(records, turn);
 }
 
-/** The reply to `Order/ordPlan.html`: a page of `buyerPlans`, from memory while nothing has changed. */
-export async function buyerPlansReply(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
+/** The reply with a page: read by a reader thread where there are any, from memory while nothing has changed. */
+async function pageReply(db: DbLike, ask: PageAsk): Promise<EnvelopeText> {
+  // Plans the 48-hour rule completes are written first, so that the stamp the page is kept
+  // under and what a reader sees follow them.
   await settleOverduePlans(db);
-  return rememberedPage(db, `plans ${userId} ${codes.join(',')} ${pageNo}`, async () => ok(await buyerPlans(db, userId, codes, pageNo)));
+  return rememberedPage(db, `${ask.kind} ${ask.userId} ${ask.codes.join(',')} ${ask.pageNo}`, async () => {
+    const read = pageFromReader(db, ask);
+    if (read) {
+      try {
+        return await read;
+      } catch (err) {
+        if (!(err instanceof ReaderGone)) throw err;
+      }
+    }
+    return pageBytes(db, ask, otherRequestsTurn);
+  });
+}
+
+/** The reply to `Order/ordList.html`: a page of `buyerOrders`. */
+export async function buyerOrdersReply(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
+  return pageReply(db, { kind: 'orders', userId, codes, pageNo });
+}
+
+/** The reply to `Order/ordPlan.html`: a page of `buyerPlans`. */
+export async function buyerPlansReply(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
+  return pageReply(db, { kind: 'plans', userId, codes, pageNo });
 }
 
 /** A project order of the buyer by its serial number; another buyer's reads as unknown. */

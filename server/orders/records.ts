@@ -1,6 +1,6 @@
 import type { DbLike } from '../db.ts';
 import { statusText } from './status.ts';
-import { planHeadlinesOf, type PlanHeadline } from './store.ts';
+import { planHeadlinesOf, SHOWN_COLUMNS, type PlanHeadline, type ShownOrderRow, type ShownOrderValues } from './store.ts';
 
 /** The kinds of order: 1 concrete, 2 mortar. */
 export const TYPE_NAMES: Readonly<Record<number, string>> = { 1: '商品混凝土', 2: '湿拌砂浆' };
@@ -167,7 +167,7 @@ export function orderAddress(row: Pick<OrderRow, 'prov' | 'city' | 'label' | 'st
   return `${row.prov}${row.city}${row.label}${row.street}`;
 }
 
-export async function orderRecord(db: DbLike, row: OrderRow): Promise<OrderRecord> {
+export async function orderRecord(db: DbLike, row: ShownOrderRow): Promise<OrderRecord> {
   return (await orderRecords(db, [row]))[0];
 }
 
@@ -175,53 +175,71 @@ export async function orderRecord(db: DbLike, row: OrderRow): Promise<OrderRecor
  * The records of several project orders, as a list shows them: the plans of all of them
  * are read in one query, whatever the number of orders (the station's name comes with the row).
  */
-export async function orderRecords(db: DbLike, rows: readonly OrderRow[]): Promise<OrderRecord[]> {
-  if (rows.length === 0) return [];
-  const plans = await planHeadlinesOf(db, rows.map((r) => r.id));
-  return rows.map((row) => projectRecord(row, plans.get(row.id) ?? []));
+export async function orderRecords(db: DbLike, rows: readonly ShownOrderRow[]): Promise<OrderRecord[]> {
+  return shownOrderRecords(db, rows.map((row) => SHOWN_COLUMNS.map((column) => row[column]) as unknown as ShownOrderValues));
 }
 
-function projectRecord(row: OrderRow, plans: readonly PlanHeadline[]): OrderRecord {
-  const supplied = plans.filter((p) => SUPPLIED.includes(p.status));
+/** `orderRecords` of orders read as a list reads them, each as the values of its shown columns. */
+export async function shownOrderRecords(db: DbLike, rows: readonly ShownOrderValues[]): Promise<OrderRecord[]> {
+  if (rows.length === 0) return [];
+  const plans = await planHeadlinesOf(db, rows.map((r) => r[0]));
+  return rows.map((row) => projectRecord(row, plans.get(row[0]) ?? NO_PLANS));
+}
+
+const NO_PLANS: readonly PlanHeadline[] = [];
+const SUPPLIED_SET: ReadonlySet<string> = new Set(SUPPLIED);
+
+// A page shapes hundreds of these: one pass over the plans, and no objects beyond the record's own.
+function projectRecord(row: ShownOrderValues, plans: readonly PlanHeadline[]): OrderRecord {
+  const [id, sn, stationId, type, status, workname, workarea, prov, city, label, street, lng, lat, worktype, nums, ustime, worktime,
+    telname, telphone, inte, createdAt, acceptedAt, completedAt, sname] = row;
+  const text = statusText('project', status);
+  let supplied = 0;
+  let provide = 0;
+  const plan: PlanLine[] = [];
+  for (const [, planId, planStatus, planNums, arriveAt] of plans) {
+    if (SUPPLIED_SET.has(planStatus)) {
+      supplied += planNums;
+      provide++;
+    }
+    plan.push({ id: planId, datetime: arriveAt, nums: volume(planNums), st_name: statusText('plan', planStatus).st_name });
+  }
   return {
-    id: row.id,
-    sn: row.sn,
-    sid: row.station_id,
-    type: row.type,
-    typename: TYPE_NAMES[row.type] ?? '',
-    status: row.status,
-    ...statusText('project', row.status),
-    sname: row.sname ?? '',
-    workname: row.workname,
-    workarea: row.workarea,
-    prov: row.prov,
-    city: row.city,
-    label: row.label,
-    street: row.street,
-    lnglat: row.lng === null || row.lat === null ? '' : `${row.lng},${row.lat}`,
-    worktype: row.worktype,
-    usdatetime: row.ustime,
-    worktime: row.worktime,
-    telname: row.telname,
-    telphone: row.telphone,
-    nums: volume(row.nums),
-    prused: volume(supplied.reduce((sum, p) => sum + p.nums, 0)),
-    provide: supplied.length,
-    times: row.created_at,
-    getime: row.accepted_at ?? '',
-    comtime: row.completed_at ?? '',
-    inte: row.inte,
-    plan: plans.map((p) => ({
-      id: p.id,
-      datetime: p.arrive_at,
-      nums: volume(p.nums),
-      st_name: statusText('plan', p.status).st_name,
-    })),
+    id,
+    sn,
+    sid: stationId,
+    type,
+    typename: TYPE_NAMES[type] ?? '',
+    status,
+    st_name: text.st_name,
+    st_color: text.st_color,
+    sname: sname ?? '',
+    workname,
+    workarea,
+    prov,
+    city,
+    label,
+    street,
+    lnglat: lng === null || lat === null ? '' : `${lng},${lat}`,
+    worktype,
+    usdatetime: ustime,
+    worktime,
+    telname,
+    telphone,
+    nums: volume(nums),
+    prused: volume(supplied),
+    provide,
+    times: createdAt,
+    getime: acceptedAt ?? '',
+    comtime: completedAt ?? '',
+    inte,
+    plan,
   };
 }
 
 /** The record of a daily plan; its project and station come with the row, so nothing more is read. */
 export function planRecord(row: PlanRow): PlanRecord {
+  const text = statusText('plan', row.status);
   return {
     id: row.id,
     sn: row.sn,
@@ -230,7 +248,8 @@ export function planRecord(row: PlanRow): PlanRecord {
     type: row.type,
     typename: TYPE_NAMES[row.type] ?? '',
     status: row.status,
-    ...statusText('plan', row.status),
+    st_name: text.st_name,
+    st_color: text.st_color,
     sname: row.sname ?? '',
     funcname: row.oworkname ?? '',
     funcunit: row.oworkarea ?? '',

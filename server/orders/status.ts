@@ -93,18 +93,24 @@ export const PROJECT_TAKES_PLANS = '1';
 /** A plan left waiting for the buyer's confirmation of completion is completed after this long. */
 export const AUTO_CONFIRM_MS = 48 * 60 * 60 * 1000;
 
-function statusesOf(kind: Kind): Readonly<Record<string, StatusInfo>> {
-  return kind === 'project' ? PROJECT_STATUSES : PLAN_STATUSES;
-}
-
 function actionsOf(kind: Kind): Readonly<Record<string, Transition>> {
   return kind === 'project' ? PROJECT_ACTIONS : PLAN_ACTIONS;
 }
 
+export interface StatusText {
+  readonly st_name: string;
+  readonly st_color: string;
+}
+
+// Made once per code: a list asks for the wording of every record it shows.
+function textsOf(statuses: Readonly<Record<string, StatusInfo>>): ReadonlyMap<string, StatusText> {
+  return new Map(Object.entries(statuses).map(([code, info]) => [code, Object.freeze({ st_name: info.name, st_color: info.color })]));
+}
+const TEXTS: Readonly<Record<Kind, ReadonlyMap<string, StatusText>>> = { project: textsOf(PROJECT_STATUSES), plan: textsOf(PLAN_STATUSES) };
+
 /** The wording and colour class of a code; an unknown code shows as itself in amber. */
-export function statusText(kind: Kind, status: string): { st_name: string; st_color: string } {
-  const info = statusesOf(kind)[status];
-  return info ? { st_name: info.name, st_color: info.color } : { st_name: status, st_color: 'orange' };
+export function statusText(kind: Kind, status: string): StatusText {
+  return TEXTS[kind].get(status) ?? { st_name: status, st_color: 'orange' };
 }
 
 /**

@@ -158,6 +158,21 @@ export async function insertPlanRow(db: DbLike, plan: NewPlanRow): Promise<PlanR
 // Reading rows: each with its station's name, and a plan with what its record shows of its project
 
 const ORDERS = 'SELECT t.*, s.name AS sname FROM project_orders t LEFT JOIN stations s ON s.id = t.station_id';
+
+/** The columns of a project order that its record shows, in the order a list reads them: a page reads no more than it sends. */
+export const SHOWN_COLUMNS = [
+  'id', 'sn', 'station_id', 'type', 'status', 'workname', 'workarea', 'prov', 'city', 'label', 'street', 'lng', 'lat',
+  'worktype', 'nums', 'ustime', 'worktime', 'telname', 'telphone', 'inte', 'created_at', 'accepted_at', 'completed_at', 'sname',
+] as const satisfies readonly (keyof OrderRow)[];
+
+export type ShownOrderRow = Pick<OrderRow, (typeof SHOWN_COLUMNS)[number]>;
+
+/** A project order as a list reads it: the values of SHOWN_COLUMNS, in that order. */
+export type ShownOrderValues = ValuesOf<typeof SHOWN_COLUMNS>;
+type ValuesOf<Columns extends readonly (keyof OrderRow)[]> = { -readonly [I in keyof Columns]: OrderRow[Columns[I] & keyof OrderRow] };
+
+const SHOWN_ORDERS = `SELECT ${SHOWN_COLUMNS.map((c) => (c === 'sname' ? 's.name AS sname' : `t.${c}`)).join(', ')}
+  FROM project_orders t LEFT JOIN stations s ON s.id = t.station_id`;
 const PLANS = `SELECT t.*, s.name AS sname, o.sn AS osn, o.workname AS oworkname, o.workarea AS oworkarea
   FROM daily_plans t LEFT JOIN stations s ON s.id = t.station_id LEFT JOIN project_orders o ON o.id = t.order_id`;
 
@@ -191,22 +206,26 @@ export async function lockPlan(tx: Transaction, planId: number): Promise<{ id: n
   return tx.lockedGet<{ id: number; status: string }>('SELECT id, status FROM daily_plans WHERE id = ?', [planId]);
 }
 
-/** A plan as its project's record lists it. */
-export type PlanHeadline = Pick<PlanRow, 'id' | 'status' | 'nums' | 'arrive_at'>;
+/** A plan as its project's record lists it: its project, id, status, volume and time of arrival. */
+export type PlanHeadline = [orderId: number, id: number, status: string, nums: number, arriveAt: string];
 
-/** The plans of several projects, each project's newest first, read in one query. */
+/**
+ * The plans of several projects, each project's newest first, read in one query. Every
+ * column of the order runs the same way as the index on (order_id, created_at, id), so the
+ * index gives the order and nothing is sorted.
+ */
 export async function planHeadlinesOf(db: DbLike, orderIds: readonly number[]): Promise<Map<number, PlanHeadline[]>> {
   const q = storageOf(db);
-  const rows = await q.all<PlanHeadline & { order_id: number }>(
+  const rows = await q.rows<PlanHeadline>(
     `SELECT order_id, id, status, nums, arrive_at FROM daily_plans
-     WHERE ${inList(q.engine, 'order_id', 'id')} ORDER BY order_id, created_at DESC, id DESC`,
+     WHERE ${inList(q.engine, 'order_id', 'id')} ORDER BY order_id DESC, created_at DESC, id DESC`,
     [listValue(q.engine, orderIds)],
   );
   const byOrder = new Map<number, PlanHeadline[]>();
-  for (const { order_id: orderId, ...plan } of rows) {
-    const plans = byOrder.get(orderId);
+  for (const plan of rows) {
+    const plans = byOrder.get(plan[0]);
     if (plans) plans.push(plan);
-    else byOrder.set(orderId, [plan]);
+    else byOrder.set(plan[0], [plan]);
   }
   return byOrder;
 }
@@ -312,7 +331,7 @@ export interface RowQuery {
   page?: { size: number; number: number };
 }
 
-async function selectRows<Row>(db: DbLike, select: string, q: RowQuery): Promise<Row[]> {
+async function selectRows<Row>(db: DbLike, select: string, q: RowQuery, asValues = false): Promise<Row[]> {
   const storage = storageOf(db);
   // The index of the buyer or the station gives the order of the page.
   const where = [inList(storage.engine, 't.status', 'text')];
@@ -330,12 +349,18 @@ async function selectRows<Row>(db: DbLike, select: string, q: RowQuery): Promise
     limit = 'LIMIT ? OFFSET ?';
     params.push(q.page.size, (q.page.number - 1) * q.page.size);
   }
-  return storage.all<Row>(`${select} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id DESC ${limit}`, params);
+  const sql = `${select} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id DESC ${limit}`;
+  return asValues ? (storage.rows(sql, params) as Promise<Row[]>) : storage.all<Row>(sql, params);
 }
 
 /** Project orders, newest first. */
 export async function selectOrders(db: DbLike, q: RowQuery): Promise<OrderRow[]> {
   return selectRows<OrderRow>(db, ORDERS, q);
+}
+
+/** Project orders, newest first, with only the columns their records show. */
+export async function selectShownOrders(db: DbLike, q: RowQuery): Promise<ShownOrderValues[]> {
+  return selectRows<ShownOrderValues>(db, SHOWN_ORDERS, q, true);
 }
 
 /** Daily plans, newest first. */

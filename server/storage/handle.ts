@@ -10,6 +10,8 @@ import type { Engine, Queryable, Row, SqlValue, Transaction } from './types.ts';
  */
 export interface Connection {
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
+  /** The rows as arrays of their values. */
+  rows(sql: string, params: readonly SqlValue[]): Promise<unknown[][]>;
   /** Answers how many rows the statement changed. */
   run(sql: string, params: readonly SqlValue[]): Promise<number>;
   exec(script: string): Promise<void>;
@@ -48,6 +50,11 @@ export abstract class Statements implements Queryable {
   async all<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     const text = statementFor(this.engine, sql, params);
     return (await this.through((conn) => conn.all(text, params))) as T[];
+  }
+
+  async rows<T extends unknown[] = unknown[]>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    const text = statementFor(this.engine, sql, params);
+    return (await this.through((conn) => conn.rows(text, params))) as T[];
   }
 
   async get<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {

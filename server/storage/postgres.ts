@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { refuseInsideOwnTransaction, runAsCurrent, runCommitted, Statements, TxHandle, type Connection } from './handle.ts';
 import type { Row, SqlValue, Storage, Transaction } from './types.ts';
@@ -48,10 +49,24 @@ export function clientConfig(options: PostgresOptions): pg.ClientConfig {
   };
 }
 
+const statementNames = new Map<string, string>();
+
+/** A name for a statement's text, the same for the same text: the server keeps a prepared statement by its name. */
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (name === undefined) {
+    if (statementNames.size >= 500) statementNames.clear();
+    statementNames.set(sql, (name = `betonyx_${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`));
+  }
+  return name;
+}
+
 function connectionOf(client: pg.Pool | pg.PoolClient): Connection {
   const values = (params: readonly SqlValue[]) => params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
   return {
     all: async (sql, params) => (await client.query<Row>({ text: sql, values: values(params) })).rows,
+    // Named, so that each connection parses and plans a list's statement once and keeps it.
+    rows: async (sql, params) => (await client.query<unknown[]>({ name: statementName(sql), text: sql, values: values(params), rowMode: 'array' })).rows,
     run: async (sql, params) => (await client.query({ text: sql, values: values(params) })).rowCount ?? 0,
     exec: async (script) => {
       await client.query(script);

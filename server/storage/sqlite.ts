@@ -22,6 +22,8 @@ export class SqliteStorage extends Statements implements Storage {
   readonly db: DatabaseSync;
   private readonly conn: Connection;
   private readonly statements = new Map<string, StatementSync>();
+  /** The statements that answer their rows as arrays; node:sqlite sets that per statement. */
+  private readonly arrayStatements = new Map<string, StatementSync>();
   private busy = false;
   private readonly waiting: (() => void)[] = [];
   private closed = false;
@@ -53,17 +55,20 @@ export class SqliteStorage extends Statements implements Storage {
   constructor(db: DatabaseSync) {
     super();
     this.db = db;
-    const prepared = (sql: string): StatementSync => {
-      let statement = this.statements.get(sql);
+    const prepared = (sql: string, arrays = false): StatementSync => {
+      const kept = arrays ? this.arrayStatements : this.statements;
+      let statement = kept.get(sql);
       if (!statement) {
-        if (this.statements.size >= STATEMENTS_KEPT) this.statements.clear();
+        if (kept.size >= STATEMENTS_KEPT) kept.clear();
         statement = db.prepare(sql);
-        this.statements.set(sql, statement);
+        if (arrays) statement.setReturnArrays(true);
+        kept.set(sql, statement);
       }
       return statement;
     };
     this.conn = {
       all: async (sql, params) => prepared(sql).all(...params),
+      rows: async (sql, params) => prepared(sql, true).all(...params) as unknown[] as unknown[][],
       run: async (sql, params) => Number(prepared(sql).run(...params).changes),
       exec: async (script) => {
         db.exec(script);
@@ -130,6 +135,7 @@ export class SqliteStorage extends Statements implements Storage {
     await this.acquire();
     this.closed = true;
     this.statements.clear();
+    this.arrayStatements.clear();
     this.db.close();
     if (this.file) openFiles.delete(this.file);
     // Whatever queued behind the close finds the storage closed.

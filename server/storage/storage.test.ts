@@ -79,6 +79,15 @@ describe.each(testEngines)('storage on %s', (engine) => {
       expect({ ...sums }).toEqual({ n: 2, lat: 30.27 + 30.28, top: expect.any(Number) as number });
     });
 
+    it('come as arrays in the order of the select list when asked so, and the same statement still gives named rows', async () => {
+      await addUser(db, '13800000001', 7);
+      const sql = 'SELECT points, phone, COUNT(*) AS n FROM users WHERE phone = ? GROUP BY points, phone';
+      expect(await db.rows(sql, ['13800000001'])).toEqual([[7, '13800000001', 1]]);
+      expect({ ...(await db.get(sql, ['13800000001'])) }).toEqual({ points: 7, phone: '13800000001', n: 1 });
+      expect(await db.rows(sql, ['13800000001'])).toEqual([[7, '13800000001', 1]]);
+      expect(await db.transaction((tx) => tx.rows(sql, ['13800000001']))).toEqual([[7, '13800000001', 1]]);
+    });
+
     it.each<[string, readonly SqlValue[], RegExp]>([
       ['too few', ['a'], /takes 2 value\(s\) but was given 1/],
       ['too many', ['a', 'b', 'c'], /takes 2 value\(s\) but was given 3/],

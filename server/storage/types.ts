@@ -24,6 +24,11 @@ export interface Queryable {
   readonly engine: Engine;
   /** Every row the statement answers. */
   all<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /**
+   * Every row the statement answers, each as the array of its values in the order of the
+   * select list: for the long lists, which read many rows of many columns.
+   */
+  rows<T extends unknown[] = unknown[]>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** The first row the statement answers, or undefined. */
   get<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
   /** Runs a statement; answers how many rows it changed. */
