@@ -27,6 +27,27 @@ export interface ServerOptions {
   poolSize?: number;
   /** PostgreSQL: the schema to work in (tests give each file one of its own). */
   schema?: string;
+  /** Which proxies' X-Forwarded-For to believe (BETONYX_TRUST_PROXY); none by default. */
+  trustProxy?: boolean | string;
+}
+
+/**
+ * BETONYX_TRUST_PROXY: behind a load balancer every request comes from the balancer's
+ * address, so the login limit per address would count all buyers as one. Set it to the
+ * balancers' addresses ("10.0.0.5, 10.0.1.0/24") and the client's address is read from the
+ * X-Forwarded-For those balancers wrote. "true" believes every hop, which is right only when
+ * nothing but the balancer can reach the server. Unset, the header is ignored: a client
+ * cannot name its own address. A hop count is refused, since it cannot tell the balancer
+ * from a client that writes the header itself.
+ */
+export function trustProxySetting(env: NodeJS.ProcessEnv = process.env): boolean | string {
+  const text = env.BETONYX_TRUST_PROXY?.trim() ?? '';
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) {
+    throw new Error(`BETONYX_TRUST_PROXY names the balancers' addresses (or true), not a number of hops: "${text}"`);
+  }
+  return text;
 }
 
 export interface Server {
@@ -49,7 +70,12 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   if (sqlite) ownStorage(sqlite, storage);
   const seeded = await seedDatabase(storage);
   const notifier = new Notifier();
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: frameworkErrorAnswer });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorAnswer,
+    trustProxy: options.trustProxy ?? trustProxySetting(),
+  });
   await mountWebHeaders(app);
   mountCors(app);
   await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting() });

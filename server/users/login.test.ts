@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../test-support.ts';
+import { buildServer, trustProxySetting } from '../app.ts';
 import { DUMMY_PASSWORD_HASH, hashPassword, hashPasswordSync, verifyPassword } from '../auth.ts';
 import { DEMO_BUYER } from '../seed/users.ts';
 import { logIn } from './index.ts';
@@ -162,5 +166,52 @@ describe('login limits on the login endpoint', () => {
     for (let i = 0; i < 6; i++) await login(13911111100 + i, 'wrong', '10.0.0.3');
     expect((await login(13911111199, 'wrong', '10.0.0.3')).msg).toBe(TOO_MANY_ATTEMPTS);
     expect((await login(13911111199, 'wrong', '10.0.0.4')).msg).toBe('手机号或密码错误');
+  });
+});
+
+describe('the address a login counts against, behind a load balancer', () => {
+  it.each([
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['10.0.0.5, 10.0.1.0/24', '10.0.0.5, 10.0.1.0/24'],
+  ] as const)('BETONYX_TRUST_PROXY=%j reads as %j', (text, expected) => {
+    expect(trustProxySetting({ BETONYX_TRUST_PROXY: text })).toEqual(expected);
+  });
+
+  it('refuses a number of hops, which cannot tell the balancer from a client', () => {
+    expect(() => trustProxySetting({ BETONYX_TRUST_PROXY: '1' })).toThrow(/addresses/);
+  });
+
+  const kept = { ...process.env };
+  afterAll(() => {
+    process.env = kept;
+  });
+
+  it.each([
+    // Through one trusted balancer, buyers behind it are told apart by the address it forwards.
+    ['10.0.0.5', 'wrong', '手机号或密码错误'],
+    // Trusting nothing, the forwarded header is a client's claim and every try counts against the balancer.
+    [false, 'wrong', TOO_MANY_ATTEMPTS],
+  ] as const)('with trustProxy %j, tries forwarded for other buyers through one balancer', async (trustProxy, password, last) => {
+    process.env.BETONYX_LOGIN_TRIES_PER_ADDRESS = '3';
+    const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-proxy-'));
+    const { app } = await buildServer({ dataDir, trustProxy });
+    try {
+      let answer: { msg: string } = { msg: '' };
+      for (let i = 0; i < 4; i++) {
+        answer = (await app.inject({
+          method: 'POST',
+          url: '/Inter/Login/index.html',
+          payload: { phone: 13922222200 + i, password },
+          remoteAddress: '10.0.0.5',
+          headers: { 'x-forwarded-for': `203.0.113.${i + 1}` },
+        })).json();
+      }
+      expect(answer.msg).toBe(last);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
