@@ -17,13 +17,11 @@ const ENGINE_CHOSEN_INSIDE = ['server/storage/**/*.test.ts', 'server/**/instance
 
 /**
  * Server tests that stay on SQLite, as they test it or read its file itself: the list page
- * memory and SQLite's query plans, the node:sqlite forms of the notification queue and its
- * half-second delivery rounds, the file after a killed server, and the security suite,
- * which compares snapshots of the database file.
+ * memory, the reader threads and SQLite's query plans, the file after a killed server, and
+ * the security suite, which compares snapshots of the database file.
  */
 const SQLITE_FILE_TESTS = [
   'server/orders/lists.test.ts',
-  'server/push.test.ts',
   'server/security/durability.test.ts',
   'server/security/forgery.test.ts',
   'server/security/hostile.test.ts',

@@ -210,7 +210,7 @@ describe('notifications in the browser', () => {
     await spyOnNotifications(page, false);
     await page.goto(url);
     const uid = await registerDevice();
-    expect(notifyUser(server.db, uid, { title: '新消息', body: '城西商混站：您好' })).toBe(true);
+    expect(await notifyUser(server.storage, uid, { title: '新消息', body: '城西商混站：您好' })).toBe(true);
     await expect.poll(async () => (await notifications(page)).shown).toEqual([{ title: '新消息', body: '城西商混站：您好' }]);
     expect(await page.locator('ion-toast').count()).toBe(0);
   });
@@ -226,7 +226,7 @@ describe('notifications in the browser', () => {
     await page.locator('ion-tab-button[data-tab="tab1Root"]').click();
     await page.locator('ion-tab-button[data-tab="tab3Root"]').click();
 
-    expect(notifyUser(server.db, uid, { title: '新消息', body: '城西商混站：您好' })).toBe(true);
+    expect(await notifyUser(server.storage, uid, { title: '新消息', body: '城西商混站：您好' })).toBe(true);
     const toast = page.locator('ion-toast');
     await toast.getByText('城西商混站：您好').waitFor({ state: 'visible' });
     await expect(toast.getByText('新消息').isVisible()).resolves.toBe(true);

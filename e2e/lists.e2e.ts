@@ -20,7 +20,7 @@ async function runningOrder(app: AppUnderTest, workname: string): Promise<string
   const prov = one("SELECT id FROM regions WHERE parent_id = 1 AND name = '浙江省'");
   const city = one("SELECT id FROM regions WHERE parent_id = ? AND name = '杭州市'", prov.id);
   const label = one("SELECT id FROM regions WHERE parent_id = ? AND name = '滨江区'", city.id);
-  const { sn } = await placeOrder(db, buyer.id, {
+  const { sn } = await placeOrder(app.server.storage, buyer.id, {
     type: 1,
     sid: one('SELECT id FROM stations ORDER BY id LIMIT 1').id,
     lnglat: '120.211,30.208',
@@ -34,7 +34,7 @@ async function runningOrder(app: AppUnderTest, workname: string): Promise<string
     telname: '王建国',
     telphone: '13800000000',
   });
-  await acceptOrder(db, sn);
+  await acceptOrder(app.server.storage, sn);
   return sn;
 }
 
@@ -102,7 +102,7 @@ describe('loading, empty and failed order screens', () => {
 
   it('a refresh that gets no reply keeps the plan under a one-line notice; the next refresh clears it', async () => {
     const { page, url, server } = app;
-    const plan = await filePlan(server.db, await runningOrder(app, '滨江花园六期'), { arriveAt: '2026/6/2 8:00', nums: 12 });
+    const plan = await filePlan(server.storage, await runningOrder(app, '滨江花园六期'), { arriveAt: '2026/6/2 8:00', nums: 12 });
     await loginDemo(page, url);
     const list = await openTab4(page);
     const block = list.locator('.plan-block').filter({ hasText: `料单编号：${plan.sn}` });

@@ -93,7 +93,7 @@ async function supplyingOrder(app: AppUnderTest, sid: number): Promise<string> {
     )
   ).json();
   expect(reply.status).toBe(1);
-  await acceptOrder(app.server.db, reply.data.sn as string);
+  await acceptOrder(app.server.storage, reply.data.sn as string);
   return reply.data.sn as string;
 }
 
@@ -169,13 +169,13 @@ describe('chatting with a station', () => {
 
     // The station replies; the open chat shows it without a tap.
     await expect.poll(() => (server.db.prepare('SELECT jpush FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as Row).jpush).not.toBe('');
-    const reply = await stationSay(server.db, DEMO_BUYER.phone, '收到，明早八点发车', { stationId: sid });
+    const reply = await stationSay(server.storage, DEMO_BUYER.phone, '收到，明早八点发车', { stationId: sid });
     expect(reply.notified).toBe(true);
     await chat.locator('.message.left .bubble', { hasText: '收到，明早八点发车' }).waitFor({ timeout: 10_000 });
 
     // The station asks, with an order card, to confirm the end of supply; the buyer confirms.
     const sn = await supplyingOrder(app, sid);
-    await sendOrderCard(server.db, sn);
+    await sendOrderCard(server.storage, sn);
     const card = chat.locator('.card').filter({ hasText: '工程已经供料结束，请确认' });
     await card.waitFor({ timeout: 10_000 });
     await card.getByText('确定').click();
@@ -191,7 +191,7 @@ describe('chatting with a station', () => {
     await centre.waitFor({ state: 'visible' });
     const entry = centre.locator('.entry', { hasText: stationName });
     await expect.poll(() => centre.locator('.unread').textContent()).toBe('您有0条未读信息');
-    await stationSay(server.db, DEMO_BUYER.phone, '有问题随时联系', { stationId: sid });
+    await stationSay(server.storage, DEMO_BUYER.phone, '有问题随时联系', { stationId: sid });
     await expect.poll(() => entry.locator('.badge').textContent(), { timeout: 10_000 }).toBe('1');
     expect(await entry.locator('.preview').textContent()).toBe('有问题随时联系');
     await entry.click();

@@ -278,7 +278,7 @@ describe('the road of one project order', () => {
     expect(JSON.parse(registrations.at(-1)!)).toEqual({ uid: user.id, jpush: device });
     await waitUntil(() => (server.db.prepare('SELECT jpush FROM users WHERE id = ?').get(user.id) as { jpush: string }).jpush === device, 'the stored id');
 
-    expect(notifyUser(server.db, user.id, { title: '新消息', body: '城西商混站：您好' })).toBe(true);
+    expect(await notifyUser(server.storage, user.id, { title: '新消息', body: '城西商混站：您好' })).toBe(true);
     await waitUntil(() => logged.some((line) => line.includes('城西商混站：您好')), 'the notification in the app');
 
     // Coming back to tab 3 registers again and makes the map anew in the same place.

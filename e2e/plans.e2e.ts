@@ -38,7 +38,7 @@ async function runningProject(app: AppUnderTest, workname: string): Promise<stri
     )
   ).json();
   expect(reply.status).toBe(1);
-  await acceptOrder(db, reply.data.sn);
+  await acceptOrder(app.server.storage, reply.data.sn);
   return reply.data.sn as string;
 }
 
@@ -217,7 +217,7 @@ describe('daily plans', () => {
     const news = await station(app, ['plan-news']);
     expect(news.match(/^(新料单|料单已修改)/gm)).toEqual(['新料单', '料单已修改']);
     expect(news).toContain(`到料 ${changedAt}  35方`);
-    await deliverPlan(server.db, filed.id);
+    await deliverPlan(server.storage, filed.id);
 
     // Delivered: "遇到问题" opens the supply problem screen with the station's phone.
     await shown(page, 'page-success').getByText('前往个人中心').click();
@@ -239,9 +239,9 @@ describe('daily plans', () => {
   it('a plan waiting for the buyer: the warning over the form shows again on return until "确认收货" confirms the plan', async () => {
     const { page, url, server } = app;
     const sn = await runningProject(app, '钱江世纪城');
-    const waiting = await filePlan(server.db, sn, { arriveAt: tomorrowAt(8), nums: 12 });
-    await deliverPlan(server.db, waiting.id);
-    await askPlanFinish(server.db, waiting.id);
+    const waiting = await filePlan(server.storage, sn, { arriveAt: tomorrowAt(8), nums: 12 });
+    await deliverPlan(server.storage, waiting.id);
+    await askPlanFinish(server.storage, waiting.id);
     await loginDemo(page, url);
     const orde = await openTab4(page);
 

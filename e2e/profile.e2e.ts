@@ -79,9 +79,9 @@ async function suppliedOrder(app: AppUnderTest): Promise<string> {
     nums: '300', ustime: `${new Date().getFullYear() + 1}/6/1`, worktime: '12', telname: '王建国', telphone: '13800000000',
   });
   const sn = placed.data.sn as string;
-  await acceptOrder(db, sn);
-  const plan = await filePlan(db, sn, { arriveAt: '2026/6/2 8:00', nums: 30 });
-  await deliverPlan(db, plan.sn);
+  await acceptOrder(app.server.storage, sn);
+  const plan = await filePlan(app.server.storage, sn, { arriveAt: '2026/6/2 8:00', nums: 30 });
+  await deliverPlan(app.server.storage, plan.sn);
   expect((await buyer('Order/dailyCifOrder.html', { opid: plan.id, sn: plan.sn })).status).toBe(1);
   expect((await buyer('Order/cifOrder.html', { sn })).status).toBe(1);
   return sn;

@@ -147,7 +147,7 @@ describe('following project orders and daily plans', () => {
     await expect(block.locator('.control.doCancel').textContent()).resolves.toContain('取消订单');
     await expect(block.textContent()).resolves.toContain('工地地址：浙江省杭州市滨江区江南大道100号');
 
-    await acceptOrder(server.db, sn);
+    await acceptOrder(server.storage, sn);
     // "每日计划" returns to the plan list; "我的工程" loads a fresh list.
     await list.locator('.order-header').getByText('每日计划').click();
     await expect.poll(() => page.locator('.page-works').count()).toBe(0);
@@ -167,7 +167,7 @@ describe('following project orders and daily plans', () => {
     await expect(finish.isVisible()).resolves.toBe(false);
     await expect(blockOf(list, sn).locator('.controls .control').allTextContents()).resolves.toEqual([expect.stringContaining('工程详情')]);
 
-    await completeOrder(server.db, sn);
+    await completeOrder(server.storage, sn);
     const done = await openFilter(page, 'page-works', '已完成工程');
     await expect(done.locator('.order-header .active').textContent()).resolves.toBe('已完成工程');
     await expect(blockOf(done, sn).locator('.status-text').textContent()).resolves.toBe('已完成');
@@ -177,8 +177,8 @@ describe('following project orders and daily plans', () => {
   it('a project order the station asks to complete is confirmed by the buyer on its detail', async () => {
     const { page, url, server } = app;
     const sn = await placeOrder(app, '滨江花园三期');
-    await acceptOrder(server.db, sn);
-    await askOrderFinish(server.db, sn);
+    await acceptOrder(server.storage, sn);
+    await askOrderFinish(server.storage, sn);
     const log = captureLog(page);
     await loginDemo(page, url);
     await openTab4(page);
@@ -202,8 +202,8 @@ describe('following project orders and daily plans', () => {
   it('a daily plan cancelled with a reason, and the reason reaches the station', async () => {
     const { page, url, server } = app;
     const sn = await placeOrder(app, '滨江花园四期');
-    await acceptOrder(server.db, sn);
-    const plan = await filePlan(server.db, sn, { arriveAt: '2026/6/2 8:00', nums: 12, pourtype: '泵送', grade: 'C30' });
+    await acceptOrder(server.storage, sn);
+    const plan = await filePlan(server.storage, sn, { arriveAt: '2026/6/2 8:00', nums: 12, pourtype: '泵送', grade: 'C30' });
     await loginDemo(page, url);
     await openTab4(page);
 
@@ -239,9 +239,9 @@ describe('following project orders and daily plans', () => {
   it('a delivered daily plan: its detail with the site map, and receipt confirmed there', async () => {
     const { page, url, server } = app;
     const sn = await placeOrder(app, '滨江花园五期');
-    await acceptOrder(server.db, sn);
-    const plan = await filePlan(server.db, sn, { arriveAt: '2026/6/3 9:00', nums: 8, pourtype: '泵送', pourlocs: '二层楼板', grade: 'C35' });
-    await deliverPlan(server.db, plan.id);
+    await acceptOrder(server.storage, sn);
+    const plan = await filePlan(server.storage, sn, { arriveAt: '2026/6/3 9:00', nums: 8, pourtype: '泵送', pourlocs: '二层楼板', grade: 'C35' });
+    await deliverPlan(server.storage, plan.id);
     await loginDemo(page, url);
     await openTab4(page);
 

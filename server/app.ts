@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { ownStorage, type Db } from './db.ts';
+import type { Db } from './db.ts';
 import { openStorage, SqliteStorage, type Storage } from './storage/index.ts';
 import { seedDatabase } from './seed/index.ts';
 import { mountActions } from './router.ts';
@@ -67,7 +67,6 @@ export interface Server {
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.poolSize }, { schema: options.schema });
   const sqlite = storage instanceof SqliteStorage ? storage.db : undefined;
-  if (sqlite) ownStorage(sqlite, storage);
   const seeded = await seedDatabase(storage);
   const notifier = new Notifier();
   const app = Fastify({
@@ -82,7 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   mountActions(app, allActions(), { storage, notifier, dataDir: options.dataDir });
   mountGiftPictures(app);
   mountNewsPictures(app);
-  mountPushStream(app, notifier, { db: storage });
+  mountPushStream(app, notifier, { storage });
   const delivery = await startNotificationDelivery(storage, notifier, { url: options.databaseUrl, log: (err) => app.log.error(err) });
   app.addHook('preClose', () => delivery.stop());
   if (options.appDir) await mountApp(app, options.appDir);

@@ -1,7 +1,7 @@
 import { scrypt, scryptSync, randomBytes, timingSafeEqual, createHash } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db, DbLike } from './db.ts';
-import { now, storageOf } from './db.ts';
+import { now } from './db.ts';
+import type { Queryable } from './storage/types.ts';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: { N: number }) => Promise<Buffer>;
 
@@ -70,26 +70,14 @@ export function sessionIdleMs(): number {
 const TOUCH_MS = 60_000;
 
 /** Opens a session for the user through the storage: the token it is known by. */
-export async function openSession(db: DbLike, userId: number): Promise<string> {
+export async function openSession(db: Queryable, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await storageOf(db).run('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_ms) VALUES (?, ?, ?, ?)', [
+  await db.run('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_ms) VALUES (?, ?, ?, ?)', [
     tokenHash(token),
     userId,
     now(),
     Date.now(),
   ]);
-  return token;
-}
-
-/** The same at once, on a SQLite database: for test fixtures. */
-export function createSession(db: Db, userId: number): string {
-  const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_ms) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    now(),
-    Date.now(),
-  );
   return token;
 }
 
@@ -103,11 +91,10 @@ export interface SessionRef {
  * The live session a bearer token opens, or null for a missing, unknown or ended token.
  * A session unused for longer than the idle time ends here, on its first use after it.
  */
-export async function sessionOfToken(db: DbLike, authorization: string | undefined, at = Date.now()): Promise<SessionRef | null> {
+export async function sessionOfToken(q: Queryable, authorization: string | undefined, at = Date.now()): Promise<SessionRef | null> {
   const match = /^Bearer\s+(\S+)$/.exec(authorization ?? '');
   if (!match) return null;
   const key = tokenHash(match[1]);
-  const q = storageOf(db);
   const row = await q.get<{ user_id: number; last_seen_ms: number | null }>(
     'SELECT user_id, last_seen_ms FROM sessions WHERE token_hash = ?',
     [key],
@@ -126,7 +113,7 @@ export async function sessionOfToken(db: DbLike, authorization: string | undefin
 }
 
 /** The user id a bearer token belongs to, or null for a missing, unknown or ended token. */
-export async function userOfToken(db: DbLike, authorization: string | undefined): Promise<number | null> {
+export async function userOfToken(db: Queryable, authorization: string | undefined): Promise<number | null> {
   return (await sessionOfToken(db, authorization))?.userId ?? null;
 }
 
@@ -134,8 +121,8 @@ export async function userOfToken(db: DbLike, authorization: string | undefined)
  * Ends one session. The device that registered for notifications through it stops
  * getting the user's notifications, unless another session has registered it since.
  */
-export async function endSession(db: DbLike, key: string): Promise<void> {
-  await storageOf(db).transaction(async (tx) => {
+export async function endSession(db: Queryable, key: string): Promise<void> {
+  await db.transaction(async (tx) => {
     const row = await tx.get<{ user_id: number; device: string }>('SELECT user_id, device FROM sessions WHERE token_hash = ?', [key]);
     if (!row) return;
     await tx.run('DELETE FROM sessions WHERE token_hash = ?', [key]);
@@ -144,14 +131,13 @@ export async function endSession(db: DbLike, key: string): Promise<void> {
 }
 
 /** Ends every session of the user; with none left, no device gets the user's notifications. */
-export async function endUserSessions(db: DbLike, userId: number): Promise<number> {
-  const q = storageOf(db);
+export async function endUserSessions(q: Queryable, userId: number): Promise<number> {
   const { changes } = await q.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
   await q.run("UPDATE users SET jpush = '' WHERE id = ?", [userId]);
   return changes;
 }
 
 /** Notes the device that registered for notifications through the session. */
-export async function bindDevice(db: DbLike, key: string, device: string): Promise<void> {
-  await storageOf(db).run('UPDATE sessions SET device = ? WHERE token_hash = ?', [device, key]);
+export async function bindDevice(db: Queryable, key: string, device: string): Promise<void> {
+  await db.run('UPDATE sessions SET device = ? WHERE token_hash = ?', [device, key]);
 }

@@ -143,7 +143,7 @@ describe('open streams', () => {
   const app = Fastify();
   let at = '';
   beforeAll(async () => {
-    mountPushStream(app, new Notifier(), { db: server.storage, keepAliveMs: 30, perBuyer: 2 });
+    mountPushStream(app, new Notifier(), { storage: server.storage, keepAliveMs: 30, perBuyer: 2 });
     at = await app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(() => app.close());

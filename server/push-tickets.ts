@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DbLike } from './db.ts';
-import { storageOf } from './db.ts';
 import { sessionIdleMs } from './auth.ts';
+import type { Queryable } from './storage/types.ts';
 
 /**
  * Tickets to the notification stream. A browser's EventSource sends no headers, so the
@@ -24,8 +23,7 @@ export interface StreamGrant {
 const hashOf = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
 
 /** A ticket for the user's stream of `device`, or null when the device is not the one the user registered. */
-export async function issueStreamTicket(db: DbLike, grant: StreamGrant, at = Date.now()): Promise<string | null> {
-  const q = storageOf(db);
+export async function issueStreamTicket(q: Queryable, grant: StreamGrant, at = Date.now()): Promise<string | null> {
   const user = await q.get<{ jpush: string }>('SELECT jpush FROM users WHERE id = ?', [grant.userId]);
   if (!user || user.jpush === '' || user.jpush !== grant.device) return null;
   const ticket = randomBytes(24).toString('base64url');
@@ -43,8 +41,7 @@ export async function issueStreamTicket(db: DbLike, grant: StreamGrant, at = Dat
 }
 
 /** Spends a ticket for the stream of `device`: the grant it was issued for, or null when it opens nothing (any more). */
-export async function redeemStreamTicket(db: DbLike, ticket: string, device: string, at = Date.now()): Promise<StreamGrant | null> {
-  const q = storageOf(db);
+export async function redeemStreamTicket(q: Queryable, ticket: string, device: string, at = Date.now()): Promise<StreamGrant | null> {
   const key = hashOf(ticket);
   const row = await q.get<{ user_id: number; session_key: string; device: string; expires_ms: number }>(
     'SELECT user_id, session_key, device, expires_ms FROM push_tickets WHERE ticket_hash = ?',
@@ -54,12 +51,11 @@ export async function redeemStreamTicket(db: DbLike, ticket: string, device: str
   if (!row || !(await q.claim('DELETE FROM push_tickets WHERE ticket_hash = ?', [key]))) return null;
   if (Number(row.expires_ms) < at || row.device !== device) return null;
   const grant = { userId: Number(row.user_id), sessionKey: row.session_key, device: row.device };
-  return (await streamAllowed(db, grant, at)) ? grant : null;
+  return (await streamAllowed(q, grant, at)) ? grant : null;
 }
 
 /** Whether a stream may stay open: its session is live and its device still the buyer's. */
-export async function streamAllowed(db: DbLike, grant: StreamGrant, at = Date.now()): Promise<boolean> {
-  const q = storageOf(db);
+export async function streamAllowed(q: Queryable, grant: StreamGrant, at = Date.now()): Promise<boolean> {
   const session = await q.get<{ last_seen_ms: number | null }>('SELECT last_seen_ms FROM sessions WHERE token_hash = ? AND user_id = ?', [
     grant.sessionKey,
     grant.userId,

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { startTestServer, type TestServer } from './test-support.ts';
 import { Notifier } from './notify.ts';
 import { now } from './db.ts';
-import { createSession, hashPasswordSync } from './auth.ts';
+import { hashPasswordSync, openSession } from './auth.ts';
 import {
   DEVICE_MAX,
   KEEP_UNSENT_MS,
@@ -31,12 +31,10 @@ let counter = 0;
 const newDevice = () => `dev-${Date.now().toString(36)}-${(counter++).toString(36)}-a8f3c1e9b7d2`;
 
 const rowsOf = (device: string) =>
-  server.db.prepare('SELECT title, body, extras, sent_at FROM notifications WHERE device = ? ORDER BY id').all(device) as {
-    title: string;
-    body: string;
-    extras: string | null;
-    sent_at: string | null;
-  }[];
+  server.storage.all<{ title: string; body: string; extras: string | null; sent_at: string | null }>(
+    'SELECT title, body, extras, sent_at FROM notifications WHERE device = ? ORDER BY id',
+    [device],
+  );
 
 /** Collects what the Notifier hands to one device's listener. */
 function listen(notifier: Notifier, device: string) {
@@ -52,28 +50,28 @@ describe('queueing and delivery', () => {
     const device = newDevice();
     const other = listen(notifier, newDevice());
     const mine = listen(notifier, device);
-    queueNotification(server.db, device, { title: '新消息', body: '商混站回复了您', extras: { sid: 3 } });
-    expect(rowsOf(device)).toEqual([{ title: '新消息', body: '商混站回复了您', extras: '{"sid":3}', sent_at: null }]);
+    await queueNotification(server.storage, device, { title: '新消息', body: '商混站回复了您', extras: { sid: 3 } });
+    expect(await rowsOf(device)).toEqual([{ title: '新消息', body: '商混站回复了您', extras: '{"sid":3}', sent_at: null }]);
 
-    await deliverPending(server.db, notifier);
+    await deliverPending(server.storage, notifier);
     expect(mine.got).toEqual([{ title: '新消息', body: '商混站回复了您', extras: { sid: 3 } }]);
     expect(other.got).toEqual([]);
-    expect(rowsOf(device)[0].sent_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect((await rowsOf(device))[0].sent_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
-    await deliverPending(server.db, notifier);
+    await deliverPending(server.storage, notifier);
     expect(mine.got).toHaveLength(1);
   });
 
   it('keeps a notification for a device with no open stream until one opens, in order', async () => {
     const notifier = new Notifier();
     const device = newDevice();
-    queueNotification(server.db, device, { title: '一', body: 'a' });
-    queueNotification(server.db, device, { title: '二', body: 'b' });
-    await deliverPending(server.db, notifier);
-    expect(rowsOf(device).map((r) => r.sent_at)).toEqual([null, null]);
+    await queueNotification(server.storage, device, { title: '一', body: 'a' });
+    await queueNotification(server.storage, device, { title: '二', body: 'b' });
+    await deliverPending(server.storage, notifier);
+    expect((await rowsOf(device)).map((r) => r.sent_at)).toEqual([null, null]);
 
     const mine = listen(notifier, device);
-    await deliverPending(server.db, notifier);
+    await deliverPending(server.storage, notifier);
     expect(mine.got).toEqual([
       { title: '一', body: 'a' },
       { title: '二', body: 'b' },
@@ -85,18 +83,18 @@ describe('queueing and delivery', () => {
     const device = newDevice();
     const mine = listen(notifier, device);
     const old = now(new Date(Date.now() - KEEP_UNSENT_MS - 60_000));
-    server.db.prepare("INSERT INTO notifications (device, title, body, created_at) VALUES (?, '旧', '', ?)").run(device, old);
-    await deliverPending(server.db, notifier);
+    await server.storage.run("INSERT INTO notifications (device, title, body, created_at) VALUES (?, '旧', '', ?)", [device, old]);
+    await deliverPending(server.storage, notifier);
     expect(mine.got).toEqual([]);
-    expect(rowsOf(device)[0].sent_at).toBeNull();
+    expect((await rowsOf(device))[0].sent_at).toBeNull();
   });
 
   it('delivers a notification whose stored extras are damaged without them', async () => {
     const notifier = new Notifier();
     const device = newDevice();
     const mine = listen(notifier, device);
-    server.db.prepare("INSERT INTO notifications (device, title, body, extras, created_at) VALUES (?, 't', 'b', '{oops', ?)").run(device, now());
-    await deliverPending(server.db, notifier);
+    await server.storage.run("INSERT INTO notifications (device, title, body, extras, created_at) VALUES (?, 't', 'b', '{oops', ?)", [device, now()]);
+    await deliverPending(server.storage, notifier);
     expect(mine.got).toEqual([{ title: 't', body: 'b' }]);
   });
 
@@ -104,20 +102,19 @@ describe('queueing and delivery', () => {
     ['an empty device', ''],
     ['an over-long device', 'x'.repeat(DEVICE_MAX + 1)],
   ])('will not queue for %s', async (_name, device) => {
-    expect(() => queueNotification(server.db, device, { title: 't', body: 'b' })).toThrow();
     await expect(queueNotification(server.storage, device, { title: 't', body: 'b' })).rejects.toThrow();
   });
 });
 
 describe('User/jpushset.html', () => {
-  const jpushOf = (uid: number) => (server.db.prepare('SELECT jpush FROM users WHERE id = ?').get(uid) as { jpush: string }).jpush;
+  const jpushOf = async (uid: number) => (await server.storage.get<{ jpush: string }>('SELECT jpush FROM users WHERE id = ?', [uid]))!.jpush;
 
   it('stores the id, trimmed, and answers success', async () => {
     const { uid, token } = await server.loginDemo();
     const device = newDevice();
     const { json } = await server.post('User/jpushset.html', { uid, jpush: `  ${device} ` }, token);
     expect(json).toEqual({ status: 1, msg: '设置成功', data: null });
-    expect(jpushOf(uid)).toBe(device);
+    expect(await jpushOf(uid)).toBe(device);
   });
 
   it("takes a phone's push token, and the stored token can be notified", async () => {
@@ -126,8 +123,8 @@ describe('User/jpushset.html', () => {
     const fcm = `${'e'.repeat(22)}:APA91b${'F'.repeat(134)}`;
     const { json } = await server.post('User/jpushset.html', { uid, jpush: fcm }, token);
     expect(json.status).toBe(1);
-    expect(notifyUser(server.db, uid, { title: '订单', body: '已接单' })).toBe(true);
-    expect(rowsOf(fcm)).toMatchObject([{ title: '订单', body: '已接单' }]);
+    expect(await notifyUser(server.storage, uid, { title: '订单', body: '已接单' })).toBe(true);
+    expect(await rowsOf(fcm)).toMatchObject([{ title: '订单', body: '已接单' }]);
   });
 
   it.each([
@@ -142,45 +139,46 @@ describe('User/jpushset.html', () => {
     await server.post('User/jpushset.html', { uid, jpush: kept }, token);
     const { json } = await server.post('User/jpushset.html', { uid, ...fields }, token);
     expect(json).toEqual({ status: 0, msg, data: null });
-    expect(jpushOf(uid)).toBe(kept);
+    expect(await jpushOf(uid)).toBe(kept);
   });
 
   it('gives a device to the user who registered it last, once the one before has logged out: that one no longer hears it', async () => {
     const demo = await server.loginDemo();
-    const { lastInsertRowid } = server.db
-      .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000077', '赵六', ?, ?)")
-      .run(hashPasswordSync('x'), now());
-    const second = { uid: Number(lastInsertRowid), token: createSession(server.db, Number(lastInsertRowid)) };
+    const secondId = await server.storage.insert(
+      "INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000077', '赵六', ?, ?) RETURNING id",
+      [hashPasswordSync('x'), now()],
+    );
+    const second = { uid: secondId, token: await openSession(server.storage, secondId) };
     const shared = newDevice();
     await server.post('User/jpushset.html', { uid: demo.uid, jpush: shared }, demo.token);
     // Another buyer logs in on the same device, after the first has logged out there.
     await server.post('Login/logout.html', { uid: demo.uid }, demo.token);
     await server.post('User/jpushset.html', { uid: second.uid, jpush: shared }, second.token);
-    expect(jpushOf(second.uid)).toBe(shared);
-    expect(jpushOf(demo.uid)).toBe('');
-    expect(notifyUser(server.db, demo.uid, { title: '订单', body: '给第一位买家' })).toBe(false);
-    expect(notifyUser(server.db, second.uid, { title: '订单', body: '给第二位买家' })).toBe(true);
-    expect(rowsOf(shared).map((r) => r.body)).toEqual(['给第二位买家']);
+    expect(await jpushOf(second.uid)).toBe(shared);
+    expect(await jpushOf(demo.uid)).toBe('');
+    expect(await notifyUser(server.storage, demo.uid, { title: '订单', body: '给第一位买家' })).toBe(false);
+    expect(await notifyUser(server.storage, second.uid, { title: '订单', body: '给第二位买家' })).toBe(true);
+    expect((await rowsOf(shared)).map((r) => r.body)).toEqual(['给第二位买家']);
   });
 });
 
 describe('notifyUser', () => {
   it("queues for the device the user registered last, and reports a user with none", async () => {
     const { uid, token } = await server.loginDemo();
-    server.db.prepare("UPDATE users SET jpush = '' WHERE id = ?").run(uid);
-    expect(notifyUser(server.db, uid, { title: 't', body: 'b' })).toBe(false);
-    expect(notifyUser(server.db, 999_999, { title: 't', body: 'b' })).toBe(false);
+    await server.storage.run("UPDATE users SET jpush = '' WHERE id = ?", [uid]);
+    expect(await notifyUser(server.storage, uid, { title: 't', body: 'b' })).toBe(false);
+    expect(await notifyUser(server.storage, 999_999, { title: 't', body: 'b' })).toBe(false);
     // An id stored before the limit existed cannot be notified, and says so rather than failing.
-    server.db.prepare('UPDATE users SET jpush = ? WHERE id = ?').run('x'.repeat(DEVICE_MAX + 1), uid);
-    expect(notifyUser(server.db, uid, { title: 't', body: 'b' })).toBe(false);
+    await server.storage.run('UPDATE users SET jpush = ? WHERE id = ?', ['x'.repeat(DEVICE_MAX + 1), uid]);
+    expect(await notifyUser(server.storage, uid, { title: 't', body: 'b' })).toBe(false);
 
     const first = newDevice();
     const second = newDevice();
     await server.post('User/jpushset.html', { uid, jpush: first }, token);
     await server.post('User/jpushset.html', { uid, jpush: second }, token);
-    expect(notifyUser(server.db, uid, { title: '订单', body: '已接单' })).toBe(true);
-    expect(rowsOf(first)).toEqual([]);
-    expect(rowsOf(second)).toMatchObject([{ title: '订单', body: '已接单' }]);
+    expect(await notifyUser(server.storage, uid, { title: '订单', body: '已接单' })).toBe(true);
+    expect(await rowsOf(first)).toEqual([]);
+    expect(await rowsOf(second)).toMatchObject([{ title: '订单', body: '已接单' }]);
   });
 });
 
@@ -234,17 +232,22 @@ describe('GET /push/stream', () => {
     expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     await stream.until(/^: connected\n\n/);
 
-    // Queued the way another process does it: a row in the shared database.
-    queueNotification(server.db, device, { title: '新消息', body: '您有一条新消息', extras: { sid: 7 } });
+    // Queued the way another process does it: through a connection of its own to the database.
+    const another = server.openAnother();
+    try {
+      await queueNotification(another.db, device, { title: '新消息', body: '您有一条新消息', extras: { sid: 7 } });
+    } finally {
+      await another.close();
+    }
     const text = await stream.until(/data: .*\n\n/);
     const event = /data: (.*)\n\n/.exec(text)![1];
     expect(JSON.parse(event)).toEqual({ title: '新消息', body: '您有一条新消息', extras: { sid: 7 } });
-    expect(rowsOf(device)[0].sent_at).not.toBeNull();
+    expect((await rowsOf(device))[0].sent_at).not.toBeNull();
   });
 
   it('gets a notification that was queued before the stream opened', async () => {
     const device = newDevice();
-    queueNotification(server.db, device, { title: '早到的', body: 'x' });
+    await queueNotification(server.storage, device, { title: '早到的', body: 'x' });
     const stream = await connect(await streamOf(device));
     await stream.until(/data: \{"title":"早到的","body":"x"\}\n\n/);
   });
@@ -254,11 +257,11 @@ describe('GET /push/stream', () => {
     const stream = await connect(await streamOf(device));
     await stream.until(/: connected/);
     const other = newDevice();
-    queueNotification(server.db, other, { title: '别人的', body: '' });
-    queueNotification(server.db, device, { title: '自己的', body: '' });
+    await queueNotification(server.storage, other, { title: '别人的', body: '' });
+    await queueNotification(server.storage, device, { title: '自己的', body: '' });
     const text = await stream.until(/自己的/);
     expect(text).not.toContain('别人的');
-    expect(rowsOf(other)[0].sent_at).toBeNull();
+    expect((await rowsOf(other))[0].sent_at).toBeNull();
   });
 
   it('lets go of a device whose client went away, so its notifications wait', async () => {
@@ -271,9 +274,9 @@ describe('GET /push/stream', () => {
       if (Date.now() > deadline) throw new Error('the stream stayed subscribed');
       await new Promise((r) => setTimeout(r, 20));
     }
-    queueNotification(server.db, device, { title: '离线', body: '' });
+    await queueNotification(server.storage, device, { title: '离线', body: '' });
     await new Promise((r) => setTimeout(r, 700));
-    expect(rowsOf(device)[0].sent_at).toBeNull();
+    expect((await rowsOf(device))[0].sent_at).toBeNull();
   });
 
   it.each([
@@ -301,7 +304,7 @@ describe('the stream on its own', () => {
     });
     const app = Fastify({ logger: { level: 'info', stream } });
     const notifier = new Notifier();
-    mountPushStream(app, notifier, { db: server.db, keepAliveMs: 20 });
+    mountPushStream(app, notifier, { storage: server.storage, keepAliveMs: 20 });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const device = 'secret-device-id-0123456789abcdef';
     const { uid, token } = await server.loginDemo();

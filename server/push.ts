@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { DatabaseSync } from 'node:sqlite';
-import { now, storageOf, type Db, type DbLike } from './db.ts';
+import { now } from './db.ts';
 import type { Queryable, SqlValue, Storage, Transaction } from './storage/types.ts';
 import { encodeMessage, PostgresNoticeBus } from './storage/notice-bus.ts';
 import { redeemStreamTicket, streamAllowed } from './push-tickets.ts';
@@ -69,33 +68,21 @@ function notificationValues(device: string, n: Notification): SqlValue[] {
 /**
  * Queues a notification for a device (a push registration id); answers its row's id.
  * Inside a transaction it is announced when the transaction commits, and never when it
- * rolls back. Given a node:sqlite database it writes at once, for the callers still inside
- * node:sqlite's own transactions; the next round of this process hands it on.
+ * rolls back.
  */
-export function queueNotification(db: Db, device: string, n: Notification): number;
-export function queueNotification(q: Queryable, device: string, n: Notification): Promise<number>;
-export function queueNotification(q: DbLike, device: string, n: Notification): number | Promise<number>;
-export function queueNotification(q: DbLike, device: string, n: Notification): number | Promise<number> {
-  if (q instanceof DatabaseSync) {
-    const id = Number((q.prepare(INSERT_NOTIFICATION).get(...notificationValues(device, n)) as { id: number }).id);
-    // Written inside a transaction of its caller, the row is not there for a round yet.
-    if (!q.isTransaction) wakeSqliteRounds();
-    return id;
+export async function queueNotification(q: Queryable, device: string, n: Notification): Promise<number> {
+  const id = await q.insert(INSERT_NOTIFICATION, notificationValues(device, n));
+  if (q.engine === 'postgres') {
+    await q.get('SELECT pg_notify(CAST(? AS TEXT) || current_schema(), ?) AS sent', [
+      NOTICE_CHANNEL_PREFIX,
+      encodeMessage({ device, id, notice: n }),
+    ]);
+  } else if (isTransaction(q)) {
+    q.afterCommit(wakeSqliteRounds);
+  } else {
+    wakeSqliteRounds();
   }
-  return (async () => {
-    const id = await q.insert(INSERT_NOTIFICATION, notificationValues(device, n));
-    if (q.engine === 'postgres') {
-      await q.get('SELECT pg_notify(CAST(? AS TEXT) || current_schema(), ?) AS sent', [
-        NOTICE_CHANNEL_PREFIX,
-        encodeMessage({ device, id, notice: n }),
-      ]);
-    } else if (isTransaction(q)) {
-      q.afterCommit(wakeSqliteRounds);
-    } else {
-      wakeSqliteRounds();
-    }
-    return id;
-  })();
+  return id;
 }
 
 function isTransaction(q: Queryable): q is Transaction {
@@ -117,25 +104,12 @@ function wakeSqliteRounds(): void {
  * Answers false when the user has registered no device, so nothing could be queued.
  * Given a transaction, the notification lands with the rest of its work or not at all.
  */
-export function notifyUser(db: Db, userId: number, n: Notification): boolean;
-export function notifyUser(q: Queryable, userId: number, n: Notification): Promise<boolean>;
-export function notifyUser(q: DbLike, userId: number, n: Notification): boolean | Promise<boolean>;
-export function notifyUser(q: DbLike, userId: number, n: Notification): boolean | Promise<boolean> {
+export async function notifyUser(q: Queryable, userId: number, n: Notification): Promise<boolean> {
+  const row = await q.get<{ jpush: string }>('SELECT jpush FROM users WHERE id = ?', [userId]);
   // A station's step that notifies has already been taken: an unusable id only means no notice.
-  const usable = (row: { jpush: string } | undefined): row is { jpush: string } => !!row?.jpush && row.jpush.length <= DEVICE_MAX;
-  const JPUSH = 'SELECT jpush FROM users WHERE id = ?';
-  if (q instanceof DatabaseSync) {
-    const row = q.prepare(JPUSH).get(userId) as { jpush: string } | undefined;
-    if (!usable(row)) return false;
-    queueNotification(q, row.jpush, n);
-    return true;
-  }
-  return (async () => {
-    const row = await q.get<{ jpush: string }>(JPUSH, [userId]);
-    if (!usable(row)) return false;
-    await queueNotification(q, row.jpush, n);
-    return true;
-  })();
+  if (!row?.jpush || row.jpush.length > DEVICE_MAX) return false;
+  await queueNotification(q, row.jpush, n);
+  return true;
 }
 
 interface NotificationRow {
@@ -189,8 +163,7 @@ const DEVICES_PER_READ = 200;
  * here goes to the Notifier, oldest first, and is stamped as sent. Answers how many were
  * delivered.
  */
-export async function deliverPending(db: DbLike, notifier: Notifier, at = new Date(), devices = notifier.devices()): Promise<number> {
-  const q = storageOf(db);
+export async function deliverPending(q: Queryable, notifier: Notifier, at = new Date(), devices = notifier.devices()): Promise<number> {
   const since = now(new Date(at.getTime() - KEEP_UNSENT_MS));
   let delivered = 0;
   for (let i = 0; i < devices.length; i += DEVICES_PER_READ) {
@@ -323,7 +296,7 @@ export const STREAM_TEXTS = {
 export function mountPushStream(
   app: FastifyInstance,
   notifier: Notifier,
-  options: { db: DbLike; keepAliveMs?: number; perBuyer?: number },
+  options: { storage: Queryable; keepAliveMs?: number; perBuyer?: number },
 ): void {
   const open = new Set<ServerResponse>();
   const byBuyer = new Map<number, ServerResponse[]>();
@@ -343,7 +316,7 @@ export function mountPushStream(
     if (device === '') return reply.code(400).send(refuse('缺少设备号'));
     if (device.length > DEVICE_MAX) return reply.code(400).send(refuse('设备号过长'));
     const ticket = typeof query.ticket === 'string' && query.ticket.length <= 64 ? query.ticket : '';
-    const grant = ticket === '' ? null : await redeemStreamTicket(options.db, ticket, device);
+    const grant = ticket === '' ? null : await redeemStreamTicket(options.storage, ticket, device);
     if (!grant) return reply.code(401).send(refuse(STREAM_TEXTS.noTicket));
 
     reply.hijack();
@@ -368,11 +341,11 @@ export function mountPushStream(
     };
     const unsubscribe = notifier.subscribe(device, (event) => send(`data: ${JSON.stringify(event)}\n\n`));
     // What waited for the device goes out now, not at the next round.
-    deliverPending(options.db, notifier, new Date(), [device]).catch((err: unknown) => app.log.error(err));
+    deliverPending(options.storage, notifier, new Date(), [device]).catch((err: unknown) => app.log.error(err));
     const keepAlive = setInterval(() => {
       send(': keep-alive\n\n');
       // A logout, an idle session's end or another registration of the device ends the stream.
-      streamAllowed(options.db, grant).then(
+      streamAllowed(options.storage, grant).then(
         (allowed) => {
           if (!allowed) res.end();
         },

@@ -1,11 +1,11 @@
-import type { DbLike } from './db.ts';
 import { CODE_LIMITS, outbox, type OutboxMessage } from './account/index.ts';
+import type { Queryable } from './storage/types.ts';
 
 /**
  * The verification codes of the last ten minutes, as text messages that no gateway sent
  * (no BETONYX_SMS_COMMAND is set), newest first; only those to `phone` when given.
  */
-export async function recentCodes(db: DbLike, phone?: string): Promise<OutboxMessage[]> {
+export async function recentCodes(db: Queryable, phone?: string): Promise<OutboxMessage[]> {
   return outbox(db, { phone, withinMs: CODE_LIMITS.validMs });
 }
 

@@ -3,8 +3,7 @@
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openDb, ownStorage, type DbLike } from './db.ts';
-import { openStorage, SQLITE_FILE, SqliteStorage, storageSettings, type Storage } from './storage/index.ts';
+import { migrate, openStorage, SQLITE_FILE, SqliteStorage, storageSettings, type Queryable, type Storage } from './storage/index.ts';
 import { Refusal } from './envelope.ts';
 import { visible } from './visible.ts';
 import { sitePosition } from './orders/index.ts';
@@ -94,13 +93,13 @@ function recordRef(value: string | undefined, missing: string): string {
   return value;
 }
 
-type StepCommand = (db: DbLike, ref: string | undefined, scope: Scope) => Promise<string>;
+type StepCommand = (db: Queryable, ref: string | undefined, scope: Scope) => Promise<string>;
 
 /** A station step as a command: takes it on the record named, and tells what it did and the record now. */
 function stepCommand<R extends { notified?: boolean }>(
   kind: 'project' | 'plan',
   action: string,
-  step: (db: DbLike, ref: RecordRef, scope: Scope) => Promise<R>,
+  step: (db: Queryable, ref: RecordRef, scope: Scope) => Promise<R>,
   show: (record: R) => string,
 ): StepCommand {
   const missing = kind === 'project' ? NO_ORDER_REF : NO_PLAN_REF;
@@ -189,9 +188,13 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
       return 1;
     }
     // Its own connection to the server's file, beside the server's: the tool is another process.
-    const sqlite = openDb(file);
-    storage = new SqliteStorage(sqlite);
-    ownStorage(sqlite, storage);
+    storage = SqliteStorage.connect(file);
+    try {
+      await migrate(storage);
+    } catch (error) {
+      await storage.close();
+      throw error;
+    }
   }
   try {
     if (values.station !== undefined && !/^\d+$/.test(values.station)) throw new Refusal('--station 应为站点id');

@@ -1,7 +1,7 @@
-import type { DbLike } from './db.ts';
 import { buyerOf } from './users/index.ts';
 import { planRecord, takePlanNotices, type PlanNotice, type Scope } from './orders/index.ts';
 import type { StationPlan } from './station.ts';
+import type { Queryable } from './storage/types.ts';
 
 /** A plan a buyer filed or changed, as the station sees it in its inbox. */
 export interface PlanNews {
@@ -15,7 +15,7 @@ export interface PlanNews {
  * The plans buyers filed with the daily plan form or changed since the station last
  * looked, oldest first; each shows once, with the plan as it is now.
  */
-export async function planNews(db: DbLike, scope: Scope = {}): Promise<PlanNews[]> {
+export async function planNews(db: Queryable, scope: Scope = {}): Promise<PlanNews[]> {
   const notices = await takePlanNotices(db, scope);
   return Promise.all(
     notices.map(async (n) => ({

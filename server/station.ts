@@ -1,5 +1,4 @@
-import type { DbLike } from './db.ts';
-import type { Transaction } from './storage/types.ts';
+import type { Queryable, Transaction } from './storage/types.ts';
 import { Refusal } from './envelope.ts';
 import { notifyUser } from './push.ts';
 import { stationOf } from './catalog/stations.ts';
@@ -38,32 +37,32 @@ export type { RecordRef, Scope } from './orders/index.ts';
 export type StationOrder = OrderRecord & Buyer & { notified?: boolean };
 export type StationPlan = PlanRecord & Buyer & { notified?: boolean };
 
-const stationOrder = async (db: DbLike, row: OrderRow): Promise<StationOrder> => ({
+const stationOrder = async (db: Queryable, row: OrderRow): Promise<StationOrder> => ({
   ...(await orderRecord(db, row)),
   ...(await buyerOf(db, row.user_id)),
 });
 
-const stationPlan = async (db: DbLike, row: PlanRow): Promise<StationPlan> => ({
+const stationPlan = async (db: Queryable, row: PlanRow): Promise<StationPlan> => ({
   ...planRecord(row),
   ...(await buyerOf(db, row.user_id)),
 });
 
 /** The buyers of several records, each read once. */
-async function buyersOf(db: DbLike, userIds: readonly number[]): Promise<Map<number, Buyer>> {
+async function buyersOf(db: Queryable, userIds: readonly number[]): Promise<Map<number, Buyer>> {
   const buyers = new Map<number, Buyer>();
   for (const userId of new Set(userIds)) buyers.set(userId, await buyerOf(db, userId));
   return buyers;
 }
 
 /** Project orders, newest first; `status` is a list filter code (101, 5, 3 or one status code). */
-export async function listOrders(db: DbLike, opts: Scope & { status?: string } = {}): Promise<StationOrder[]> {
+export async function listOrders(db: Queryable, opts: Scope & { status?: string } = {}): Promise<StationOrder[]> {
   const rows = await stationOrderRows(db, opts);
   const [records, buyers] = await Promise.all([orderRecords(db, rows), buyersOf(db, rows.map((r) => r.user_id))]);
   return records.map((record, i) => ({ ...record, ...buyers.get(rows[i].user_id)! }));
 }
 
 /** Daily plans, newest first, with the buyer's cancellation reason; `status` 0 means all. */
-export async function listPlans(db: DbLike, opts: Scope & { status?: string } = {}): Promise<StationPlan[]> {
+export async function listPlans(db: Queryable, opts: Scope & { status?: string } = {}): Promise<StationPlan[]> {
   const rows = await stationPlanRows(db, opts);
   const buyers = await buyersOf(db, rows.map((r) => r.user_id));
   return rows.map((row) => ({ ...planRecord(row), ...buyers.get(row.user_id)! }));
@@ -90,7 +89,7 @@ const planExtras = (p: PlanRecord) => ({ kind: 'plan', sn: p.sn, opid: p.id, sid
  * A station's step on a project order. The buyer's notification is queued in the same
  * transaction as the move, so that it goes out exactly when the move lands.
  */
-async function stepProject(db: DbLike, ref: RecordRef, action: ProjectAction, scope: Scope): Promise<StationOrder> {
+async function stepProject(db: Queryable, ref: RecordRef, action: ProjectAction, scope: Scope): Promise<StationOrder> {
   const { sn } = await findOrder(db, ref, scope);
   let result: StationOrder | undefined;
   await moveProject(db, { sn, actor: 'station', action }, async (tx, { after }) => {
@@ -112,7 +111,7 @@ async function notePlan(tx: Transaction, row: PlanRow, note: ((p: PlanRecord) =>
   return { ...plan, notified };
 }
 
-async function stepPlan(db: DbLike, ref: RecordRef, action: PlanAction, scope: Scope): Promise<StationPlan> {
+async function stepPlan(db: Queryable, ref: RecordRef, action: PlanAction, scope: Scope): Promise<StationPlan> {
   const { id: planId, sn } = await findPlan(db, ref, scope);
   let result: StationPlan | undefined;
   await movePlan(db, { planId, sn, actor: 'station', action }, async (tx, { after }) => {
@@ -122,20 +121,20 @@ async function stepPlan(db: DbLike, ref: RecordRef, action: PlanAction, scope: S
 }
 
 /** Accepts a placed project order: supply begins. */
-export const acceptOrder = (db: DbLike, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'accept', scope);
+export const acceptOrder = (db: Queryable, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'accept', scope);
 /** Asks the buyer to confirm that supply to the project has ended. */
-export const askOrderFinish = (db: DbLike, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'askFinish', scope);
+export const askOrderFinish = (db: Queryable, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'askFinish', scope);
 /** Asks the buyer to confirm that the project order is cancelled. */
-export const askOrderCancel = (db: DbLike, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'askCancel', scope);
+export const askOrderCancel = (db: Queryable, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'askCancel', scope);
 /** Completes a project order whose buyer has reported the end of supply. */
-export const completeOrder = (db: DbLike, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'complete', scope);
+export const completeOrder = (db: Queryable, order: RecordRef, scope: Scope = {}) => stepProject(db, order, 'complete', scope);
 
 /** Delivers a daily plan: the buyer can then confirm receipt. */
-export const deliverPlan = (db: DbLike, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'deliver', scope);
+export const deliverPlan = (db: Queryable, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'deliver', scope);
 /** Asks the buyer to confirm that a delivered plan is complete. */
-export const askPlanFinish = (db: DbLike, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'askFinish', scope);
+export const askPlanFinish = (db: Queryable, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'askFinish', scope);
 /** Asks the buyer to confirm that a daily plan is cancelled. */
-export const askPlanCancel = (db: DbLike, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'askCancel', scope);
+export const askPlanCancel = (db: Queryable, plan: RecordRef, scope: Scope = {}) => stepPlan(db, plan, 'askCancel', scope);
 
 /** The reply text of a station step, for the tool. */
 export function stepText(kind: 'project' | 'plan', action: string): string {
@@ -146,7 +145,7 @@ export function stepText(kind: 'project' | 'plan', action: string): string {
  * Files a daily plan against a running project order, as the station takes one on the
  * phone. The plan takes the project's site, station, kind and contact unless given.
  */
-export async function filePlan(db: DbLike, ref: RecordRef, fields: PlanFields, scope: Scope = {}): Promise<StationPlan> {
+export async function filePlan(db: Queryable, ref: RecordRef, fields: PlanFields, scope: Scope = {}): Promise<StationPlan> {
   const order = await findOrder(db, ref, scope);
   // Without a site position the station's own stands in, so that the plan's map shows somewhere near.
   const station = order.lng === null && fields.lng == null ? await stationOf(db, order.station_id) : undefined;
@@ -173,7 +172,7 @@ export async function filePlan(db: DbLike, ref: RecordRef, fields: PlanFields, s
  * Sends a test notification to a buyer named by id or phone number; answers the buyer and
  * whether it could be queued (a buyer whose app never registered a device cannot get one).
  */
-export async function sendTestNotification(db: DbLike, who: string, body = '这是一条测试通知'): Promise<Buyer & { notified: boolean }> {
+export async function sendTestNotification(db: Queryable, who: string, body = '这是一条测试通知'): Promise<Buyer & { notified: boolean }> {
   const userId = await findBuyer(db, who);
   if (userId === undefined) throw new Refusal('买家不存在');
   const notified = await notifyUser(db, userId, { title: 'Betonyx', body, extras: { kind: 'test' } });

@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type Server } from './app.ts';
-import { openDb, type DbLike } from './db.ts';
-import { SQLITE_FILE } from './storage/index.ts';
+import { SQLITE_FILE, SqliteStorage } from './storage/index.ts';
 import { PostgresStorage } from './storage/postgres.ts';
 import { run as runStation } from './station-cli.ts';
 import { DEMO_BUYER } from './seed/users.ts';
@@ -24,7 +23,7 @@ export interface TestServer extends Server {
    * A second connection to the server's database, as another server process would open it:
    * the SQLite file once more, or a pool of its own on the PostgreSQL schema.
    */
-  openAnother(): { db: DbLike; close(): Promise<void> };
+  openAnother(): { db: Queryable; close(): Promise<void> };
   /** Runs a station tool command (`npm run station -- …`) on the server's database: its exit code and what it printed. */
   station(args: string[]): Promise<{ code: number; out: string; err: string }>;
   /** Logs the demo buyer in: its id and token. */
@@ -95,8 +94,8 @@ export async function startTestServer(options: { uploadMaxBytes?: number; engine
         const storage = new PostgresStorage({ url: pgSchema.url, schema: pgSchema.schema, poolSize: TEST_POOL });
         return { db: storage, close: () => storage.close() };
       }
-      const db = openDb(join(dataDir, SQLITE_FILE));
-      return { db, close: async () => db.close() };
+      const storage = SqliteStorage.connect(join(dataDir, SQLITE_FILE));
+      return { db: storage, close: () => storage.close() };
     },
     async loginDemo() {
       const { json } = await post('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password });

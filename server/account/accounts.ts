@@ -1,4 +1,4 @@
-import { now, storageOf, type DbLike } from '../db.ts';
+import { now } from '../db.ts';
 import type { Queryable } from '../storage/types.ts';
 import { isUniqueViolation } from '../storage/index.ts';
 import { Refusal } from '../envelope.ts';
@@ -20,9 +20,9 @@ async function userIdOfPhone(q: Queryable, phone: string): Promise<number | unde
 }
 
 /** `Login/getSmsCode.html`: a recovery code for the phone of an account. */
-export async function sendRecoveryCode(db: DbLike, body: Body, sender?: SmsSender): Promise<void> {
+export async function sendRecoveryCode(db: Queryable, body: Body, sender?: SmsSender): Promise<void> {
   const phone = phoneOf(body);
-  if ((await userIdOfPhone(storageOf(db), phone)) === undefined) throw new Refusal(TEXTS.unknownPhone);
+  if ((await userIdOfPhone(db, phone)) === undefined) throw new Refusal(TEXTS.unknownPhone);
   await sendCode(db, phone, 'forget', sender);
 }
 
@@ -30,8 +30,7 @@ export async function sendRecoveryCode(db: DbLike, body: Body, sender?: SmsSende
  * `Login/forget.html`: with the phone's recovery code, sets a new password and ends every
  * session of the account, so that whoever was logged in must log in with the new one.
  */
-export async function resetPassword(db: DbLike, body: Body): Promise<void> {
-  const q = storageOf(db);
+export async function resetPassword(q: Queryable, body: Body): Promise<void> {
   const phone = phoneOf(body);
   const code = codeOf(body);
   const password = passwordOf(body, 'newpass');
@@ -47,9 +46,9 @@ export async function resetPassword(db: DbLike, body: Body): Promise<void> {
 }
 
 /** `Login/regSmsCode.html`: a registration code for a phone that has no account yet. */
-export async function sendRegistrationCode(db: DbLike, body: Body, sender?: SmsSender): Promise<void> {
+export async function sendRegistrationCode(db: Queryable, body: Body, sender?: SmsSender): Promise<void> {
   const phone = phoneOf(body);
-  if ((await userIdOfPhone(storageOf(db), phone)) !== undefined) throw new Refusal(TEXTS.knownPhone);
+  if ((await userIdOfPhone(db, phone)) !== undefined) throw new Refusal(TEXTS.knownPhone);
   await sendCode(db, phone, 'register', sender);
 }
 
@@ -57,8 +56,7 @@ export async function sendRegistrationCode(db: DbLike, body: Body, sender?: SmsS
  * `Login/register.html`: with the phone's registration code, makes the account and logs
  * it in, answering the user object a login answers.
  */
-export async function register(db: DbLike, body: Body): Promise<UserRecord> {
-  const q = storageOf(db);
+export async function register(q: Queryable, body: Body): Promise<UserRecord> {
   const name = text(body, 'name', { required: TEXTS.noName, max: CODE_LIMITS.nameMax, name: '名称' });
   const phone = phoneOf(body);
   const code = codeOf(body);
@@ -84,6 +82,6 @@ export async function register(db: DbLike, body: Body): Promise<UserRecord> {
 }
 
 /** `Login/logout.html`: ends the session the request came with. */
-export async function logOut(db: DbLike, sessionKey: string): Promise<void> {
+export async function logOut(db: Queryable, sessionKey: string): Promise<void> {
   await endSession(db, sessionKey);
 }

@@ -1,9 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { CODE_LIMITS } from './limits.ts';
 import { smsSender, type SmsSender } from './sms.ts';
 import { TEXTS } from './texts.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /**
  * Verification codes sent by text message. A phone gets at most one code a minute and a
@@ -37,9 +37,8 @@ interface CodeRow {
  * minute, or its share of the hour; a code that could not be sent counts all the same, so
  * that a failing gateway is not asked again at once.
  */
-export async function sendCode(db: DbLike, phone: string, purpose: CodePurpose, sender: SmsSender = smsSender(db), at = Date.now()): Promise<void> {
+export async function sendCode(q: Queryable, phone: string, purpose: CodePurpose, sender: SmsSender = smsSender(q), at = Date.now()): Promise<void> {
   const code = randomInt(CODE_LIMITS.min, CODE_LIMITS.max + 1);
-  const q = storageOf(db);
   const id = await q.transaction(async (tx) => {
     // The phone's turn: two instances checking its limits at once would both pass.
     if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked', [`sms:${phone}`]);
@@ -73,8 +72,7 @@ export async function sendCode(db: DbLike, phone: string, purpose: CodePurpose, 
  * so that two requests, on one instance or on several, cannot both spend one code nor
  * both count the same try.
  */
-export async function spendCode(db: DbLike, phone: string, purpose: CodePurpose, code: string, at = Date.now()): Promise<void> {
-  const q = storageOf(db);
+export async function spendCode(q: Queryable, phone: string, purpose: CodePurpose, code: string, at = Date.now()): Promise<void> {
   const row = await q.get<CodeRow>(
     'SELECT id, salt, code_hash, expires_ms, tries, state FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
     [phone, purpose],

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { storageOf, type DbLike } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /**
  * Sending text messages. The reference server has no SMS gateway of its own: by default a
@@ -20,8 +20,7 @@ export const OUTBOX_KEEP_MS = 60 * 60 * 1000;
 /** Where the console sender prints; the tests quiet it. */
 export const smsConsole = { print: (line: string): void => console.info(line) };
 
-export function outboxSender(db: DbLike): SmsSender {
-  const q = storageOf(db);
+export function outboxSender(q: Queryable): SmsSender {
   return {
     async send(phone, text) {
       const at = Date.now();
@@ -42,7 +41,7 @@ export function commandSender(command: string): SmsSender {
 }
 
 /** The sender the settings ask for, read at each message so that a changed setting takes effect. */
-export function smsSender(db: DbLike): SmsSender {
+export function smsSender(db: Queryable): SmsSender {
   const command = process.env.BETONYX_SMS_COMMAND?.trim();
   return command ? commandSender(command) : outboxSender(db);
 }
@@ -55,9 +54,8 @@ export interface OutboxMessage {
 }
 
 /** The messages of the outbox from the last `withinMs`, newest first; only those to `phone` when given. */
-export async function outbox(db: DbLike, opts: { phone?: string; withinMs?: number; at?: number } = {}): Promise<OutboxMessage[]> {
+export async function outbox(q: Queryable, opts: { phone?: string; withinMs?: number; at?: number } = {}): Promise<OutboxMessage[]> {
   const since = (opts.at ?? Date.now()) - (opts.withinMs ?? OUTBOX_KEEP_MS);
-  const q = storageOf(db);
   type OutboxRow = { phone: string; text: string; created_ms: number | string };
   const rows =
     opts.phone === undefined

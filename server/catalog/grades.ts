@@ -1,4 +1,4 @@
-import { storageOf, type DbLike } from '../db.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /** A grade option of the daily plan form: `type` is the kind of project it is for. */
 export interface GradeRecord {
@@ -9,14 +9,14 @@ export interface GradeRecord {
 }
 
 /** The grades for the kinds of project given, concrete before mortar, each list in its order. */
-export async function gradesOf(db: DbLike, types: readonly number[]): Promise<GradeRecord[]> {
+export async function gradesOf(db: Queryable, types: readonly number[]): Promise<GradeRecord[]> {
   if (types.length === 0) return [];
-  return storageOf(db).all<GradeRecord>(
+  return db.all<GradeRecord>(
     `SELECT id, name, type FROM grades WHERE type IN (${types.map(() => '?').join(',')}) ORDER BY type, sort, id`,
     types,
   );
 }
 
-export async function gradeOf(db: DbLike, gradeId: number): Promise<GradeRecord | undefined> {
-  return storageOf(db).get<GradeRecord>('SELECT id, name, type FROM grades WHERE id = ?', [gradeId]);
+export async function gradeOf(db: Queryable, gradeId: number): Promise<GradeRecord | undefined> {
+  return db.get<GradeRecord>('SELECT id, name, type FROM grades WHERE id = ?', [gradeId]);
 }

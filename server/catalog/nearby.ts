@@ -1,5 +1,5 @@
-import { storageOf, type DbLike } from '../db.ts';
 import { boundingBox, distanceKm, type Point } from '../geo.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /**
  * Rows of `table` within `km` of `p`, nearest first, each with its distance. The bounding
@@ -8,7 +8,7 @@ import { boundingBox, distanceKm, type Point } from '../geo.ts';
  * the values they compare with are bound as `params`.
  */
 export async function nearestRows<T extends { id: number; lng: number; lat: number }>(
-  db: DbLike,
+  db: Queryable,
   table: 'places' | 'stations',
   columns: string,
   p: Point,
@@ -17,7 +17,7 @@ export async function nearestRows<T extends { id: number; lng: number; lat: numb
   params: (string | number)[] = [],
 ): Promise<(T & { km: number })[]> {
   const box = boundingBox(p, km);
-  const rows = await storageOf(db).all<T>(
+  const rows = await db.all<T>(
     `SELECT ${columns} FROM ${table}
      WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ${where}`,
     [box.minLat, box.maxLat, box.minLng, box.maxLng, ...params],

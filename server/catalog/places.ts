@@ -1,6 +1,6 @@
-import { storageOf, type DbLike } from '../db.ts';
 import type { Point } from '../geo.ts';
 import { nearestRows } from './nearby.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /** A reverse geocoding names the nearest place within this distance, and nothing farther. */
 export const ADDRESS_RADIUS_KM = 5;
@@ -51,13 +51,13 @@ export function containsPattern(term: string): string {
 }
 
 /** The readable address of a point, from the nearest named place; undefined when none is near. */
-export async function addressNear(db: DbLike, p: Point): Promise<string | undefined> {
+export async function addressNear(db: Queryable, p: Point): Promise<string | undefined> {
   const [place] = await nearestRows<PlaceRow>(db, 'places', PLACE_COLUMNS, p, ADDRESS_RADIUS_KM);
   return place ? addressOf(place, place.km) : undefined;
 }
 
 /** Places near a point, nearest first. */
-export async function placesNear(db: DbLike, p: Point): Promise<PlaceRecord[]> {
+export async function placesNear(db: Queryable, p: Point): Promise<PlaceRecord[]> {
   return (await nearestRows<PlaceRow>(db, 'places', PLACE_COLUMNS, p, NEARBY_RADIUS_KM)).slice(0, PLACES_LIMIT).map(placeRecord);
 }
 
@@ -66,7 +66,7 @@ export async function placesNear(db: DbLike, p: Point): Promise<PlaceRecord[]> {
  * address or the district; names that begin with the first word come first, then other
  * names that hold it. No words, no places.
  */
-export async function placesMatching(db: DbLike, keys: string): Promise<PlaceRecord[]> {
+export async function placesMatching(db: Queryable, keys: string): Promise<PlaceRecord[]> {
   const terms = keys.split(/\s+/).filter(Boolean).slice(0, KEYWORDS_MAX);
   if (terms.length === 0) return [];
   // LOWER on both sides: the match ignores the case of Latin letters on either engine
@@ -77,7 +77,7 @@ export async function placesMatching(db: DbLike, keys: string): Promise<PlaceRec
     return [pattern, pattern, pattern];
   });
   const first = containsPattern(terms[0]).slice(1);
-  const rows = await storageOf(db).all<PlaceRow>(
+  const rows = await db.all<PlaceRow>(
     `SELECT ${PLACE_COLUMNS} FROM places WHERE ${terms.map(() => match).join(' AND ')}
      ORDER BY (LOWER(name) LIKE LOWER(?) ESCAPE '\\') DESC, (LOWER(name) LIKE LOWER(?) ESCAPE '\\') DESC, id
      LIMIT ?`,

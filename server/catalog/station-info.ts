@@ -1,5 +1,5 @@
-import { storageOf, type DbLike } from '../db.ts';
 import { LEVEL_NAMES } from './stations.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /** A station as the supply problem screen reads it: whom to chat with and which number to call. */
 export interface StationInfo {
@@ -29,8 +29,8 @@ interface InfoRow {
   headimg: string;
 }
 
-export async function stationInfo(db: DbLike, stationId: number): Promise<StationInfo | undefined> {
-  const row = await storageOf(db).get<InfoRow>(
+export async function stationInfo(db: Queryable, stationId: number): Promise<StationInfo | undefined> {
+  const row = await db.get<InfoRow>(
     'SELECT id, name, kind, level, address, lng, lat, phone, contact, headimg FROM stations WHERE id = ?',
     [stationId],
   );

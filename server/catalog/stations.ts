@@ -1,6 +1,6 @@
-import { storageOf, type DbLike } from '../db.ts';
 import type { Point } from '../geo.ts';
 import { nearestRows } from './nearby.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /** Stations farther than a mixer truck sensibly drives are not offered. */
 export const STATION_RADIUS_KM = 50;
@@ -54,8 +54,8 @@ export interface StationRef {
   kind: StationKind;
 }
 
-export async function stationOf(db: DbLike, stationId: number): Promise<StationRef | undefined> {
-  const row = await storageOf(db).get<StationRef>('SELECT id, name, lng, lat, kind FROM stations WHERE id = ?', [stationId]);
+export async function stationOf(db: Queryable, stationId: number): Promise<StationRef | undefined> {
+  const row = await db.get<StationRef>('SELECT id, name, lng, lat, kind FROM stations WHERE id = ?', [stationId]);
   return row && { ...row, id: Number(row.id) };
 }
 
@@ -79,7 +79,7 @@ function stationRecord(row: StationRow & { km: number }): StationRecord {
 }
 
 /** The stations nearest to a site, of one kind when given, nearest first. */
-export async function stationsNear(db: DbLike, p: Point, kind?: StationKind): Promise<StationRecord[]> {
+export async function stationsNear(db: Queryable, p: Point, kind?: StationKind): Promise<StationRecord[]> {
   const rows = await nearestRows<StationRow>(
     db,
     'stations',

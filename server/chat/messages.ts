@@ -1,4 +1,4 @@
-import { now, storageOf, type DbLike } from '../db.ts';
+import { now } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { id, text } from '../fields.ts';
 import type { Body } from '../router.ts';
@@ -132,12 +132,11 @@ export interface ChatStationRecord {
  * station's messages read.
  */
 export async function chatHistory(
-  db: DbLike,
+  q: Queryable,
   userId: number,
   sid: unknown,
   address: Address,
 ): Promise<{ station: ChatStationRecord; records: ChatRecord[] }> {
-  const q = storageOf(db);
   const station = await stationOfChat(q, sid);
   const rows = await conversationRows(q, userId, station.id, HISTORY_LIMIT);
   await markShownRead(q, rows, { userId, stationId: station.id, launch: 1 });
@@ -152,11 +151,10 @@ function kindOf(body: Body): string {
 }
 
 /** A text message of the buyer (`mtype` "1"); pictures and voice come as uploads. */
-export async function sendText(db: DbLike, userId: number, body: Body): Promise<MessageRow> {
+export async function sendText(q: Queryable, userId: number, body: Body): Promise<MessageRow> {
   const kind = kindOf(body);
   if (kind === MTYPE.picture || kind === MTYPE.voice) throw new Refusal(CHAT_TEXTS.fileNeeded);
   if (kind !== MTYPE.text) throw new Refusal(CHAT_TEXTS.badKind);
-  const q = storageOf(db);
   const station = await stationOfChat(q, body.sid);
   const context = text(body, 'context', { required: CHAT_TEXTS.emptyText, max: TEXT_MAX, name: '消息' });
   return insertMessage(q, { user_id: userId, station_id: station.id, launch: 0, mtype: MTYPE.text, context, created_at: now() });
@@ -171,8 +169,7 @@ export function fileKindsOf(fields: Record<string, string>): readonly FileKind[]
 }
 
 /** A picture or voice message of the buyer, whose file is stored already. */
-export async function sendFile(db: DbLike, userId: number, fields: Record<string, string>, file: StoredFile): Promise<MessageRow> {
-  const q = storageOf(db);
+export async function sendFile(q: Queryable, userId: number, fields: Record<string, string>, file: StoredFile): Promise<MessageRow> {
   const station = await stationOfChat(q, fields.sid);
   const mtype = file.kind === 'wav' ? MTYPE.voice : MTYPE.picture;
   return insertMessage(q, { user_id: userId, station_id: station.id, launch: 0, mtype, context: file.path, created_at: now() });
@@ -214,8 +211,8 @@ export function lastOf(row: ConversationRow): Pick<MessageRow, 'launch' | 'mtype
 }
 
 /** The buyer's conversations, the latest first, and the number of unread messages in all. */
-export async function chatList(db: DbLike, userId: number, address: Address): Promise<{ count: number; list: ConversationEntry[] }> {
-  const rows = await buyerConversationRows(storageOf(db), userId);
+export async function chatList(db: Queryable, userId: number, address: Address): Promise<{ count: number; list: ConversationEntry[] }> {
+  const rows = await buyerConversationRows(db, userId);
   const list = rows.map((row): ConversationEntry => {
     const last = lastOf(row);
     return {

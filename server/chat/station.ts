@@ -1,7 +1,7 @@
-import { now, storageOf, type DbLike } from '../db.ts';
+import { now } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { notifyUser } from '../push.ts';
-import type { Transaction } from '../storage/types.ts';
+import type { Queryable, Transaction } from '../storage/types.ts';
 import { findBuyer } from '../users/index.ts';
 import { findOrder, moveProject, statusText, type OrderRow, type RecordRef, type Scope } from '../orders/index.ts';
 import { PICTURE_KINDS, discardUpload, storeFile } from '../uploads.ts';
@@ -35,8 +35,8 @@ export interface StationConversation {
   last: { launch: number; preview: string; daty: string };
 }
 
-export async function stationConversations(db: DbLike, scope: Scope = {}): Promise<StationConversation[]> {
-  const rows = await stationConversationRows(storageOf(db), scope.stationId);
+export async function stationConversations(db: Queryable, scope: Scope = {}): Promise<StationConversation[]> {
+  const rows = await stationConversationRows(db, scope.stationId);
   return rows.map((row) => {
     const last = lastOf(row);
     return {
@@ -57,9 +57,8 @@ const NO_BUYER = '买家不存在';
  * The conversation a station command means: the buyer named by id or phone number, with
  * the station of the scope, or else the one station the buyer talks with.
  */
-export async function conversationOf(db: DbLike, who: string | undefined, scope: Scope = {}): Promise<{ userId: number; station: ChatStation }> {
+export async function conversationOf(q: Queryable, who: string | undefined, scope: Scope = {}): Promise<{ userId: number; station: ChatStation }> {
   if (!who) throw new Refusal('请给出买家id或手机号');
-  const q = storageOf(db);
   const userId = await findBuyer(q, who);
   if (userId === undefined) throw new Refusal(NO_BUYER);
   if (scope.stationId !== undefined) {
@@ -75,12 +74,11 @@ export async function conversationOf(db: DbLike, who: string | undefined, scope:
 
 /** A conversation as the station reads it, with what it had not read yet; the buyer's messages are read after. */
 export async function stationChatLog(
-  db: DbLike,
+  q: Queryable,
   who: string | undefined,
   scope: Scope = {},
 ): Promise<{ station: ChatStation; userId: number; records: ChatRecord[] }> {
-  const q = storageOf(db);
-  const { userId, station } = await conversationOf(db, who, scope);
+  const { userId, station } = await conversationOf(q, who, scope);
   const rows = await conversationRows(q, userId, station.id, Number.MAX_SAFE_INTEGER);
   const records = rows.map((row) => chatRecord(row, (path) => path));
   await markShownRead(q, rows, { userId, stationId: station.id, launch: 0 });
@@ -107,17 +105,17 @@ async function fromStation(
 }
 
 /** The station answers the buyer with a text. */
-export async function stationSay(db: DbLike, who: string | undefined, words: string, scope: Scope = {}): Promise<SentByStation> {
+export async function stationSay(db: Queryable, who: string | undefined, words: string, scope: Scope = {}): Promise<SentByStation> {
   const { userId, station } = await conversationOf(db, who, scope);
   const text = words.trim();
   if (text === '') throw new Refusal(CHAT_TEXTS.emptyText);
   if (text.length > TEXT_MAX) throw new Refusal(CHAT_TEXTS.longText);
-  return storageOf(db).transaction((tx) => fromStation(tx, userId, station, { mtype: MTYPE.text, context: text }));
+  return db.transaction((tx) => fromStation(tx, userId, station, { mtype: MTYPE.text, context: text }));
 }
 
 /** The station sends the buyer a picture file, stored as an upload is. */
 export async function stationPicture(
-  db: DbLike,
+  db: Queryable,
   dataDir: string,
   who: string | undefined,
   source: string | undefined,
@@ -128,7 +126,7 @@ export async function stationPicture(
   const { userId, station } = await conversationOf(db, who, scope);
   const file = await storeFile(dataDir, source, PICTURE_KINDS, maxBytes);
   try {
-    return await storageOf(db).transaction((tx) => fromStation(tx, userId, station, { mtype: MTYPE.picture, context: file.path }));
+    return await db.transaction((tx) => fromStation(tx, userId, station, { mtype: MTYPE.picture, context: file.path }));
   } catch (err) {
     await discardUpload(dataDir, file);
     throw err;
@@ -142,8 +140,7 @@ export async function stationPicture(
  * confirmation is the project's own (`Order/cifOrderComfirm.html`), and the card shows as
  * confirmed once the project is complete.
  */
-export async function sendOrderCard(db: DbLike, ref: RecordRef, scope: Scope = {}): Promise<SentByStation & { sn: string }> {
-  const q = storageOf(db);
+export async function sendOrderCard(q: Queryable, ref: RecordRef, scope: Scope = {}): Promise<SentByStation & { sn: string }> {
   const order = await findOrder(q, ref, scope);
   if (order.status !== '1' && order.status !== '9') {
     throw new Refusal(`工程当前状态为“${statusText('project', order.status).st_name}”，不能请买家确认供料结束`);

@@ -1,5 +1,5 @@
-import { storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /**
  * Reference prices of concrete and mortar by region: the latest price of each kind, the
@@ -52,13 +52,12 @@ export interface Market {
 }
 
 /** Every region with prices, in the picker's order. */
-export async function marketRegions(db: DbLike): Promise<MarketRegion[]> {
-  return storageOf(db).all<MarketRegion>('SELECT id, name FROM market_regions ORDER BY id');
+export async function marketRegions(db: Queryable): Promise<MarketRegion[]> {
+  return db.all<MarketRegion>('SELECT id, name FROM market_regions ORDER BY id');
 }
 
 /** A region named by its id (number or numeric text) or, for the station tool, its name. */
-export async function findRegion(db: DbLike, ref: unknown, byName = false): Promise<MarketRegion> {
-  const q = storageOf(db);
+export async function findRegion(q: Queryable, ref: unknown, byName = false): Promise<MarketRegion> {
   if (byName && typeof ref === 'string' && !/^\s*\d+\s*$/.test(ref)) {
     const row = await q.get<MarketRegion>('SELECT id, name FROM market_regions WHERE name = ?', [ref.trim()]);
     if (!row) throw new Refusal(MARKET_TEXTS.noRegion);
@@ -94,8 +93,7 @@ const shortDay = (day: string) => `${Number(day.slice(5, 7))}/${Number(day.slice
  * The prices of one region: the latest price of each kind, and the trend of the C30
  * price over the `months` months up to its latest price.
  */
-export async function marketOf(db: DbLike, region: MarketRegion, months: number): Promise<Market> {
-  const q = storageOf(db);
+export async function marketOf(q: Queryable, region: MarketRegion, months: number): Promise<Market> {
   const latest = (
     await q.all<{ kind: Kind; price: number | string; day: string }>(
       `SELECT p.kind, p.price, p.day FROM market_prices p
@@ -145,14 +143,14 @@ export interface NewPrice {
 }
 
 /** Sets the price of a kind in a region on a day, in place of one set before for that day. */
-export async function publishPrice(db: DbLike, input: NewPrice): Promise<PriceRow> {
+export async function publishPrice(db: Queryable, input: NewPrice): Promise<PriceRow> {
   const region = await findRegion(db, input.region, true);
   const kind = KINDS.find((k) => k.toLowerCase() === input.kind.trim().toLowerCase());
   if (!kind) throw new Refusal(MARKET_TEXTS.badKind);
   if (!Number.isFinite(input.price) || input.price <= 0 || input.price >= 10000) throw new Refusal(MARKET_TEXTS.badPrice);
   const price = Math.round(input.price * 100) / 100;
   const day = input.day === undefined ? today() : dayOf(input.day);
-  await storageOf(db).run(
+  await db.run(
     `INSERT INTO market_prices (region_id, kind, day, price) VALUES (?, ?, ?, ?)
      ON CONFLICT (region_id, kind, day) DO UPDATE SET price = excluded.price`,
     [region.id, kind, day, price],

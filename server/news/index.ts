@@ -1,6 +1,7 @@
-import { now, storageOf, type DbLike } from '../db.ts';
+import { now } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { SUPPLIED } from '../orders/index.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /**
  * The platform's news: the figures and articles of the home feed, one article in full, and
@@ -76,8 +77,8 @@ function withFullAddresses(html: string, origin: string): string {
 const dayOf = (time: string) => time.slice(0, 10);
 
 /** The platform's figures: its stations, its completed project orders and the volume supplied to them. */
-export async function platformFigures(db: DbLike): Promise<Omit<HomeFeed, 'list'>> {
-  const row = await storageOf(db).get<{ site: number; orders: number; total: number }>(
+export async function platformFigures(db: Queryable): Promise<Omit<HomeFeed, 'list'>> {
+  const row = await db.get<{ site: number; orders: number; total: number }>(
     `SELECT (SELECT COUNT(*) FROM stations) AS site,
             (SELECT COUNT(*) FROM project_orders WHERE status = '5') AS orders,
             (SELECT COALESCE(SUM(p.nums), 0) FROM daily_plans p JOIN project_orders o ON o.id = p.order_id
@@ -97,10 +98,9 @@ export function pageNumber(value: unknown): number {
 }
 
 /** The figures and the newest `page` × 5 articles. */
-export async function homeFeed(db: DbLike, page: number, origin: string): Promise<HomeFeed> {
+export async function homeFeed(q: Queryable, page: number, origin: string): Promise<HomeFeed> {
   // A page past the last one answers every article; the limit keeps the multiplication sane.
   const limit = Math.min(page, 1_000_000) * NEWS_PAGE;
-  const q = storageOf(db);
   const [rows, figures] = await Promise.all([
     q.all<Omit<NewsRow, 'contents'>>('SELECT id, title, thumb, nums, published_at FROM news ORDER BY published_at DESC, id DESC LIMIT ?', [limit]),
     platformFigures(q),
@@ -110,10 +110,10 @@ export async function homeFeed(db: DbLike, page: number, origin: string): Promis
 }
 
 /** One article in full; its id as a number or a numeric text. */
-export async function articleOf(db: DbLike, idValue: unknown, origin: string): Promise<Article> {
+export async function articleOf(db: Queryable, idValue: unknown, origin: string): Promise<Article> {
   const n = typeof idValue === 'number' ? idValue : typeof idValue === 'string' && /^\s*\d+\s*$/.test(idValue) ? Number(idValue) : NaN;
   if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(NEWS_TEXTS.badId);
-  const row = await storageOf(db).get<NewsRow>('SELECT id, title, thumb, nums, contents, published_at FROM news WHERE id = ?', [n]);
+  const row = await db.get<NewsRow>('SELECT id, title, thumb, nums, contents, published_at FROM news WHERE id = ?', [n]);
   if (!row) throw new Refusal(NEWS_TEXTS.noArticle);
   return {
     id: row.id,
@@ -138,7 +138,7 @@ export interface NewArticle {
 }
 
 /** Publishes an article; answers it as the app will read it (paths not yet made full). */
-export async function publishArticle(db: DbLike, article: NewArticle): Promise<Article> {
+export async function publishArticle(q: Queryable, article: NewArticle): Promise<Article> {
   const title = article.title.trim();
   if (title === '') throw new Refusal(NEWS_TEXTS.noTitle);
   if (title.length > TITLE_MAX) throw new Refusal(NEWS_TEXTS.longTitle);
@@ -146,7 +146,6 @@ export async function publishArticle(db: DbLike, article: NewArticle): Promise<A
   if (article.contents.trim() === '') throw new Refusal(NEWS_TEXTS.noContents);
   if (article.contents.length > CONTENTS_MAX) throw new Refusal(NEWS_TEXTS.longContents);
   const at = article.at ?? now();
-  const q = storageOf(db);
   const articleId = await q.insert('INSERT INTO news (title, thumb, nums, contents, published_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
     title,
     article.thumb,
@@ -158,7 +157,7 @@ export async function publishArticle(db: DbLike, article: NewArticle): Promise<A
 }
 
 /** The articles, newest first, for the station tool. */
-export async function listArticles(db: DbLike): Promise<Article[]> {
-  const rows = await storageOf(db).all<NewsRow>('SELECT id, title, thumb, nums, contents, published_at FROM news ORDER BY published_at DESC, id DESC');
+export async function listArticles(db: Queryable): Promise<Article[]> {
+  const rows = await db.all<NewsRow>('SELECT id, title, thumb, nums, contents, published_at FROM news ORDER BY published_at DESC, id DESC');
   return rows.map((row) => ({ id: row.id, thumb: row.thumb, title: row.title, nums: row.nums, usetime: dayOf(row.published_at), contents: row.contents }));
 }

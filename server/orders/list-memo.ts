@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { storageOf, type DbLike } from '../db.ts';
 import { EnvelopeText, ok } from '../envelope.ts';
 import { SqliteStorage } from '../storage/sqlite.ts';
+import type { Queryable } from '../storage/types.ts';
 import { prepared } from '../statements.ts';
 
 /**
@@ -77,8 +77,7 @@ export function changeStamp(db: DatabaseSync): string {
  * The reply kept under `key` if nothing was written since it was made; otherwise `read`'s
  * (the reply's bytes), kept for next time. `read` must only read.
  */
-export async function rememberedPage(db: DbLike, key: string, read: () => Promise<Buffer>, enabled = listMemoSetting()): Promise<EnvelopeText> {
-  const storage = storageOf(db);
+export async function rememberedPage(storage: Queryable, key: string, read: () => Promise<Buffer>, enabled = listMemoSetting()): Promise<EnvelopeText> {
   if (!enabled || !(storage instanceof SqliteStorage)) return new EnvelopeText(await read());
   const sqlite = storage.db;
   let kept = pages.get(sqlite);

@@ -1,8 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { storageOf, type DbLike } from '../db.ts';
 import { SqliteStorage } from '../storage/sqlite.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /**
  * The buyers' list pages, read and written out by threads of their own. A page costs about
@@ -157,8 +157,7 @@ function inWalMode(db: DatabaseSync): boolean {
  * pages are read in the asking thread (see above). Rejects with ReaderGone when the reader
  * stopped before it answered.
  */
-export function pageFromReader(db: DbLike, ask: PageAsk, size = READERS): Promise<Buffer> | undefined {
-  const storage = storageOf(db);
+export function pageFromReader(storage: Queryable, ask: PageAsk, size = READERS): Promise<Buffer> | undefined {
   if (size === 0 || !(storage instanceof SqliteStorage) || !storage.db.isOpen) return undefined;
   const file = storage.db.location();
   if (!file || !inWalMode(storage.db)) return undefined;

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { openDb, now } from '../db.ts';
-import { createSession, hashPasswordSync } from '../auth.ts';
+import { now } from '../db.ts';
+import { hashPasswordSync, openSession } from '../auth.ts';
 import { acceptOrder } from '../station.ts';
 import { AUTO_CONFIRM_MS } from './status.ts';
 import { insertOrderRow, insertPlanRow, type NewOrderRow } from './store.ts';
@@ -11,7 +10,7 @@ import { ok } from '../envelope.ts';
 import { pageBytes, PAGE_SIZE } from './lists.ts';
 import { listReadersSetting, pageFromReader } from './list-readers.ts';
 import { orderRecord, type OrderRow } from './records.ts';
-import { DatabaseSync } from 'node:sqlite';
+import { SqliteStorage } from '../storage/index.ts';
 
 let server: TestServer;
 let me: { uid: number; token: string };
@@ -24,7 +23,7 @@ beforeAll(async () => {
   const { lastInsertRowid } = server.db
     .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000002', '赵六', ?, ?)")
     .run(hashPasswordSync('x'), now());
-  other = { uid: Number(lastInsertRowid), token: createSession(server.db, Number(lastInsertRowid)) };
+  other = { uid: Number(lastInsertRowid), token: await openSession(server.storage, Number(lastInsertRowid)) };
   stationId = (server.db.prepare('SELECT id FROM stations ORDER BY id LIMIT 1').get() as { id: number }).id;
 });
 afterAll(() => server.close());
@@ -57,7 +56,7 @@ async function order(userId: number, createdAt: string, status = '0'): Promise<n
     telphone: '13800000000',
     created_at: createdAt,
   };
-  return (await insertOrderRow(server.db, row)).id;
+  return (await insertOrderRow(server.storage, row)).id;
 }
 
 const list = async (who: { uid: number; token: string }, body: object = {}) =>
@@ -70,7 +69,7 @@ describe('the project order list', () => {
     for (let i = 0; i < PAGE_SIZE + 5; i++) ids.push(await order(me.uid, now(new Date(Date.UTC(2026, 0, 1, 0, (i * 7) % (PAGE_SIZE + 5))))));
     const planned = ids[3];
     const plan = async (createdAt: string) =>
-      (await insertPlanRow(server.db, {
+      (await insertPlanRow(server.storage, {
         order_id: planned, user_id: me.uid, station_id: stationId, type: 1, address: '', lng: null, lat: null, worktype: '',
         pourtype: '', pourlocs: '', grade: '', nums: 5, ask: '', telname: '', telphone: '', arrive_at: '2027/1/2 8:00', created_at: createdAt,
       })).id;
@@ -113,16 +112,16 @@ describe('the project order list', () => {
     expect((await list(me))[0].status).toBe('0');
 
     // The station tool opens the database file for itself.
-    const station = openDb(join(server.dataDir, 'betonyx.db'));
+    const station = server.openAnother();
     try {
-      await acceptOrder(station, id);
+      await acceptOrder(station.db, id);
     } finally {
-      station.close();
+      await station.close();
     }
     expect((await list(me))[0].status).toBe('1');
 
     const sn = (server.db.prepare('SELECT sn FROM project_orders WHERE id = ?').get(id) as { sn: string }).sn;
-    const planId = (await insertPlanRow(server.db, {
+    const planId = (await insertPlanRow(server.storage, {
       order_id: id, user_id: me.uid, station_id: stationId, type: 1, address: '', lng: null, lat: null, worktype: '', pourtype: '',
       pourlocs: '', grade: '', nums: 5, ask: '', telname: '', telphone: '', arrive_at: '2027/1/2 8:00', created_at: now(), status: '1',
     })).id;
@@ -159,7 +158,7 @@ describe('pages read by reader threads', () => {
         .run(texts[i % 5], texts[(i + 1) % 5], [0.1 + 0.2, 12.345, 1e21, 300, 0.005][i % 5], i % 3 === 0 ? null : 120.123456789, i % 3 === 0 ? null : -0.000001,
           i % 4 === 0 ? 999_999 : stationId, i % 2 ? '2026-01-02 08:00:00' : null, i % 5 ? null : '2026-01-09 08:00:00', i, id);
       for (let p = 0; p < i % 4; p++) {
-        const planId = (await insertPlanRow(server.db, {
+        const planId = (await insertPlanRow(server.storage, {
           order_id: id, user_id: me.uid, station_id: stationId, type: 1, address: texts[p], lng: null, lat: 30.1, worktype: '',
           pourtype: '', pourlocs: '', grade: '', nums: [0.1, 0.2, 33.333, 7][p], ask: texts[p + 1], telname: '', telphone: '',
           arrive_at: `2027/1/${p + 1} 8:00`, created_at: now(new Date(Date.UTC(2026, 0, 2, p))),
@@ -174,8 +173,8 @@ describe('pages read by reader threads', () => {
     ['plans', ['0', '1', '7', '9', '5', '3']],
   ] as const)('answer the %s page byte for byte as the page read in the server\'s thread', async (kind, codes) => {
     await awkwardOrders();
-    const inThread = await pageBytes(server.db, ask(kind, [...codes]), async () => {});
-    const fromReader = await pageFromReader(server.db, ask(kind, [...codes]), 2);
+    const inThread = await pageBytes(server.storage, ask(kind, [...codes]), async () => {});
+    const fromReader = await pageFromReader(server.storage, ask(kind, [...codes]), 2);
     expect(fromReader).toBeDefined();
     expect(fromReader!.toString()).toBe(inThread.toString());
     expect(JSON.parse(inThread.toString()).data).toHaveLength(kind === 'orders' ? 12 : 18);
@@ -184,8 +183,8 @@ describe('pages read by reader threads', () => {
   it('write each order\'s record as the record of the order read whole', async () => {
     await awkwardOrders();
     const rows = server.db.prepare('SELECT t.*, s.name AS sname FROM project_orders t LEFT JOIN stations s ON s.id = t.station_id ORDER BY t.created_at DESC, t.id DESC').all() as unknown as OrderRow[];
-    const records = await Promise.all(rows.map((row) => orderRecord(server.db, row)));
-    const page = await pageFromReader(server.db, ask('orders', ['0', '1', '7', '8', '9', '5', '3']), 2);
+    const records = await Promise.all(rows.map((row) => orderRecord(server.storage, row)));
+    const page = await pageFromReader(server.storage, ask('orders', ['0', '1', '7', '8', '9', '5', '3']), 2);
     expect(page!.toString()).toBe(JSON.stringify(ok(records)));
     // Each field from its own column.
     expect(records.map((r) => [r.id, r.sn, r.sid, r.workarea, r.street, r.nums, r.getime, r.comtime, r.inte, r.times, r.sname])).toEqual(
@@ -196,16 +195,16 @@ describe('pages read by reader threads', () => {
   it('see at once what the server\'s connection has just committed', async () => {
     for (let i = 0; i < 20; i++) {
       const id = await order(me.uid, now(new Date(Date.UTC(2026, 0, 1, 0, i))));
-      const page = JSON.parse((await pageFromReader(server.db, ask('orders', ['0']), 3))!.toString()) as { data: { id: number }[] };
+      const page = JSON.parse((await pageFromReader(server.storage, ask('orders', ['0']), 3))!.toString()) as { data: { id: number }[] };
       expect(page.data[0].id).toBe(id);
     }
   });
 
   it('are not used without a database file, nor when there are to be none', async () => {
-    const memory = new DatabaseSync(':memory:');
+    const memory = SqliteStorage.open(':memory:');
     expect(pageFromReader(memory, ask('orders', ['0']), 2)).toBeUndefined();
-    memory.close();
-    expect(pageFromReader(server.db, ask('orders', ['0']), 0)).toBeUndefined();
+    await memory.close();
+    expect(pageFromReader(server.storage, ask('orders', ['0']), 0)).toBeUndefined();
   });
 
   it.each([['-1'], ['1.5'], ['many'], ['65']])('refuse the setting BETONYX_LIST_READERS=%s', (text) => {
@@ -228,10 +227,10 @@ describe('rememberedPage', () => {
   it('answers from memory while nothing was written, and reads again after any write', async () => {
     let reads = 0;
     const read = async () => Buffer.from(JSON.stringify(ok(++reads)));
-    const page = async () => JSON.parse(String((await rememberedPage(server.db, 'k', read, true)).text)).data;
+    const page = async () => JSON.parse(String((await rememberedPage(server.storage, 'k', read, true)).text)).data;
     expect([await page(), await page()]).toEqual([1, 1]);
     server.db.prepare("UPDATE users SET name = name WHERE id = ?").run(me.uid);
     expect([await page(), await page()]).toEqual([2, 2]);
-    expect(JSON.parse(String((await rememberedPage(server.db, 'k', read, false)).text)).data).toBe(3);
+    expect(JSON.parse(String((await rememberedPage(server.storage, 'k', read, false)).text)).data).toBe(3);
   });
 });

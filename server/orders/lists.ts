@@ -1,4 +1,3 @@
-import type { DbLike } from '../db.ts';
 import { Refusal, type EnvelopeText } from '../envelope.ts';
 import { listBytes, rememberedPage } from './list-memo.ts';
 import { pageFromReader, ReaderGone, type PageAsk } from './list-readers.ts';
@@ -6,6 +5,7 @@ import { NO_ORDER, NO_PLAN, orderRecord, planRecord, shownOrderRecords, type Ord
 import { FINAL_STATUSES, PLAN_STATUSES, PROJECT_STATUSES } from './status.ts';
 import { settleOverduePlans } from './plans.ts';
 import { orderById, orderBySn, planById, planBySn, selectOrders, selectPlans, selectShownOrders } from './store.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /**
  * Reading orders and plans: the buyer's lists and records, the station's listings, and
@@ -35,7 +35,7 @@ export function planFilter(code: string): readonly string[] {
 // The buyer's
 
 /** One page of the buyer's project orders whose status is among `codes`. */
-export async function buyerOrders(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<OrderRecord[]> {
+export async function buyerOrders(db: Queryable, userId: number, codes: readonly string[], pageNo = 1): Promise<OrderRecord[]> {
   await settleOverduePlans(db);
   return orderPage(db, userId, codes, pageNo);
 }
@@ -50,19 +50,19 @@ function otherRequestsTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-async function orderPage(db: DbLike, userId: number, codes: readonly string[], pageNo: number, turn = otherRequestsTurn): Promise<OrderRecord[]> {
+async function orderPage(db: Queryable, userId: number, codes: readonly string[], pageNo: number, turn = otherRequestsTurn): Promise<OrderRecord[]> {
   const rows = await selectShownOrders(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } });
   await turn();
   return shownOrderRecords(db, rows);
 }
 
 /** One page of the buyer's daily plans whose status is among `codes`. */
-export async function buyerPlans(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<PlanRecord[]> {
+export async function buyerPlans(db: Queryable, userId: number, codes: readonly string[], pageNo = 1): Promise<PlanRecord[]> {
   await settleOverduePlans(db);
   return planPage(db, userId, codes, pageNo);
 }
 
-async function planPage(db: DbLike, userId: number, codes: readonly string[], pageNo: number): Promise<PlanRecord[]> {
+async function planPage(db: Queryable, userId: number, codes: readonly string[], pageNo: number): Promise<PlanRecord[]> {
   return (await selectPlans(db, { codes, userId, page: { size: PAGE_SIZE, number: pageNo } })).map(planRecord);
 }
 
@@ -70,13 +70,13 @@ async function planPage(db: DbLike, userId: number, codes: readonly string[], pa
  * The bytes of the reply with a page of the buyer's orders or plans; `turn` lets the
  * requests waiting behind this one have theirs between its steps. Only reads.
  */
-export async function pageBytes(db: DbLike, ask: PageAsk, turn: () => Promise<void>): Promise<Buffer> {
+export async function pageBytes(db: Queryable, ask: PageAsk, turn: () => Promise<void>): Promise<Buffer> {
   const records = ask.kind === 'orders' ? await orderPage(db, ask.userId, ask.codes, ask.pageNo, turn) : await planPage(db, ask.userId, ask.codes, ask.pageNo);
   return listBytes(records, turn);
 }
 
 /** The reply with a page: read by a reader thread where there are any, from memory while nothing has changed. */
-async function pageReply(db: DbLike, ask: PageAsk): Promise<EnvelopeText> {
+async function pageReply(db: Queryable, ask: PageAsk): Promise<EnvelopeText> {
   // Plans the 48-hour rule completes are written first, so that the stamp the page is kept
   // under and what a reader sees follow them.
   await settleOverduePlans(db);
@@ -94,17 +94,17 @@ async function pageReply(db: DbLike, ask: PageAsk): Promise<EnvelopeText> {
 }
 
 /** The reply to `Order/ordList.html`: a page of `buyerOrders`. */
-export async function buyerOrdersReply(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
+export async function buyerOrdersReply(db: Queryable, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
   return pageReply(db, { kind: 'orders', userId, codes, pageNo });
 }
 
 /** The reply to `Order/ordPlan.html`: a page of `buyerPlans`. */
-export async function buyerPlansReply(db: DbLike, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
+export async function buyerPlansReply(db: Queryable, userId: number, codes: readonly string[], pageNo = 1): Promise<EnvelopeText> {
   return pageReply(db, { kind: 'plans', userId, codes, pageNo });
 }
 
 /** A project order of the buyer by its serial number; another buyer's reads as unknown. */
-export async function buyerOrder(db: DbLike, userId: number, sn: string): Promise<OrderRecord> {
+export async function buyerOrder(db: Queryable, userId: number, sn: string): Promise<OrderRecord> {
   await settleOverduePlans(db);
   const row = await orderBySn(db, sn);
   if (!row || row.user_id !== userId) throw new Refusal(NO_ORDER);
@@ -112,7 +112,7 @@ export async function buyerOrder(db: DbLike, userId: number, sn: string): Promis
 }
 
 /** A daily plan of the buyer by its id and serial number, which must name the same plan. */
-export async function buyerPlan(db: DbLike, userId: number, planId: number, sn: string): Promise<PlanRecord> {
+export async function buyerPlan(db: Queryable, userId: number, planId: number, sn: string): Promise<PlanRecord> {
   await settleOverduePlans(db);
   const row = await planById(db, planId);
   if (!row || row.sn !== sn || row.user_id !== userId) throw new Refusal(NO_PLAN);
@@ -148,24 +148,24 @@ async function byRef<Row extends { station_id: number }>(
 }
 
 /** The project order a reference names, within the scope; anything else is refused as unknown. */
-export async function findOrder(db: DbLike, ref: RecordRef, scope: Scope = {}): Promise<OrderRow> {
+export async function findOrder(db: Queryable, ref: RecordRef, scope: Scope = {}): Promise<OrderRow> {
   return byRef(ref, scope, NO_ORDER, (id) => orderById(db, id), (sn) => orderBySn(db, sn));
 }
 
 /** The daily plan a reference names, within the scope; anything else is refused as unknown. */
-export async function findPlan(db: DbLike, ref: RecordRef, scope: Scope = {}): Promise<PlanRow> {
+export async function findPlan(db: Queryable, ref: RecordRef, scope: Scope = {}): Promise<PlanRow> {
   return byRef(ref, scope, NO_PLAN, (id) => planById(db, id), (sn) => planBySn(db, sn));
 }
 
 /** Every buyer's project orders, newest first; `status` is a list filter code (101, 5, 3 or one status code). */
-export async function stationOrderRows(db: DbLike, opts: Scope & { status?: string } = {}): Promise<OrderRow[]> {
+export async function stationOrderRows(db: Queryable, opts: Scope & { status?: string } = {}): Promise<OrderRow[]> {
   await settleOverduePlans(db);
   const codes = projectFilter(opts.status ?? '101');
   return selectOrders(db, { codes, stationId: opts.stationId });
 }
 
 /** Every buyer's daily plans, newest first; `status` 0 means all. */
-export async function stationPlanRows(db: DbLike, opts: Scope & { status?: string } = {}): Promise<PlanRow[]> {
+export async function stationPlanRows(db: Queryable, opts: Scope & { status?: string } = {}): Promise<PlanRow[]> {
   await settleOverduePlans(db);
   const codes = planFilter(opts.status ?? '0');
   return selectPlans(db, { codes, stationId: opts.stationId });

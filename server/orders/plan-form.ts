@@ -1,4 +1,4 @@
-import { now, storageOf, type DbLike } from '../db.ts';
+import { now } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { id, number, text } from '../fields.ts';
 import { distanceKm, isPoint, type Point } from '../geo.ts';
@@ -10,6 +10,7 @@ import { PROJECT_TAKES_PLANS, statusText } from './status.ts';
 import { addPlan, settleOverduePlans, takesPlans } from './plans.ts';
 import { orderBySn, planById, selectOrders } from './store.ts';
 import { insertPlanNotice, oldestPlanAwaitingBuyer, replacePlanContent, type PlanContent } from './plan-store.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /**
  * The buyer's daily plan form: whether the buyer can file a plan at all, the projects and
@@ -89,12 +90,12 @@ function planProject(row: OrderRow): PlanProject {
 }
 
 /** Whether the buyer has a project in supply, the only kind a plan can be filed against. */
-export async function hasSupplyingProject(db: DbLike, userId: number): Promise<boolean> {
+export async function hasSupplyingProject(db: Queryable, userId: number): Promise<boolean> {
   return (await selectOrders(db, { codes: [PROJECT_TAKES_PLANS], userId, page: { size: 1, number: 1 } })).length > 0;
 }
 
 /** What the daily plan form offers the buyer, newest project first. */
-export async function planFormData(db: DbLike, userId: number): Promise<PlanFormData> {
+export async function planFormData(db: Queryable, userId: number): Promise<PlanFormData> {
   // A plan that the 48-hour rule has completed no longer waits for the buyer.
   await settleOverduePlans(db);
   const rows = await selectOrders(db, { codes: [PROJECT_TAKES_PLANS], userId });
@@ -130,7 +131,7 @@ function momentOf(arriveAt: string): Date {
 }
 
 /** The site's address: the project's own, unless the buyer moved the site away from it. */
-async function siteAddress(db: DbLike, order: OrderRow, site: Point | null): Promise<string> {
+async function siteAddress(db: Queryable, order: OrderRow, site: Point | null): Promise<string> {
   const own = orderAddress(order);
   if (!site || (order.lng !== null && order.lat !== null && distanceKm(site, { lng: order.lng, lat: order.lat }) < SAME_SITE_KM)) {
     return own;
@@ -148,7 +149,7 @@ interface PlanRequest {
  * is the one refused, in the order the form shows them. Only the fields of the project's
  * kind are kept: what the buyer typed for the other kind before switching projects goes.
  */
-async function readPlanRequest(db: DbLike, userId: number, body: Body, at: Date): Promise<PlanRequest> {
+async function readPlanRequest(db: Queryable, userId: number, body: Body, at: Date): Promise<PlanRequest> {
   const sn = text(body, 'sn', { required: PLAN_TEXTS.chooseProject, max: 40 });
   const order = await orderBySn(db, sn);
   if (!order || order.user_id !== userId) throw new Refusal(NO_ORDER);
@@ -198,7 +199,7 @@ async function readPlanRequest(db: DbLike, userId: number, body: Body, at: Date)
 }
 
 /** Files the buyer's daily plan from the form's request; the station side gets a notice. */
-export async function fileDailyPlan(db: DbLike, userId: number, body: Body, at = new Date()): Promise<PlanRow> {
+export async function fileDailyPlan(db: Queryable, userId: number, body: Body, at = new Date()): Promise<PlanRow> {
   const { order, content } = await readPlanRequest(db, userId, body, at);
   return addPlan(
     db,
@@ -232,14 +233,14 @@ function notChangeable(plan: PlanRow): Refusal {
  * the station has not taken it ("0"). The plan stays with its project; the station side
  * gets a notice.
  */
-export async function changeDailyPlan(db: DbLike, userId: number, body: Body, at = new Date()): Promise<PlanRow> {
+export async function changeDailyPlan(db: Queryable, userId: number, body: Body, at = new Date()): Promise<PlanRow> {
   const planId = id(body, 'opid', PLAN_TEXTS.noPlanId);
   const plan = await planById(db, planId);
   if (!plan || plan.user_id !== userId) throw new Refusal(NO_PLAN);
   if (plan.status !== '0') throw notChangeable(plan);
   const { order, content } = await readPlanRequest(db, userId, body, at);
   if (order.id !== plan.order_id) throw new Refusal(PLAN_TEXTS.otherProject);
-  const changed = await storageOf(db).transaction(async (tx) => {
+  const changed = await db.transaction(async (tx) => {
     // The station may have taken the plan since it was read: the change holds only for a plan still "0".
     const stamp = now(at);
     if (!(await replacePlanContent(tx, planId, { userId, orderId: order.id }, { ...content, updated_at: stamp }))) return undefined;

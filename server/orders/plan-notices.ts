@@ -1,7 +1,8 @@
-import { now, type DbLike } from '../db.ts';
+import { now } from '../db.ts';
 import type { PlanRow } from './records.ts';
 import { planById } from './store.ts';
 import { takeUnreadPlanNotices, type PlanNoticeKind } from './plan-store.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /** A plan the buyer filed or changed, as the station side's inbox hands it on once. */
 export interface PlanNotice {
@@ -16,7 +17,7 @@ export interface PlanNotice {
  * one station when given; each is handed on once. A plan changed twice is listed twice,
  * as it is now.
  */
-export async function takePlanNotices(db: DbLike, scope: { stationId?: number } = {}): Promise<PlanNotice[]> {
+export async function takePlanNotices(db: Queryable, scope: { stationId?: number } = {}): Promise<PlanNotice[]> {
   const notices = await takeUnreadPlanNotices(db, now(), scope.stationId);
   const listed: PlanNotice[] = [];
   for (const n of notices) {

@@ -1,5 +1,5 @@
-import { storageOf, type DbLike } from '../db.ts';
 import type { PlanRow } from './records.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /**
  * The statements of the buyer's daily plan form and of the station's plan inbox, beside
@@ -7,8 +7,8 @@ import type { PlanRow } from './records.ts';
  */
 
 /** The id of the buyer's plan that has waited longest for the buyer to confirm its completion ("9"). */
-export async function oldestPlanAwaitingBuyer(db: DbLike, userId: number): Promise<number | undefined> {
-  const row = await storageOf(db).get<{ id: number }>(
+export async function oldestPlanAwaitingBuyer(db: Queryable, userId: number): Promise<number | undefined> {
+  const row = await db.get<{ id: number }>(
     "SELECT id FROM daily_plans WHERE user_id = ? AND status = '9' ORDER BY asked_at, id LIMIT 1",
     [userId],
   );
@@ -26,8 +26,8 @@ export type PlanContent = Pick<
  * one conditional statement, so that a station taking the plan meanwhile, on any
  * instance, wins or loses whole. Answers whether the plan was changed.
  */
-export async function replacePlanContent(db: DbLike, planId: number, owner: { userId: number; orderId: number }, c: PlanContent): Promise<boolean> {
-  return storageOf(db).claim(
+export async function replacePlanContent(db: Queryable, planId: number, owner: { userId: number; orderId: number }, c: PlanContent): Promise<boolean> {
+  return db.claim(
     `UPDATE daily_plans SET address = ?, lng = ?, lat = ?, worktype = ?, pourtype = ?, pourlocs = ?, grade = ?,
        nums = ?, ask = ?, telname = ?, telphone = ?, arrive_at = ?, updated_at = ?
      WHERE id = ? AND user_id = ? AND order_id = ? AND status = '0'`,
@@ -62,8 +62,8 @@ export interface PlanNoticeRow {
   at: string;
 }
 
-export async function insertPlanNotice(db: DbLike, notice: Omit<PlanNoticeRow, 'id'>): Promise<void> {
-  await storageOf(db).run('INSERT INTO plan_notices (plan_id, station_id, kind, at) VALUES (?, ?, ?, ?)', [
+export async function insertPlanNotice(db: Queryable, notice: Omit<PlanNoticeRow, 'id'>): Promise<void> {
+  await db.run('INSERT INTO plan_notices (plan_id, station_id, kind, at) VALUES (?, ?, ?, ?)', [
     notice.plan_id,
     notice.station_id,
     notice.kind,
@@ -76,9 +76,9 @@ export async function insertPlanNotice(db: DbLike, notice: Omit<PlanNoticeRow, '
  * first; of one station when given. One statement takes them, so that two station tools
  * (or instances) looking at once never both hand on the same notice.
  */
-export async function takeUnreadPlanNotices(db: DbLike, at: string, stationId?: number): Promise<PlanNoticeRow[]> {
+export async function takeUnreadPlanNotices(db: Queryable, at: string, stationId?: number): Promise<PlanNoticeRow[]> {
   const sql = `UPDATE plan_notices SET read_at = ? WHERE read_at IS NULL ${stationId === undefined ? '' : 'AND station_id = ?'}
     RETURNING id, plan_id, station_id, kind, at`;
-  const rows = await storageOf(db).all<PlanNoticeRow>(sql, stationId === undefined ? [at] : [at, stationId]);
+  const rows = await db.all<PlanNoticeRow>(sql, stationId === undefined ? [at] : [at, stationId]);
   return rows.sort((a, b) => a.id - b.id);
 }

@@ -1,5 +1,5 @@
-import { now, storageOf, type DbLike } from '../db.ts';
-import type { Transaction } from '../storage/types.ts';
+import { now } from '../db.ts';
+import type { Queryable, Transaction } from '../storage/types.ts';
 import { Refusal } from '../envelope.ts';
 import { arrivalTime } from './input.ts';
 import { NO_PLAN, orderAddress, type OrderRow, type PlanRow } from './records.ts';
@@ -32,7 +32,7 @@ export interface PlanFields {
  * notification for the buyer): it lands with the plan or not at all.
  */
 export async function addPlan(
-  db: DbLike,
+  db: Queryable,
   order: OrderRow,
   fields: PlanFields,
   onStored?: (tx: Transaction, row: PlanRow) => Promise<void>,
@@ -40,7 +40,7 @@ export async function addPlan(
   takesPlans(order);
   if (!(fields.nums > 0)) throw new Refusal('计划方量应为大于0的数字');
   const arriveAt = arrivalTime(fields.arriveAt);
-  return storageOf(db).transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     // The project may have moved on since the caller read it: ask again, with its row
     // locked, so that no move that ends its supply lands before the plan is stored.
     takesPlans((await lockOrder(tx, order.id)) ?? order);
@@ -132,11 +132,11 @@ async function applyPlanMove(tx: Transaction, move: PlanMove): Promise<Moved<Pla
  * the move (the buyer's notification): it lands with the move or not at all.
  */
 export async function movePlan(
-  db: DbLike,
+  db: Queryable,
   move: PlanMove,
   inside?: (tx: Transaction, moved: Moved<PlanRow>) => Promise<void>,
 ): Promise<Moved<PlanRow>> {
-  return storageOf(db).transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const moved = await applyPlanMove(tx, move);
     await inside?.(tx, moved);
     return moved;
@@ -148,7 +148,7 @@ export async function movePlan(
  * is complete from the moment the 48 hours ran out, however much later this runs.
  * Answers how many were due.
  */
-export async function settleOverduePlans(db: DbLike, at = Date.now()): Promise<number> {
+export async function settleOverduePlans(db: Queryable, at = Date.now()): Promise<number> {
   const due = await plansAskedBefore(db, at - AUTO_CONFIRM_MS);
   for (const { id: planId, asked_at: askedAt } of due) {
     try {

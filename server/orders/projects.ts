@@ -1,5 +1,5 @@
-import { now, storageOf, type DbLike } from '../db.ts';
-import type { Transaction } from '../storage/types.ts';
+import { now } from '../db.ts';
+import type { Queryable, Transaction } from '../storage/types.ts';
 import { Refusal } from '../envelope.ts';
 import { id, number, text } from '../fields.ts';
 import type { Body } from '../router.ts';
@@ -32,7 +32,7 @@ function regionId(body: Body, key: string, missing: string): number | null {
  * project order form sends them; answers the stored row. The first field found wrong is
  * the one refused.
  */
-export async function placeOrder(db: DbLike, userId: number, request: Body): Promise<OrderRow> {
+export async function placeOrder(db: Queryable, userId: number, request: Body): Promise<OrderRow> {
   const typeValue = number(request, 'type', '订单类型错误');
   if (typeValue !== 1 && typeValue !== 2) throw new Refusal('订单类型错误');
   const limits = orderLimitsSetting();
@@ -124,14 +124,14 @@ export interface ProjectMove {
  * lands with the move or not at all.
  */
 export async function moveProject(
-  db: DbLike,
+  db: Queryable,
   move: ProjectMove,
   inside?: (tx: Transaction, moved: Moved<OrderRow>) => Promise<void>,
 ): Promise<Moved<OrderRow>> {
   // A plan whose completion request has waited 48 hours is complete, whether or not a list
   // has been read since: settle such plans before asking whether any is still open.
   if (ENDS_SUPPLY.includes(move.action)) await settleOverduePlans(db);
-  return storageOf(db).transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const found = await orderBySn(tx, move.sn);
     if (!found || (move.userId !== undefined && found.user_id !== move.userId)) throw new Refusal(NO_ORDER);
     await lockOrder(tx, found.id);

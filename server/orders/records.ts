@@ -1,6 +1,6 @@
-import type { DbLike } from '../db.ts';
 import { statusText } from './status.ts';
 import { planHeadlinesOf, SHOWN_COLUMNS, type PlanHeadline, type ShownOrderRow, type ShownOrderValues } from './store.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /** The kinds of order: 1 concrete, 2 mortar. */
 export const TYPE_NAMES: Readonly<Record<number, string>> = { 1: '商品混凝土', 2: '湿拌砂浆' };
@@ -167,7 +167,7 @@ export function orderAddress(row: Pick<OrderRow, 'prov' | 'city' | 'label' | 'st
   return `${row.prov}${row.city}${row.label}${row.street}`;
 }
 
-export async function orderRecord(db: DbLike, row: ShownOrderRow): Promise<OrderRecord> {
+export async function orderRecord(db: Queryable, row: ShownOrderRow): Promise<OrderRecord> {
   return (await orderRecords(db, [row]))[0];
 }
 
@@ -175,12 +175,12 @@ export async function orderRecord(db: DbLike, row: ShownOrderRow): Promise<Order
  * The records of several project orders, as a list shows them: the plans of all of them
  * are read in one query, whatever the number of orders (the station's name comes with the row).
  */
-export async function orderRecords(db: DbLike, rows: readonly ShownOrderRow[]): Promise<OrderRecord[]> {
+export async function orderRecords(db: Queryable, rows: readonly ShownOrderRow[]): Promise<OrderRecord[]> {
   return shownOrderRecords(db, rows.map((row) => SHOWN_COLUMNS.map((column) => row[column]) as unknown as ShownOrderValues));
 }
 
 /** `orderRecords` of orders read as a list reads them, each as the values of its shown columns. */
-export async function shownOrderRecords(db: DbLike, rows: readonly ShownOrderValues[]): Promise<OrderRecord[]> {
+export async function shownOrderRecords(db: Queryable, rows: readonly ShownOrderValues[]): Promise<OrderRecord[]> {
   if (rows.length === 0) return [];
   const plans = await planHeadlinesOf(db, rows.map((r) => r[0]));
   return rows.map((row) => projectRecord(row, plans.get(row[0]) ?? NO_PLANS));

@@ -1,5 +1,4 @@
-import { storageOf, type DbLike } from '../db.ts';
-import type { Engine, SqlValue, Transaction } from '../storage/types.ts';
+import type { Engine, Queryable, SqlValue, Transaction } from '../storage/types.ts';
 import type { OrderRow, PlanRow } from './records.ts';
 
 /**
@@ -80,21 +79,21 @@ const INSERT_PLAN = `INSERT INTO daily_plans (sn, order_id, user_id, station_id,
  * handed out: unique across every process on the database, with no "largest + 1" read.
  */
 async function insertWithSerial(
-  db: DbLike,
+  db: Queryable,
   table: 'project_orders' | 'daily_plans',
   prefix: string,
   createdAt: string,
   insert: string,
   values: SqlValue[],
 ): Promise<number> {
-  return storageOf(db).transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const rowId = await tx.insert(insert, [provisionalSerial(), ...values]);
     await tx.run(`UPDATE ${table} SET sn = ? WHERE id = ?`, [serial(prefix, createdAt, rowId), rowId]);
     return rowId;
   });
 }
 
-export async function insertOrderRow(db: DbLike, order: NewOrderRow): Promise<OrderRow> {
+export async function insertOrderRow(db: Queryable, order: NewOrderRow): Promise<OrderRow> {
   const rowId = await insertWithSerial(db, 'project_orders', 'GC', order.created_at, INSERT_ORDER, [
     order.user_id,
     order.station_id,
@@ -126,7 +125,7 @@ export async function insertOrderRow(db: DbLike, order: NewOrderRow): Promise<Or
   return (await orderById(db, rowId))!;
 }
 
-export async function insertPlanRow(db: DbLike, plan: NewPlanRow): Promise<PlanRow> {
+export async function insertPlanRow(db: Queryable, plan: NewPlanRow): Promise<PlanRow> {
   const rowId = await insertWithSerial(db, 'daily_plans', 'LD', plan.created_at, INSERT_PLAN, [
     plan.order_id,
     plan.user_id,
@@ -176,20 +175,20 @@ const SHOWN_ORDERS = `SELECT ${SHOWN_COLUMNS.map((c) => (c === 'sname' ? 's.name
 const PLANS = `SELECT t.*, s.name AS sname, o.sn AS osn, o.workname AS oworkname, o.workarea AS oworkarea
   FROM daily_plans t LEFT JOIN stations s ON s.id = t.station_id LEFT JOIN project_orders o ON o.id = t.order_id`;
 
-export async function orderById(db: DbLike, orderId: number): Promise<OrderRow | undefined> {
-  return storageOf(db).get<OrderRow>(`${ORDERS} WHERE t.id = ?`, [orderId]);
+export async function orderById(db: Queryable, orderId: number): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>(`${ORDERS} WHERE t.id = ?`, [orderId]);
 }
 
-export async function orderBySn(db: DbLike, sn: string): Promise<OrderRow | undefined> {
-  return storageOf(db).get<OrderRow>(`${ORDERS} WHERE t.sn = ?`, [sn]);
+export async function orderBySn(db: Queryable, sn: string): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>(`${ORDERS} WHERE t.sn = ?`, [sn]);
 }
 
-export async function planById(db: DbLike, planId: number): Promise<PlanRow | undefined> {
-  return storageOf(db).get<PlanRow>(`${PLANS} WHERE t.id = ?`, [planId]);
+export async function planById(db: Queryable, planId: number): Promise<PlanRow | undefined> {
+  return db.get<PlanRow>(`${PLANS} WHERE t.id = ?`, [planId]);
 }
 
-export async function planBySn(db: DbLike, sn: string): Promise<PlanRow | undefined> {
-  return storageOf(db).get<PlanRow>(`${PLANS} WHERE t.sn = ?`, [sn]);
+export async function planBySn(db: Queryable, sn: string): Promise<PlanRow | undefined> {
+  return db.get<PlanRow>(`${PLANS} WHERE t.sn = ?`, [sn]);
 }
 
 /**
@@ -214,8 +213,7 @@ export type PlanHeadline = [orderId: number, id: number, status: string, nums: n
  * column of the order runs the same way as the index on (order_id, created_at, id), so the
  * index gives the order and nothing is sorted.
  */
-export async function planHeadlinesOf(db: DbLike, orderIds: readonly number[]): Promise<Map<number, PlanHeadline[]>> {
-  const q = storageOf(db);
+export async function planHeadlinesOf(q: Queryable, orderIds: readonly number[]): Promise<Map<number, PlanHeadline[]>> {
   const rows = await q.rows<PlanHeadline>(
     `SELECT order_id, id, status, nums, arrive_at FROM daily_plans
      WHERE ${inList(q.engine, 'order_id', 'id')} ORDER BY order_id DESC, created_at DESC, id DESC`,
@@ -231,8 +229,7 @@ export async function planHeadlinesOf(db: DbLike, orderIds: readonly number[]): 
 }
 
 /** How many plans of a project are still open: their status is none of the `finalCodes`. */
-export async function countOpenPlans(db: DbLike, orderId: number, finalCodes: readonly string[]): Promise<number> {
-  const q = storageOf(db);
+export async function countOpenPlans(q: Queryable, orderId: number, finalCodes: readonly string[]): Promise<number> {
   const row = await q.get<{ n: number }>(
     `SELECT COUNT(*) AS n FROM daily_plans WHERE order_id = ? AND NOT (${inList(q.engine, 'status', 'text')})`,
     [orderId, listValue(q.engine, finalCodes)],
@@ -241,8 +238,7 @@ export async function countOpenPlans(db: DbLike, orderId: number, finalCodes: re
 }
 
 /** The total volume of the plans of a project that have one of the `codes` as status. */
-export async function planVolume(db: DbLike, orderId: number, codes: readonly string[]): Promise<number> {
-  const q = storageOf(db);
+export async function planVolume(q: Queryable, orderId: number, codes: readonly string[]): Promise<number> {
   const row = await q.get<{ v: number }>(
     `SELECT COALESCE(SUM(nums), 0) AS v FROM daily_plans WHERE order_id = ? AND ${inList(q.engine, 'status', 'text')}`,
     [orderId, listValue(q.engine, codes)],
@@ -251,8 +247,8 @@ export async function planVolume(db: DbLike, orderId: number, codes: readonly st
 }
 
 /** Plans that have waited for the buyer's confirmation of completion since `askedBefore` (ms) or longer. */
-export async function plansAskedBefore(db: DbLike, askedBefore: number): Promise<{ id: number; asked_at: number }[]> {
-  return storageOf(db).all<{ id: number; asked_at: number }>(
+export async function plansAskedBefore(db: Queryable, askedBefore: number): Promise<{ id: number; asked_at: number }[]> {
+  return db.all<{ id: number; asked_at: number }>(
     "SELECT id, asked_at FROM daily_plans WHERE status = '9' AND asked_at IS NOT NULL AND asked_at <= ?",
     [askedBefore],
   );
@@ -275,7 +271,7 @@ const PLAN_COLUMNS: readonly string[] = ['status', 'updated_at', 'accepted_at', 
  * moves racing from the same status, on one instance or on several, one lands.
  */
 async function update(
-  db: DbLike,
+  db: Queryable,
   table: 'project_orders' | 'daily_plans',
   allowed: readonly string[],
   rowId: number,
@@ -287,18 +283,18 @@ async function update(
     if (!allowed.includes(column)) throw new Error(`update of ${table}: unknown column ${column}`);
   }
   if (entries.length === 0) return true;
-  return storageOf(db).claim(`UPDATE ${table} SET ${entries.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ? AND status = ?`, [
+  return db.claim(`UPDATE ${table} SET ${entries.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ? AND status = ?`, [
     ...entries.map(([, value]) => value as SqlValue),
     rowId,
     from,
   ]);
 }
 
-export async function updateOrder(db: DbLike, orderId: number, from: string, changes: OrderChanges): Promise<boolean> {
+export async function updateOrder(db: Queryable, orderId: number, from: string, changes: OrderChanges): Promise<boolean> {
   return update(db, 'project_orders', ORDER_COLUMNS, orderId, from, changes);
 }
 
-export async function updatePlan(db: DbLike, planId: number, from: string, changes: PlanChanges): Promise<boolean> {
+export async function updatePlan(db: Queryable, planId: number, from: string, changes: PlanChanges): Promise<boolean> {
   return update(db, 'daily_plans', PLAN_COLUMNS, planId, from, changes);
 }
 
@@ -312,8 +308,8 @@ export interface StatusChange {
   at: string;
 }
 
-export async function logStatusChange(db: DbLike, c: StatusChange): Promise<void> {
-  await storageOf(db).run(
+export async function logStatusChange(db: Queryable, c: StatusChange): Promise<void> {
+  await db.run(
     'INSERT INTO order_status_log (kind, record_id, actor, action, from_code, to_code, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     [c.kind, c.recordId, c.actor, c.action, c.from, c.to, c.at],
   );
@@ -331,8 +327,7 @@ export interface RowQuery {
   page?: { size: number; number: number };
 }
 
-async function selectRows<Row>(db: DbLike, select: string, q: RowQuery, asValues = false): Promise<Row[]> {
-  const storage = storageOf(db);
+async function selectRows<Row>(storage: Queryable, select: string, q: RowQuery, asValues = false): Promise<Row[]> {
   // The index of the buyer or the station gives the order of the page.
   const where = [inList(storage.engine, 't.status', 'text')];
   const params: SqlValue[] = [listValue(storage.engine, q.codes)];
@@ -354,16 +349,16 @@ async function selectRows<Row>(db: DbLike, select: string, q: RowQuery, asValues
 }
 
 /** Project orders, newest first. */
-export async function selectOrders(db: DbLike, q: RowQuery): Promise<OrderRow[]> {
+export async function selectOrders(db: Queryable, q: RowQuery): Promise<OrderRow[]> {
   return selectRows<OrderRow>(db, ORDERS, q);
 }
 
 /** Project orders, newest first, with only the columns their records show. */
-export async function selectShownOrders(db: DbLike, q: RowQuery): Promise<ShownOrderValues[]> {
+export async function selectShownOrders(db: Queryable, q: RowQuery): Promise<ShownOrderValues[]> {
   return selectRows<ShownOrderValues>(db, SHOWN_ORDERS, q, true);
 }
 
 /** Daily plans, newest first. */
-export async function selectPlans(db: DbLike, q: RowQuery): Promise<PlanRow[]> {
+export async function selectPlans(db: Queryable, q: RowQuery): Promise<PlanRow[]> {
   return selectRows<PlanRow>(db, PLANS, q);
 }

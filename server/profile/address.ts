@@ -1,8 +1,8 @@
-import type { DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { text } from '../fields.ts';
 import type { Body } from '../router.ts';
 import { hasChildRegions, regionOf } from '../catalog/regions.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /** A province, city and district as chosen in a form: ids and the names they have now. */
 export interface ChosenRegion {
@@ -26,7 +26,7 @@ function regionId(body: Body, key: string): number | null {
  * Reads `prov`, `city` and `label` of a form and checks them against the region tree: a
  * province, one of its cities, and one of that city's districts where it has any.
  */
-export async function chosenRegion(db: DbLike, body: Body): Promise<ChosenRegion> {
+export async function chosenRegion(db: Queryable, body: Body): Promise<ChosenRegion> {
   const provId = regionId(body, 'prov');
   if (provId === null) throw new Refusal('请选择所在地区');
   const prov = await regionOf(db, provId);

@@ -1,4 +1,4 @@
-import { now, storageOf, type DbLike } from '../db.ts';
+import { now } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { id, number, text } from '../fields.ts';
 import type { Body } from '../router.ts';
@@ -18,6 +18,7 @@ import {
   type ExchangeRow,
   type GiftRow,
 } from './store.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /**
  * Points: the ledger a buyer reads, the gifts of the points mall and the exchanges of
@@ -55,8 +56,7 @@ export interface PointsRecord {
 }
 
 /** The buyer's records still on the list, newest first, and the balance. */
-export async function pointsLedger(db: DbLike, userId: number): Promise<{ records: PointsRecord[]; balance: number }> {
-  const q = storageOf(db);
+export async function pointsLedger(q: Queryable, userId: number): Promise<{ records: PointsRecord[]; balance: number }> {
   const records = (await pointsRows(q, userId)).map((r) => ({
     id: r.id,
     models: r.models,
@@ -71,13 +71,13 @@ export async function pointsLedger(db: DbLike, userId: number): Promise<{ record
  * Takes one of the buyer's own spending records off the list; the exchange itself and the
  * balance stay. Income records stay on the list; another buyer's record reads as unknown.
  */
-export async function deletePointsRecord(db: DbLike, userId: number, body: Body): Promise<void> {
+export async function deletePointsRecord(db: Queryable, userId: number, body: Body): Promise<void> {
   const recordId = id(body, 'intid', TEXTS.noRecord);
-  const row = await pointsRowById(storageOf(db), recordId);
+  const row = await pointsRowById(db, recordId);
   if (!row || row.user_id !== userId || row.hidden_at !== null) throw new Refusal(TEXTS.noRecord);
   if (row.models !== 'mal') throw new Refusal(TEXTS.incomeKept);
   // Of two deletes of one record racing, the one that finds it already hidden is told so.
-  if (!(await hidePointsRow(storageOf(db), recordId, now()))) throw new Refusal(TEXTS.noRecord);
+  if (!(await hidePointsRow(db, recordId, now()))) throw new Refusal(TEXTS.noRecord);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -96,8 +96,7 @@ function giftRecord(row: GiftRow, origin: string): GiftRecord {
 }
 
 /** One page of the gifts on offer, and the buyer's balance. */
-export async function mallPage(db: DbLike, userId: number, page: number, origin: string): Promise<{ points: number; list: GiftRecord[] }> {
-  const q = storageOf(db);
+export async function mallPage(q: Queryable, userId: number, page: number, origin: string): Promise<{ points: number; list: GiftRecord[] }> {
   const list = (await giftRows(q, { size: GIFTS_PAGE, number: page })).map((g) => giftRecord(g, origin));
   return { points: await balanceOf(q, userId), list };
 }
@@ -108,7 +107,7 @@ export async function mallPage(db: DbLike, userId: number, page: number, origin:
  * one transaction, and only if the balance holds the price: however many exchanges run at
  * once, the balance never goes below zero.
  */
-export async function exchangeGift(db: DbLike, userId: number, body: Body): Promise<ExchangeRow> {
+export async function exchangeGift(db: Queryable, userId: number, body: Body): Promise<ExchangeRow> {
   const giftId = id(body, 'mid', TEXTS.noGift);
   const nums = body.nums === undefined ? 1 : number(body, 'nums', TEXTS.badNums);
   if (!Number.isInteger(nums) || nums < 1 || nums > NUMS_MAX) throw new Refusal(TEXTS.badNums);
@@ -117,7 +116,7 @@ export async function exchangeGift(db: DbLike, userId: number, body: Body): Prom
   if (!PHONE.test(phone)) throw new Refusal('联系电话格式不正确');
   const region = await chosenRegion(db, body);
   const street = text(body, 'street', { required: '请填写详细地址', max: 200, name: '详细地址' });
-  return storageOf(db).transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const gift = await giftById(tx, giftId);
     if (!gift || !gift.on_offer) throw new Refusal(TEXTS.noGift);
     const points = gift.intege * nums;
@@ -157,9 +156,9 @@ export interface ExchangeDetail {
   transtime: string;
 }
 
-export async function exchangeDetail(db: DbLike, row: ExchangeRow, origin: string): Promise<ExchangeDetail> {
+export async function exchangeDetail(db: Queryable, row: ExchangeRow, origin: string): Promise<ExchangeDetail> {
   return {
-    id: await shownRecordOfExchange(storageOf(db), row.id),
+    id: await shownRecordOfExchange(db, row.id),
     sn: row.sn,
     thumb: picturesOf(row.thumbs, origin),
     goods: { title: row.title, intege: row.intege },
@@ -177,9 +176,9 @@ export async function exchangeDetail(db: DbLike, row: ExchangeRow, origin: strin
 }
 
 /** One of the buyer's exchanges by its serial number; another buyer's reads as unknown. */
-export async function buyerExchange(db: DbLike, userId: number, body: Body, origin: string): Promise<ExchangeDetail> {
+export async function buyerExchange(db: Queryable, userId: number, body: Body, origin: string): Promise<ExchangeDetail> {
   const sn = text(body, 'osn', { required: TEXTS.noExchange, max: 40 });
-  const row = await exchangeBySn(storageOf(db), sn);
+  const row = await exchangeBySn(db, sn);
   if (!row || row.user_id !== userId) throw new Refusal(TEXTS.noExchange);
   return exchangeDetail(db, row, origin);
 }

@@ -1,14 +1,9 @@
-import { DatabaseSync } from 'node:sqlite';
-import type { Db } from '../db.ts';
 import type { Queryable } from '../storage/types.ts';
 
 /**
  * The profile tables: every statement of worksites, the points ledger, the gifts and the
  * exchanges is here. Functions that write expect to run inside the caller's transaction
  * (`tx`), so that a debit and the exchange it pays for land together or not at all.
- *
- * The writers the seeds and the project-order moves call also take a node:sqlite database
- * and then run at once, for those callers still inside node:sqlite's own transactions.
  */
 
 // ---------------------------------------------------------------------------------------
@@ -80,17 +75,9 @@ function worksiteValues(w: NewWorksiteRow, first: boolean) {
 }
 
 /** Stores a worksite; the buyer's first one becomes the default. */
-export function insertWorksite(db: Db, w: NewWorksiteRow): number;
-export function insertWorksite(q: Queryable, w: NewWorksiteRow): Promise<number>;
-export function insertWorksite(q: Db | Queryable, w: NewWorksiteRow): number | Promise<number> {
-  if (q instanceof DatabaseSync) {
-    const first = (q.prepare(COUNT_WORKSITES).get(w.user_id) as { n: number }).n === 0;
-    return Number((q.prepare(INSERT_WORKSITE).get(...worksiteValues(w, first)) as { id: number }).id);
-  }
-  return (async () => {
-    const first = (await countWorksites(q, w.user_id)) === 0;
-    return q.insert(INSERT_WORKSITE, worksiteValues(w, first));
-  })();
+export async function insertWorksite(q: Queryable, w: NewWorksiteRow): Promise<number> {
+  const first = (await countWorksites(q, w.user_id)) === 0;
+  return q.insert(INSERT_WORKSITE, worksiteValues(w, first));
 }
 
 /**
@@ -152,27 +139,11 @@ const CREDIT_BALANCE = 'UPDATE users SET points = points + ? WHERE id = ?';
  * amount on the balance. An order is credited once only, however often this is called:
  * answers whether it credited now. Nothing is recorded for an order that earned no points.
  */
-export function creditOrderPoints(db: Db, userId: number, orderId: number, points: number, at: string): boolean;
-export function creditOrderPoints(q: Queryable, userId: number, orderId: number, points: number, at: string): Promise<boolean>;
-export function creditOrderPoints(
-  q: Db | Queryable,
-  userId: number,
-  orderId: number,
-  points: number,
-  at: string,
-): boolean | Promise<boolean> {
-  if (q instanceof DatabaseSync) {
-    if (!(points > 0)) return false;
-    if (Number(q.prepare(CREDIT_RECORD).run(userId, points, orderId, at).changes) === 0) return false;
-    q.prepare(CREDIT_BALANCE).run(points, userId);
-    return true;
-  }
-  return (async () => {
-    if (!(points > 0)) return false;
-    if ((await q.run(CREDIT_RECORD, [userId, points, orderId, at])).changes === 0) return false;
-    await q.run(CREDIT_BALANCE, [points, userId]);
-    return true;
-  })();
+export async function creditOrderPoints(q: Queryable, userId: number, orderId: number, points: number, at: string): Promise<boolean> {
+  if (!(points > 0)) return false;
+  if ((await q.run(CREDIT_RECORD, [userId, points, orderId, at])).changes === 0) return false;
+  await q.run(CREDIT_BALANCE, [points, userId]);
+  return true;
 }
 
 const DEBIT = 'UPDATE users SET points = points - ? WHERE id = ? AND points >= ?';
@@ -182,10 +153,7 @@ const DEBIT = 'UPDATE users SET points = points - ? WHERE id = ? AND points >= ?
  * statement, so that no two debits can both pass the check on the same points, on one
  * instance or on several: answers whether it did.
  */
-export function debitPoints(db: Db, userId: number, points: number): boolean;
-export function debitPoints(q: Queryable, userId: number, points: number): Promise<boolean>;
-export function debitPoints(q: Db | Queryable, userId: number, points: number): boolean | Promise<boolean> {
-  if (q instanceof DatabaseSync) return Number(q.prepare(DEBIT).run(points, userId, points).changes) === 1;
+export async function debitPoints(q: Queryable, userId: number, points: number): Promise<boolean> {
   return q.claim(DEBIT, [points, userId, points]);
 }
 
@@ -214,12 +182,8 @@ export async function giftById(q: Queryable, giftId: number): Promise<GiftRow | 
 
 const INSERT_GIFT = 'INSERT INTO gifts (title, intege, thumbs, sort) VALUES (?, ?, ?, ?) RETURNING id';
 
-export function insertGift(db: Db, g: Omit<GiftRow, 'id' | 'on_offer'>): number;
-export function insertGift(q: Queryable, g: Omit<GiftRow, 'id' | 'on_offer'>): Promise<number>;
-export function insertGift(q: Db | Queryable, g: Omit<GiftRow, 'id' | 'on_offer'>): number | Promise<number> {
-  const values = [g.title, g.intege, g.thumbs, g.sort];
-  if (q instanceof DatabaseSync) return Number((q.prepare(INSERT_GIFT).get(...values) as { id: number }).id);
-  return q.insert(INSERT_GIFT, values);
+export async function insertGift(q: Queryable, g: Omit<GiftRow, 'id' | 'on_offer'>): Promise<number> {
+  return q.insert(INSERT_GIFT, [g.title, g.intege, g.thumbs, g.sort]);
 }
 
 export interface ExchangeRow {
@@ -267,21 +231,11 @@ function exchangeValues(x: NewExchangeRow) {
 }
 
 /** Stores an exchange and its spending record; answers the stored exchange. */
-export function insertExchange(db: Db, x: NewExchangeRow): ExchangeRow;
-export function insertExchange(q: Queryable, x: NewExchangeRow): Promise<ExchangeRow>;
-export function insertExchange(q: Db | Queryable, x: NewExchangeRow): ExchangeRow | Promise<ExchangeRow> {
-  if (q instanceof DatabaseSync) {
-    const rowId = Number((q.prepare(INSERT_EXCHANGE).get(...exchangeValues(x)) as { id: number }).id);
-    q.prepare(SET_EXCHANGE_SN).run(exchangeSerial(x.created_at, rowId), rowId);
-    q.prepare(SPENDING_RECORD).run(x.user_id, x.points, rowId, x.created_at);
-    return q.prepare(EXCHANGE_BY_ID).get(rowId) as unknown as ExchangeRow;
-  }
-  return (async () => {
-    const rowId = await q.insert(INSERT_EXCHANGE, exchangeValues(x));
-    await q.run(SET_EXCHANGE_SN, [exchangeSerial(x.created_at, rowId), rowId]);
-    await q.run(SPENDING_RECORD, [x.user_id, x.points, rowId, x.created_at]);
-    return (await exchangeById(q, rowId))!;
-  })();
+export async function insertExchange(q: Queryable, x: NewExchangeRow): Promise<ExchangeRow> {
+  const rowId = await q.insert(INSERT_EXCHANGE, exchangeValues(x));
+  await q.run(SET_EXCHANGE_SN, [exchangeSerial(x.created_at, rowId), rowId]);
+  await q.run(SPENDING_RECORD, [x.user_id, x.points, rowId, x.created_at]);
+  return (await exchangeById(q, rowId))!;
 }
 
 export async function exchangeById(q: Queryable, exchangeId: number): Promise<ExchangeRow | undefined> {

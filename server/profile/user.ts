@@ -1,7 +1,7 @@
-import { storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { addressOf } from './pictures.ts';
 import { profileRow, setHeadimg } from './store.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /** The buyer's profile as the user centre reads it: `head` is the avatar's full address, "" for none. */
 export interface Profile {
@@ -12,8 +12,8 @@ export interface Profile {
   points: number;
 }
 
-export async function profileOf(db: DbLike, userId: number, origin: string): Promise<Profile> {
-  const row = await profileRow(storageOf(db), userId);
+export async function profileOf(db: Queryable, userId: number, origin: string): Promise<Profile> {
+  const row = await profileRow(db, userId);
   if (!row) throw new Refusal('用户不存在');
   return { id: row.id, name: row.name, phone: row.phone, head: addressOf(origin, row.headimg), points: Number(row.points) };
 }
@@ -22,8 +22,8 @@ export async function profileOf(db: DbLike, userId: number, origin: string): Pro
  * Makes the stored picture at `path` the buyer's avatar; answers the path of the avatar it
  * replaces ("" for none), which the caller lets go of.
  */
-export async function replaceAvatar(db: DbLike, userId: number, path: string): Promise<string> {
-  return storageOf(db).transaction(async (tx) => {
+export async function replaceAvatar(db: Queryable, userId: number, path: string): Promise<string> {
+  return db.transaction(async (tx) => {
     // Locked, so that of two changes at once each lets go of the avatar it replaced itself.
     const row = await tx.lockedGet<{ headimg: string }>('SELECT headimg FROM users WHERE id = ?', [userId]);
     if (!row) throw new Refusal('用户不存在');

@@ -1,9 +1,10 @@
-import { now, storageOf, type DbLike } from '../db.ts';
+import { now } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { id, text } from '../fields.ts';
 import type { Body } from '../router.ts';
 import { PHONE, chosenRegion } from './address.ts';
 import { countWorksites, deleteWorksite, insertWorksite, worksiteRows, type WorksiteRow } from './store.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /** How many worksites one buyer may keep. */
 export const WORKSITES_MAX = 50;
@@ -40,15 +41,15 @@ function worksiteRecord(row: WorksiteRow): WorksiteRecord {
 }
 
 /** The buyer's worksites, the default first. */
-export async function listWorksites(db: DbLike, userId: number): Promise<WorksiteRecord[]> {
-  return (await worksiteRows(storageOf(db), userId)).map(worksiteRecord);
+export async function listWorksites(db: Queryable, userId: number): Promise<WorksiteRecord[]> {
+  return (await worksiteRows(db, userId)).map(worksiteRecord);
 }
 
 /**
  * Reads, checks and stores a worksite from the fields of the worksite form; answers the
  * stored record. The first field found wrong is the one refused.
  */
-export async function addWorksite(db: DbLike, userId: number, body: Body): Promise<WorksiteRecord> {
+export async function addWorksite(db: Queryable, userId: number, body: Body): Promise<WorksiteRecord> {
   const name = text(body, 'name', { required: '请填写工程名称', max: 100, name: '工程名称' });
   const workunit = text(body, 'workunit', { max: 100, name: '施工单位' });
   const region = await chosenRegion(db, body);
@@ -56,7 +57,7 @@ export async function addWorksite(db: DbLike, userId: number, body: Body): Promi
   const contact = text(body, 'contact', { max: 50, name: '联系人' });
   const phone = text(body, 'phone', { max: 30, name: '联系电话' });
   if (phone !== '' && !PHONE.test(phone)) throw new Refusal('联系电话格式不正确');
-  return storageOf(db).transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     // The buyer's row is locked, so that worksites added at once on several instances are
     // counted one after another: the limit holds, and only the first becomes the default.
     await tx.lockedGet('SELECT id FROM users WHERE id = ?', [userId]);
@@ -67,9 +68,9 @@ export async function addWorksite(db: DbLike, userId: number, body: Body): Promi
 }
 
 /** Deletes one of the buyer's own worksites; another buyer's, or none, is refused as unknown. */
-export async function removeWorksite(db: DbLike, userId: number, body: Body): Promise<void> {
+export async function removeWorksite(db: Queryable, userId: number, body: Body): Promise<void> {
   const worksiteId = id(body, 'addrid', NO_WORKSITE);
-  const deleted = await storageOf(db).transaction(async (tx) => {
+  const deleted = await db.transaction(async (tx) => {
     await tx.lockedGet('SELECT id FROM users WHERE id = ?', [userId]);
     return deleteWorksite(tx, userId, worksiteId);
   });

@@ -1,7 +1,6 @@
 // The station tool's commands for the chat: the conversations, reading one, replying with a
 // text or a picture file, and the order card that asks the buyer to confirm the end of
 // supply. `run` of station-cli.ts hands each of these commands its positionals.
-import type { DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import type { Scope } from '../orders/index.ts';
 import { uploadMaxBytesSetting } from '../uploads.ts';
@@ -16,6 +15,7 @@ import {
   type SentByStation,
   type StationConversation,
 } from '../chat/index.ts';
+import type { Queryable } from '../storage/types.ts';
 
 export const CHAT_HELP = `  chats                            列出会话，含商混站未读的买家消息数
   chat <买家> [--station 站点id]   查看与买家的会话，买家的消息随之变为已读
@@ -54,7 +54,7 @@ function messageLine(m: ChatRecord): string {
 
 const told = (m: SentByStation) => (m.notified ? '（已通知买家）' : '（买家的应用还没有登记设备，未能通知）');
 
-type Command = (db: DbLike, args: string[], ctx: ChatCommandContext) => Promise<string>;
+type Command = (db: Queryable, args: string[], ctx: ChatCommandContext) => Promise<string>;
 
 export const CHAT_COMMANDS: Record<string, Command> = {
   async chats(db, _args, { scope }) {

@@ -3,11 +3,11 @@
 // hands each of these commands its positionals.
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import type { DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { PICTURE_KINDS, discardUpload, storeFile, uploadMaxBytesSetting, type StoredFile } from '../uploads.ts';
 import { listArticles, publishArticle, type Article } from '../news/index.ts';
 import { FIRST_REGION, findRegion, marketOf, publishPrice, type PriceRow } from '../market/index.ts';
+import type { Queryable } from '../storage/types.ts';
 
 export const NEWS_HELP = `  articles                         列出首页资讯（新的在前）
   article <标题> <方量> <图片文件> <正文HTML文件>
@@ -67,7 +67,7 @@ function decoded(src: string): string {
   }
 }
 
-type Command = (db: DbLike, args: string[], ctx: NewsCommandContext) => Promise<string>;
+type Command = (db: Queryable, args: string[], ctx: NewsCommandContext) => Promise<string>;
 
 export const NEWS_COMMANDS: Record<string, Command> = {
   async articles(db) {

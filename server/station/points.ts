@@ -1,8 +1,8 @@
 // The station tool's commands for the points mall: the exchanges of points for gifts, and
 // posting one. `run` of station-cli.ts hands each of these commands its positionals.
-import type { DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
 import { listExchanges, sendExchange, type PlatformExchange } from '../profile/index.ts';
+import type { Queryable } from '../storage/types.ts';
 
 export const POINTS_HELP = `  exchanges [pending]               列出积分兑换（pending：只列待发货的）
   send <兑换>                      礼品已寄出：待发货 → 已发货，并通知买家`;
@@ -17,7 +17,7 @@ function exchangeLine(x: PlatformExchange): string {
   ].join('\n');
 }
 
-type Command = (db: DbLike, args: string[]) => Promise<string>;
+type Command = (db: Queryable, args: string[]) => Promise<string>;
 
 export const POINTS_COMMANDS: Record<string, Command> = {
   async exchanges(db, [filter]) {

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb } from '../db.ts';
+import { DatabaseSync } from 'node:sqlite';
 import { migrate, migrationsDir, readMigrations, SqliteStorage, type Queryable, type Storage } from './index.ts';
 import { notePostgresSkipped, openTestDatabase, TEST_DATABASE_URL, testEngines, type TestDatabase } from './testing.ts';
 
@@ -115,7 +115,13 @@ describe('migrations on SQLite', () => {
     const dir = mkdtempSync(join(tmpdir(), 'betonyx-legacy-'));
     folders.push(dir);
     const file = join(dir, 'betonyx.db');
-    const legacy = openDb(file);
+    // As the server made its databases then: every schema file run, and its name kept in schema_files.
+    const legacy = new DatabaseSync(file);
+    legacy.exec('CREATE TABLE schema_files (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+    for (const m of readMigrations(migrationsDir('sqlite'))) {
+      legacy.exec(m.sql);
+      legacy.prepare("INSERT INTO schema_files (name, applied_at) VALUES (?, 'then')").run(m.file);
+    }
     legacy.prepare("INSERT INTO users (phone, password_hash, created_at) VALUES ('13800000001', 'x', 'then')").run();
     legacy.close();
 

@@ -37,18 +37,28 @@ export class SqliteStorage extends Statements implements Storage {
    */
   static open(file: string): SqliteStorage {
     const path = file === ':memory:' ? file : resolve(file);
-    if (path !== ':memory:') {
-      if (openFiles.has(path)) throw new Error(`${path} is already open in this process: share its storage`);
-      mkdirSync(dirname(path), { recursive: true });
-    }
-    const db = new DatabaseSync(path);
-    db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
-    const storage = new SqliteStorage(db);
+    if (openFiles.has(path)) throw new Error(`${path} is already open in this process: share its storage`);
+    const storage = SqliteStorage.connect(path);
     if (path !== ':memory:') {
       openFiles.add(path);
       storage.file = path;
     }
     return storage;
+  }
+
+  /**
+   * A connection to the file with the same settings, beside any this process holds, as
+   * another process would open it: the station tool (a process of its own, but run inside
+   * the server's tests) and tests that stand in for a second process. It shares no queue
+   * with the other connection, so a write that finds the file locked by it waits with the
+   * event loop blocked; use it only while the other connection is idle.
+   */
+  static connect(file: string): SqliteStorage {
+    const path = file === ':memory:' ? file : resolve(file);
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    const db = new DatabaseSync(path);
+    db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+    return new SqliteStorage(db);
   }
 
   /** Wraps a database that is already open. */

@@ -1,6 +1,6 @@
-import { storageOf, type DbLike } from '../db.ts';
 import { DUMMY_PASSWORD_HASH, openSession, sessionIdleMs, verifyPassword } from '../auth.ts';
 import { Refusal } from '../envelope.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /** Buyers: logging in, the device that gets their notifications, and how the station names them. */
 
@@ -30,8 +30,7 @@ export function userRecord(row: Omit<UserRow, 'password_hash'>, token: string): 
  * wrong. A phone with no account is checked against a dummy hash, so that both refusals
  * take the same time.
  */
-export async function logIn(db: DbLike, phone: string, password: string): Promise<UserRecord | null> {
-  const q = storageOf(db);
+export async function logIn(q: Queryable, phone: string, password: string): Promise<UserRecord | null> {
   const row = await q.get<UserRow>('SELECT id, phone, name, password_hash, headimg FROM users WHERE phone = ?', [phone]);
   const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH);
   if (!row || !matches) return null;
@@ -48,8 +47,8 @@ export const DEVICE_TAKEN = '该设备正由其他账户登录，请先在该设
  * device's id is not enough to take its notifications away. That buyer's logout, or their
  * session's end, lets go of it.
  */
-export async function registerDevice(db: DbLike, userId: number, device: string, at = Date.now()): Promise<void> {
-  await storageOf(db).transaction(async (tx) => {
+export async function registerDevice(db: Queryable, userId: number, device: string, at = Date.now()): Promise<void> {
+  await db.transaction(async (tx) => {
     // The device's turn: two buyers registering it at once, on one instance or on two,
     // would both find it free. (A SQLite write transaction holds the whole file already.)
     if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked', [`device:${device}`]);
@@ -71,14 +70,13 @@ export interface Buyer {
   buyerPhone: string;
 }
 
-export async function buyerOf(db: DbLike, userId: number): Promise<Buyer> {
-  const row = await storageOf(db).get<{ name: string; phone: string }>('SELECT name, phone FROM users WHERE id = ?', [userId]);
+export async function buyerOf(db: Queryable, userId: number): Promise<Buyer> {
+  const row = await db.get<{ name: string; phone: string }>('SELECT name, phone FROM users WHERE id = ?', [userId]);
   return { uid: userId, buyer: row?.name ?? '', buyerPhone: row?.phone ?? '' };
 }
 
 /** The id of the buyer named by id or by phone number, as the station types it; undefined for nobody. */
-export async function findBuyer(db: DbLike, who: string): Promise<number | undefined> {
-  const q = storageOf(db);
+export async function findBuyer(q: Queryable, who: string): Promise<number | undefined> {
   const row = /^\d{1,9}$/.test(who)
     ? await q.get<{ id: number }>('SELECT id FROM users WHERE id = ? OR phone = ? ORDER BY id = ? DESC LIMIT 1', [Number(who), who, Number(who)])
     : await q.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [who]);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { storageOf, type DbLike } from '../db.ts';
 import { Refusal } from '../envelope.ts';
+import type { Queryable } from '../storage/types.ts';
 
 /**
  * Limits on login attempts. Each attempt counts against the phone it names and against
@@ -67,8 +67,7 @@ export class LoginLimiter {
    * TOO_MANY_ATTEMPTS when either has no tries left. An attempt counts from the moment
    * it starts, so that many at once cannot all pass while their passwords are checked.
    */
-  async begin(db: DbLike, phone: string, address: string, at = Date.now()): Promise<Attempt> {
-    const q = storageOf(db);
+  async begin(q: Queryable, phone: string, address: string, at = Date.now()): Promise<Attempt> {
     const p = phoneKey(phone);
     const a = address.slice(0, ADDRESS_MAX);
     const since = at - this.limits.windowMs;
