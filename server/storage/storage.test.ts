@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isUniqueViolation, migrate, type Queryable, type SqlValue, type Storage } from './index.ts';
+import { isUniqueViolation, migrate, SqliteStorage, type Queryable, type SqlValue, type Storage } from './index.ts';
 import { parseSql } from './placeholders.ts';
 import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from './testing.ts';
 
@@ -268,6 +268,20 @@ describe.each(testEngines)('storage on %s', (engine) => {
       });
 
       it('opens a file once per process, as a second connection would wait on the first with the loop blocked', () => {
+        expect(() => t.another()).toThrow(/already open in this process/);
+      });
+
+      it('connects beside the process\'s own connection as another process would: each sees what the other committed', async () => {
+        const beside = SqliteStorage.connect((db as SqliteStorage).db.location()!);
+        try {
+          await addUser(beside, '13800000001');
+          expect(await userCount(db)).toBe(1);
+          await addUser(db, '13800000002');
+          expect(await userCount(beside)).toBe(2);
+        } finally {
+          await beside.close();
+        }
+        // Closing it does not let go of the file the first connection holds.
         expect(() => t.another()).toThrow(/already open in this process/);
       });
 
