@@ -190,7 +190,7 @@ describe.each(testEngines)('a ticket raced on %s', (engine) => {
     const sessionKey = (await sessionOfToken(t.storage, `Bearer ${await openSession(t.storage, userId)}`))!.key;
     const ticket = (await issueStreamTicket(t.storage, { userId, sessionKey, device }))!;
     // SQLite: one process opens its file once, so the two race through the one storage.
-    const other = engine === 'postgres' ? t.another() : t.storage;
+    const other = t.secondInstance();
     const grants = await Promise.all([redeemStreamTicket(t.storage, ticket, device), redeemStreamTicket(other, ticket, device)]);
     expect(grants.filter((g) => g !== null)).toEqual([{ userId, sessionKey, device }]);
   });

@@ -26,7 +26,7 @@ describe.each(testEngines)('chat and news on two instances (%s)', (engine) => {
     t = await openTestDatabase(engine);
     a = t.storage;
     await migrate(a);
-    b = engine === 'postgres' ? t.another() : a;
+    b = t.secondInstance();
     buyer = await a.insert("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13800000000', '王建国', 'x', ?) RETURNING id", [now()]);
     station = await a.insert("INSERT INTO stations (name, kind) VALUES ('城西站', 'concrete') RETURNING id");
     await a.run("UPDATE users SET jpush = 'device-of-buyer' WHERE id = ?", [buyer]);

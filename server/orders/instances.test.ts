@@ -75,7 +75,7 @@ describe.each(testEngines)('orders on %s', (engine) => {
     t = await openTestDatabase(engine);
     first = t.storage;
     await migrate(first);
-    second = engine === 'postgres' ? t.another() : first;
+    second = t.secondInstance();
     ({ userId, stationId } = await fixture(first));
   });
   afterEach(() => t.cleanup());

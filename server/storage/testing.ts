@@ -51,6 +51,11 @@ export interface TestDatabase {
    * first one is closed).
    */
   another(options?: { poolSize?: number }): Storage;
+  /**
+   * The storage a second server instance works through: another one on PostgreSQL, the first
+   * one again on SQLite, where a process keeps one connection to its file.
+   */
+  secondInstance(): Storage;
   /** PostgreSQL: the address and the schema the storages work in. */
   url?: string;
   schema?: string;
@@ -70,10 +75,12 @@ export async function openTestDatabase(engine: Engine, options: { poolSize?: num
   if (engine === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'betonyx-storage-'));
     const file = join(dir, 'test.db');
+    const storage = keep(SqliteStorage.open(file));
     return {
       engine,
-      storage: keep(SqliteStorage.open(file)),
+      storage,
       another: () => keep(SqliteStorage.open(file)),
+      secondInstance: () => storage,
       async cleanup() {
         await closeAll();
         rmSync(dir, { recursive: true, force: true });
@@ -88,6 +95,7 @@ export async function openTestDatabase(engine: Engine, options: { poolSize?: num
     schema,
     storage: open(),
     another: (o = {}) => open(o.poolSize),
+    secondInstance: () => open(),
     async cleanup() {
       await closeAll();
       await drop();
