@@ -26,6 +26,15 @@ function geocodings(page: Page): string[] {
   return sent;
 }
 
+/** How many reverse geocodings have been answered, their bodies read in full. */
+function geocodingReplies(page: Page): { count: number } {
+  const replies = { count: 0 };
+  page.on('requestfinished', (req) => {
+    if (req.url().endsWith('/Inter/Index/getLocAddress.html')) replies.count++;
+  });
+  return replies;
+}
+
 /** The `keys` texts sent to the place search, in order. */
 function keywordSearches(page: Page): string[] {
   const sent: string[] = [];
@@ -91,6 +100,7 @@ describe('the road of one project order', () => {
       if (/\/assets\/map-leaflet-[^/]+\.js$/.test(req.url())) mapChunks.push(req.url());
     });
     const geo = geocodings(page);
+    const geoReplies = geocodingReplies(page);
     const regionRequests: string[] = [];
     page.on('request', (req) => {
       if (req.url().endsWith('/Inter/Index/region.html')) regionRequests.push(req.postData() ?? '');
@@ -141,13 +151,21 @@ describe('the road of one project order', () => {
 
     // Dragging the map chooses its new centre, though no tiles could load.
     const sentAtDrag = geo.length;
+    const answeredAtDrag = geoReplies.count;
     await drag(page, await middleOf(finder.locator('#container')), -80, -60);
     const [placeLng, placeLat] = location.split(',').map(Number);
     await waitUntil(() => geo.length > sentAtDrag, 'a reverse geocoding after the drag');
     const [dragLng, dragLat] = geo.at(-1)!.split(',').map(Number);
     expect(dragLng).toBeGreaterThan(placeLng);
     expect(dragLat).toBeLessThan(placeLat);
-    await expect.poll(() => address.textContent()).toMatch(/杭州市/);
+    // The place's own address shows until the reply for the new centre has come and been shown.
+    await waitUntil(() => geoReplies.count - answeredAtDrag >= geo.length - sentAtDrag, 'the replies to the geocodings after the drag');
+    const settledText = async () => {
+      const first = await address.textContent();
+      await page.waitForTimeout(250);
+      return first === (await address.textContent()) ? first : null;
+    };
+    await expect.poll(settledText).toMatch(/杭州市/);
     const site = (await address.textContent())!.trim();
 
     // The nearest stations, each with its level label, five stars and distance.
