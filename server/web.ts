@@ -3,7 +3,8 @@ import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { relative, sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
 import { settings } from '../app/src/core/settings.ts';
 
 /**
@@ -150,5 +151,28 @@ export async function mountApp(app: FastifyInstance, appDir: string): Promise<vo
       reply.header('cache-control', cacheControlOf(relative(appDir, path).split(sep).join('/')));
       if (!isDocument(path)) for (const name of DOCUMENT_HEADERS) reply.removeHeader(name);
     },
+  });
+}
+
+/** A picture name as the drawn-picture folders hold them: nothing that could leave the folder. */
+const DRAWN_PICTURE = /^[a-z0-9-]{1,40}\.svg$/;
+
+/**
+ * Serves a folder of the server's own drawn SVG pictures at `<prefix><name>.svg` (the
+ * seeded articles', the demo gifts'). SVG can hold script: the headers keep a browser from
+ * running any of it.
+ */
+export function mountDrawnPictures(app: FastifyInstance, prefix: string, dir: string): void {
+  app.get(`${prefix}:name`, async (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (!DRAWN_PICTURE.test(name)) return reply.code(404).send();
+    const svg = await readFile(join(dir, name)).catch(() => null);
+    if (!svg) return reply.code(404).send();
+    return reply
+      .header('Content-Type', 'image/svg+xml')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Cache-Control', CACHE.other)
+      .send(svg);
   });
 }

@@ -1,29 +1,12 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { mountDrawnPictures } from '../web.ts';
 import { GIFT_PICTURES_PREFIX } from './pictures.ts';
 
 /** The pictures of the seeded gifts, drawn for the demo mall. */
 export const GIFTS_DIR = join(import.meta.dirname, 'gifts');
 
-/** A picture name as the folder holds them: nothing that could leave the folder. */
-const NAME = /^[a-z0-9-]{1,40}\.svg$/;
-
-/**
- * Serves the gift pictures at `/gifts/<name>.svg`. They are the server's own files, but
- * SVG can hold script: the headers keep a browser from running any of it.
- */
+/** Serves the gift pictures at `/gifts/<name>.svg`. */
 export function mountGiftPictures(app: FastifyInstance): void {
-  app.get(`${GIFT_PICTURES_PREFIX}:name`, async (request, reply) => {
-    const { name } = request.params as { name: string };
-    if (!NAME.test(name)) return reply.code(404).send();
-    const svg = await readFile(join(GIFTS_DIR, name)).catch(() => null);
-    if (!svg) return reply.code(404).send();
-    return reply
-      .header('Content-Type', 'image/svg+xml')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(svg);
-  });
+  mountDrawnPictures(app, GIFT_PICTURES_PREFIX, GIFTS_DIR);
 }
