@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { smsConsole } from '../server/account/index.ts';
 import { run } from '../server/station-cli.ts';
-import { axeViolations, WCAG_AA, DEMO_BUYER, fillLogin, loginDemo, startApp, type AppUnderTest } from './support.ts';
-
-/** The screen of this kind that the user sees: the top one of its stack. */
-function shown(page: Page, screen: string): Locator {
-  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
-}
+import { axeViolations, DEMO_BUYER, fillLogin, loginDemo, pinyinKeyboard, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
 
 async function showing(page: Page, screen: string): Promise<Locator> {
   const found = shown(page, screen);
@@ -34,11 +29,9 @@ async function step(page: Page, screen: string, fields: Record<string, string>):
 
 /** A pinyin keyboard typing into the focused field, through Chromium's own input method events. */
 async function typeWithPinyin(page: Page, letters: string, words: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  for (let i = 1; i <= letters.length; i++) {
-    await cdp.send('Input.imeSetComposition', { text: letters.slice(0, i), selectionStart: i, selectionEnd: i });
-  }
-  await cdp.send('Input.insertText', { text: words });
+  const keyboard = await pinyinKeyboard(page);
+  await keyboard.compose(letters);
+  await keyboard.commit(words);
 }
 
 /** The hardware back button, as the Capacitor App plugin reports it. */

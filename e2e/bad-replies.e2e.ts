@@ -6,15 +6,10 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { axeViolations, WCAG_AA, DEMO_BUYER, fillLogin, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { axeViolations, DEMO_BUYER, fillLogin, loginDemo, openOrdersTab, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
 
 const HUGE = 10_000;
 const HOSTILE = '<img src=x onerror="window.__hostile=1"><script>window.__hostile=1</script>{{ 7 * 7 }}';
-
-/** The screen of this kind that the user sees: the top one of its stack. */
-function shown(page: Page, screen: string): Locator {
-  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
-}
 
 /** Answers every request to the endpoint with this envelope (or this raw body). */
 async function answer(page: Page, path: string, reply: unknown, raw = false): Promise<void> {
@@ -61,13 +56,6 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-async function openTab4(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button[data-tab="tab4Root"]').click();
-  const list = shown(page, 'page-orde');
-  await list.waitFor({ state: 'visible' });
-  return list;
-}
-
 /** Where a block stands against the visible part of its scrolling content. */
 async function inView(block: Locator): Promise<boolean> {
   return block.evaluate((el) => {
@@ -92,7 +80,7 @@ describe('the worst bad replies in Chromium', () => {
     const { page, url } = app;
     await answer(page, 'Order/ordPlan.html', { status: 1, msg: '', data: plans() });
     await loginDemo(page, url);
-    const list = await openTab4(page);
+    const list = await openOrdersTab(page);
 
     const blocks = list.locator('.plan-block');
     const rowOf = (block: Locator) => block.locator('xpath=ancestor::*[@role="listitem"][1]');
@@ -141,7 +129,7 @@ describe('the worst bad replies in Chromium', () => {
     const { page, url } = app;
     await answer(page, 'Order/ordPlan.html', { status: 1, msg: '', data: plans() });
     await loginDemo(page, url);
-    const list = await openTab4(page);
+    const list = await openOrdersTab(page);
     await list.locator('.plan-block').first().waitFor({ state: 'visible', timeout: 60_000 });
     const rows = await list.getByRole('listitem').count();
 
@@ -166,7 +154,7 @@ describe('the worst bad replies in Chromium', () => {
     await answer(page, 'Order/ordList.html', { status: 1, msg: '', data: [PROJECT] });
     await answer(page, 'Order/ordview.html', { status: 1, msg: '', data: null });
     await loginDemo(page, url);
-    const orde = await openTab4(page);
+    const orde = await openOrdersTab(page);
     await orde.locator('.order-header').getByText('我的工程', { exact: true }).click();
     const works = shown(page, 'page-works');
     const block = works.locator('.order-block').filter({ hasText: `工程编号：${PROJECT.sn}` });
@@ -199,7 +187,7 @@ describe('the worst bad replies in Chromium', () => {
     await answer(page, 'Order/ordPlan.html', { status: 1, msg: '', data: plans().slice(1, 2) });
     await answer(page, 'Order/ordPlanview.html', { status: 1, msg: '', data: null });
     await loginDemo(page, url);
-    const list = await openTab4(page);
+    const list = await openOrdersTab(page);
     const block = list.locator('.plan-block').first();
     await block.waitFor({ state: 'visible' });
     await block.getByText('查看详情').click();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { axeViolations, WCAG_AA, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { axeViolations, loginDemo, pullToRefresh, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
 import { run } from '../server/station-cli.ts';
 
 const EXAMPLES = join(import.meta.dirname, '..', 'server', 'news', 'examples');
@@ -15,11 +15,6 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-/** The screen of this kind that the user sees: the top one of its stack. */
-function shown(page: Page, screen: string): Locator {
-  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
-}
-
 /** Runs a station command over the journey's server; fails the journey when it fails. */
 async function station(app: AppUnderTest, args: string[]): Promise<string> {
   const out: string[] = [];
@@ -27,19 +22,6 @@ async function station(app: AppUnderTest, args: string[]): Promise<string> {
   const code = await run(args, { dataDir: app.server.dataDir, out: (t) => out.push(t), err: (t) => err.push(t) });
   expect({ code, err: err.join('\n') }).toEqual({ code: 0, err: '' });
   return out.join('\n');
-}
-
-/** Pulls the screen down from its top, far enough to refresh it. */
-async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
-  const box = await screen.locator('ion-content').boundingBox();
-  if (!box) throw new Error('the screen is not shown');
-  const x = box.x + box.width / 2;
-  const y = box.y + 80;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 320, { steps: 16 });
-  await page.mouse.up();
-  await expect.poll(() => screen.locator('ion-refresher').getAttribute('class')).toContain('refresher-refreshing');
 }
 
 /** The `page` of every home feed request, in order. */

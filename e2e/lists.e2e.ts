@@ -1,39 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page, Route } from 'playwright-core';
-import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
-import { placeOrder } from '../server/orders/index.ts';
+import type { Page, Route } from 'playwright-core';
+import { loginDemo, openOrdersTab, placeDemoOrder, pullToRefresh, shown, startApp, type AppUnderTest } from './support.ts';
 import { acceptOrder, filePlan } from '../server/station.ts';
 
 const PLAN_LIST = '**/Inter/Order/ordPlan.html';
 const PROJECT_VIEW = '**/Inter/Order/ordview.html';
 
-/** The screen of this kind that the user sees: the top one of its stack. */
-function shown(page: Page, screen: string): Locator {
-  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
-}
-
-/** Stores a project order of the demo buyer that its station has accepted; answers its serial number. */
+/** A project order of the demo buyer that its station has accepted; answers its serial number. */
 async function runningOrder(app: AppUnderTest, workname: string): Promise<string> {
-  const db = app.server.db;
-  const one = (sql: string, ...args: (string | number)[]) => db.prepare(sql).get(...args) as { id: number };
-  const buyer = one('SELECT id FROM users WHERE phone = ?', DEMO_BUYER.phone);
-  const prov = one("SELECT id FROM regions WHERE parent_id = 1 AND name = '浙江省'");
-  const city = one("SELECT id FROM regions WHERE parent_id = ? AND name = '杭州市'", prov.id);
-  const label = one("SELECT id FROM regions WHERE parent_id = ? AND name = '滨江区'", city.id);
-  const { sn } = await placeOrder(app.server.storage, buyer.id, {
-    type: 1,
-    sid: one('SELECT id FROM stations ORDER BY id LIMIT 1').id,
-    lnglat: '120.211,30.208',
-    workname,
-    prov: String(prov.id),
-    city: String(city.id),
-    label: String(label.id),
-    street: '江南大道100号',
-    nums: '300',
-    ustime: `${new Date().getFullYear() + 1}/6/1`,
-    telname: '王建国',
-    telphone: '13800000000',
-  });
+  const sn = await placeDemoOrder(app, { district: '滨江区', workname, lnglat: '120.211,30.208', street: '江南大道100号' });
   await acceptOrder(app.server.storage, sn);
   return sn;
 }
@@ -47,31 +22,6 @@ async function holdRequests(page: Page, url: string): Promise<() => void> {
     await route.continue();
   });
   return release;
-}
-
-/**
- * Pulls the list down from its top, as a finger would, far enough to refresh it. A pull
- * counts only once the refresher has come to rest after the one before.
- */
-async function pullToRefresh(page: Page, list: Locator): Promise<void> {
-  const refresher = list.locator('ion-refresher');
-  await expect.poll(() => refresher.getAttribute('class')).not.toContain('refresher-active');
-  const box = await list.locator('ion-content').boundingBox();
-  if (!box) throw new Error('the list is not on the screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 80;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 320, { steps: 16 });
-  await page.mouse.up();
-  await expect.poll(() => refresher.getAttribute('class')).toContain('refresher-refreshing');
-}
-
-async function openTab4(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button[data-tab="tab4Root"]').click();
-  const list = shown(page, 'page-orde');
-  await list.waitFor({ state: 'visible' });
-  return list;
 }
 
 describe('loading, empty and failed order screens', () => {
@@ -88,7 +38,7 @@ describe('loading, empty and failed order screens', () => {
     const { page, url } = app;
     await loginDemo(page, url);
     const release = await holdRequests(page, PLAN_LIST);
-    const list = await openTab4(page);
+    const list = await openOrdersTab(page);
 
     const spinner = list.locator('.load-spinner ion-spinner');
     await spinner.waitFor({ state: 'visible' });
@@ -104,7 +54,7 @@ describe('loading, empty and failed order screens', () => {
     const { page, url, server } = app;
     const plan = await filePlan(server.storage, await runningOrder(app, '滨江花园六期'), { arriveAt: '2026/6/2 8:00', nums: 12 });
     await loginDemo(page, url);
-    const list = await openTab4(page);
+    const list = await openOrdersTab(page);
     const block = list.locator('.plan-block').filter({ hasText: `料单编号：${plan.sn}` });
     await block.waitFor({ state: 'visible' });
 
@@ -127,7 +77,7 @@ describe('loading, empty and failed order screens', () => {
     const { page, url } = app;
     const sn = await runningOrder(app, '滨江花园七期');
     await loginDemo(page, url);
-    const orde = await openTab4(page);
+    const orde = await openOrdersTab(page);
     await orde.locator('.order-header').getByText('我的工程', { exact: true }).click();
     const works = shown(page, 'page-works');
     await works.locator('.order-block').filter({ hasText: `工程编号：${sn}` }).waitFor({ state: 'visible' });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_BUYER, FAKE_MICROPHONE, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { DEMO_BUYER, FAKE_MICROPHONE, loginDemo, placeDemoOrder, startApp, type AppUnderTest } from './support.ts';
 import { acceptOrder } from '../server/station.ts';
 import { sendOrderCard, stationSay } from '../server/chat/index.ts';
 import { uploadsDir } from '../server/uploads.ts';
@@ -55,46 +55,9 @@ function messages(app: AppUnderTest, sid: number): Row[] {
 
 /** Places a project order of the demo buyer with the station, and the station accepts it. */
 async function supplyingOrder(app: AppUnderTest, sid: number): Promise<string> {
-  const inject = (path: string, body: unknown, token?: string) =>
-    app.server.app.inject({
-      method: 'POST',
-      url: `/Inter/${path}`,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      payload: JSON.stringify(body),
-    });
-  const login = (await inject('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password })).json();
-  const { id: uid, token } = login.data as { id: number; token: string };
-  const one = (sql: string, ...args: (string | number)[]) => app.server.db.prepare(sql).get(...args) as { id: number };
-  const prov = one("SELECT id FROM regions WHERE parent_id = 1 AND name = '浙江省'");
-  const city = one("SELECT id FROM regions WHERE parent_id = ? AND name = '杭州市'", prov.id);
-  const label = one("SELECT id FROM regions WHERE parent_id = ? AND name = '西湖区'", city.id);
-  const reply = (
-    await inject(
-      'Order/creOrder.html',
-      {
-        uid,
-        type: 1,
-        sid,
-        lnglat: '120.1598,30.2787',
-        workname: '文三路商务楼',
-        workarea: '杭州建工',
-        prov: String(prov.id),
-        city: String(city.id),
-        label: String(label.id),
-        street: '文三路90号',
-        worktype: '',
-        nums: '300',
-        ustime: `${new Date().getFullYear() + 1}/6/1`,
-        worktime: '6',
-        telname: '王建国',
-        telphone: '13800000000',
-      },
-      token,
-    )
-  ).json();
-  expect(reply.status).toBe(1);
-  await acceptOrder(app.server.storage, reply.data.sn as string);
-  return reply.data.sn as string;
+  const sn = await placeDemoOrder(app, { district: '西湖区', sid, workname: '文三路商务楼', lnglat: '120.1598,30.2787', street: '文三路90号', worktime: '6' });
+  await acceptOrder(app.server.storage, sn);
+  return sn;
 }
 
 describe('chatting with a station', () => {

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { loginDemo, startApp, transitionsEnded, type AppUnderTest } from './support.ts';
-
-/** The screen of this kind that the user sees: the top one of its stack. */
-function shown(page: Page, screen: string): Locator {
-  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
-}
+import type { Page } from 'playwright-core';
+import { loginDemo, shown, startApp, transitionsEnded, type AppUnderTest } from './support.ts';
 
 /** Taps a link of the order header on the screen on top and waits for the screen it opens. */
 async function headerLink(page: Page, from: string, link: string, opens: string): Promise<void> {

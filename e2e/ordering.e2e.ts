@@ -2,29 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { notifyUser } from '../server/push.ts';
 import type { OrderRow } from '../server/orders/index.ts';
-import { axeViolations, DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { axeViolations, DEMO_BUYER, geocodings, loginDemo, pick, pinyinKeyboard, startApp, type AppUnderTest } from './support.ts';
 
 /** The device's GPS position: in the middle of the demo city. */
 const GPS = { latitude: 30.2787, longitude: 120.1598 };
 
-
-/** Picks an option of the open picker dialog and confirms it. */
-async function pick(page: Page, label: string): Promise<void> {
-  const alert = page.locator('ion-alert');
-  await alert.waitFor({ state: 'visible' });
-  await alert.locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
-  await alert.getByRole('button', { name: '确认' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-/** The lnglat texts sent for reverse geocoding, in order. */
-function geocodings(page: Page): string[] {
-  const sent: string[] = [];
-  page.on('request', (req) => {
-    if (req.url().endsWith('/Inter/Index/getLocAddress.html')) sent.push(JSON.parse(req.postData() ?? '{}').lnglat);
-  });
-  return sent;
-}
 
 /** How many reverse geocodings have been answered, their bodies read in full. */
 function geocodingReplies(page: Page): { count: number } {
@@ -42,23 +24,6 @@ function keywordSearches(page: Page): string[] {
     if (req.url().endsWith('/Inter/Index/getKeyLoc.html')) sent.push(JSON.parse(req.postData() ?? '{}').keys);
   });
   return sent;
-}
-
-/** A pinyin keyboard typing into the focused field, through Chromium's own input method events. */
-async function pinyinKeyboard(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  return {
-    /** Composes the letters one by one: the field shows them while the user picks the words. */
-    async compose(letters: string): Promise<void> {
-      for (let i = 1; i <= letters.length; i++) {
-        await cdp.send('Input.imeSetComposition', { text: letters.slice(0, i), selectionStart: i, selectionEnd: i });
-      }
-    },
-    /** Commits the picked words in place of the composed letters. */
-    async commit(words: string): Promise<void> {
-      await cdp.send('Input.insertText', { text: words });
-    },
-  };
 }
 
 /** Drags the map from a point of the screen by (dx, dy) pixels, in small steps, and lets go. */

@@ -1,85 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { captureLog, DEMO_BUYER, geocodings, loginDemo, openOrdersTab, pick, pinyinKeyboard, placeDemoOrder, shown, startApp, type AppUnderTest } from './support.ts';
 import { acceptOrder, askPlanFinish, deliverPlan, filePlan } from '../server/station.ts';
 import { run } from '../server/station-cli.ts';
 import type { PlanRow } from '../server/orders/index.ts';
 
-/** The screen of this kind that the user sees: the top one of its stack. */
-function shown(page: Page, screen: string): Locator {
-  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
-}
-
 /** Places a project order for the demo buyer through the API, and has the station accept it; answers its serial number. */
 async function runningProject(app: AppUnderTest, workname: string): Promise<string> {
-  const inject = (path: string, body: unknown, token?: string) =>
-    app.server.app.inject({
-      method: 'POST',
-      url: `/Inter/${path}`,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      payload: JSON.stringify(body),
-    });
-  const login = (await inject('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password })).json();
-  const { id: uid, token } = login.data as { id: number; token: string };
-  const db = app.server.db;
-  const one = (sql: string, ...args: (string | number)[]) => db.prepare(sql).get(...args) as { id: number };
-  const station = one("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1");
-  const prov = one("SELECT id FROM regions WHERE parent_id = 1 AND name = '浙江省'");
-  const city = one("SELECT id FROM regions WHERE parent_id = ? AND name = '杭州市'", prov.id);
-  const label = one("SELECT id FROM regions WHERE parent_id = ? AND name = '拱墅区'", city.id);
-  const reply = (
-    await inject(
-      'Order/creOrder.html',
-      {
-        uid, type: 1, sid: station.id, lnglat: '120.14,30.31', workname, workarea: '杭州建工', prov: String(prov.id), city: String(city.id),
-        label: String(label.id), street: '丽水路2号', worktype: '房建', nums: '600', ustime: `${new Date().getFullYear() + 1}/6/1`, worktime: '8', telname: '王建国', telphone: DEMO_BUYER.phone,
-      },
-      token,
-    )
-  ).json();
-  expect(reply.status).toBe(1);
-  await acceptOrder(app.server.storage, reply.data.sn);
-  return reply.data.sn as string;
-}
-
-/** Picks the option with this label in the open picker and confirms it. */
-async function pick(page: Page, label: string): Promise<void> {
-  const alert = page.locator('ion-alert');
-  await alert.waitFor({ state: 'visible' });
-  await alert.locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
-  await alert.getByRole('button', { name: '确认' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-/** A keyboard with an input method, as a Chinese user types: letters composed, then words committed. */
-async function pinyinKeyboard(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  return {
-    async compose(letters: string): Promise<void> {
-      for (let i = 1; i <= letters.length; i++) {
-        await cdp.send('Input.imeSetComposition', { text: letters.slice(0, i), selectionStart: i, selectionEnd: i });
-      }
-    },
-    async commit(words: string): Promise<void> {
-      await cdp.send('Input.insertText', { text: words });
-    },
-  };
-}
-
-/** The lnglat texts sent for reverse geocoding, in order. */
-function geocodings(page: Page): string[] {
-  const sent: string[] = [];
-  page.on('request', (req) => {
-    if (req.url().endsWith('/Inter/Index/getLocAddress.html')) sent.push(JSON.parse(req.postData() ?? '{}').lnglat);
-  });
-  return sent;
-}
-
-/** The app's debug log: a push of a screen not built yet is written there. */
-function captureLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
+  const sn = await placeDemoOrder(app, { district: '拱墅区', workname, lnglat: '120.14,30.31', street: '丽水路2号', worktype: '房建', nums: '600' });
+  await acceptOrder(app.server.storage, sn);
+  return sn;
 }
 
 /** Drags the map from its middle by (dx, dy) pixels, in small steps, and lets go. */
@@ -116,13 +46,6 @@ function phoneTomorrowAt(page: Page, hour: number): Promise<string> {
 
 const plans = (app: AppUnderTest) => app.server.db.prepare('SELECT * FROM daily_plans ORDER BY id').all() as unknown as PlanRow[];
 
-async function openTab4(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button[data-tab="tab4Root"]').click();
-  const list = shown(page, 'page-orde');
-  await list.waitFor({ state: 'visible' });
-  return list;
-}
-
 describe('daily plans', () => {
   let app: AppUnderTest;
   beforeEach(async () => {
@@ -139,7 +62,7 @@ describe('daily plans', () => {
     const geo = geocodings(page);
     const log = captureLog(page);
     await loginDemo(page, url);
-    const orde = await openTab4(page);
+    const orde = await openOrdersTab(page);
 
     // "每日 / 报料" on the Orders tab opens the form; the buyer has a project in supply, so no sorry screen.
     await orde.locator('.fab.report').click();
@@ -243,7 +166,7 @@ describe('daily plans', () => {
     await deliverPlan(server.storage, waiting.id);
     await askPlanFinish(server.storage, waiting.id);
     await loginDemo(page, url);
-    const orde = await openTab4(page);
+    const orde = await openOrdersTab(page);
 
     await orde.locator('.fab.report').click();
     const form = shown(page, 'page-index_plan');
@@ -279,7 +202,7 @@ describe('daily plans', () => {
   it('without a project in supply, "每日 / 报料" leads to the sorry screen, whose back returns to the tab', async () => {
     const { page, url } = app;
     await loginDemo(page, url);
-    const orde = await openTab4(page);
+    const orde = await openOrdersTab(page);
     await orde.locator('.fab.report').click();
     const sorry = shown(page, 'page-sorry');
     await sorry.waitFor({ state: 'visible' });

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { axeViolations, WCAG_AA, DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { axeViolations, DEMO_BUYER, demoBuyerApi, loginDemo, pinyinKeyboard, placeDemoOrder, pullToRefresh, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
 import { acceptOrder, deliverPlan, filePlan } from '../server/station.ts';
 import { run } from '../server/station-cli.ts';
-
-/** The screen of this kind that the user sees: the top one of its stack. */
-function shown(page: Page, screen: string): Locator {
-  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
-}
 
 /** A small picture as a phone's library would hold it: 24 × 24 red pixels, as PNG bytes. */
 function redSquare(): Buffer {
@@ -17,68 +12,16 @@ function redSquare(): Buffer {
   return PNG.sync.write(png);
 }
 
-/** A pinyin keyboard typing into the focused field, through Chromium's own input method events. */
-async function pinyinKeyboard(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  return {
-    async compose(letters: string): Promise<void> {
-      for (let i = 1; i <= letters.length; i++) {
-        await cdp.send('Input.imeSetComposition', { text: letters.slice(0, i), selectionStart: i, selectionEnd: i });
-      }
-    },
-    async commit(words: string): Promise<void> {
-      await cdp.send('Input.insertText', { text: words });
-    },
-  };
-}
-
-/** Pulls the screen down from its top, far enough to refresh it. */
-async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
-  const box = await screen.locator('ion-content').boundingBox();
-  if (!box) throw new Error('the screen is not shown');
-  const x = box.x + box.width / 2;
-  const y = box.y + 80;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 320, { steps: 16 });
-  await page.mouse.up();
-  await expect.poll(() => screen.locator('ion-refresher').getAttribute('class')).toContain('refresher-refreshing');
-}
-
 /** The demo buyer's requests straight through the API, as another device of theirs would send them. */
-async function buyerApi(app: AppUnderTest) {
-  const inject = async (path: string, body: unknown, token?: string) =>
-    (
-      await app.server.app.inject({
-        method: 'POST',
-        url: `/Inter/${path}`,
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        payload: JSON.stringify(body),
-      })
-    ).json();
-  const login = await inject('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password });
-  const { id: uid, token } = login.data as { id: number; token: string };
-  return (path: string, body: Record<string, unknown>) => inject(path, { uid, ...body }, token);
-}
-
 /**
  * A project order of the demo buyer that the station supplied with one plan of 30 m³ and
  * whose end of supply the buyer has reported: it waits for the station to complete it.
  */
 async function suppliedOrder(app: AppUnderTest): Promise<string> {
-  const db = app.server.db;
-  const one = (sql: string, ...args: (string | number)[]) => db.prepare(sql).get(...args) as { id: number };
-  const station = one('SELECT id FROM stations ORDER BY id LIMIT 1');
-  const prov = one("SELECT id FROM regions WHERE parent_id = 1 AND name = '浙江省'");
-  const city = one("SELECT id FROM regions WHERE parent_id = ? AND name = '杭州市'", prov.id);
-  const label = one("SELECT id FROM regions WHERE parent_id = ? AND name = '滨江区'", city.id);
-  const buyer = await buyerApi(app);
-  const placed = await buyer('Order/creOrder.html', {
-    type: 1, sid: station.id, lnglat: '120.211,30.208', workname: '钱江世纪城二期', workarea: '钱江建设',
-    prov: String(prov.id), city: String(city.id), label: String(label.id), street: '江南大道100号', worktype: '',
-    nums: '300', ustime: `${new Date().getFullYear() + 1}/6/1`, worktime: '12', telname: '王建国', telphone: '13800000000',
+  const sn = await placeDemoOrder(app, {
+    district: '滨江区', workname: '钱江世纪城二期', lnglat: '120.211,30.208', workarea: '钱江建设', street: '江南大道100号', worktime: '12',
   });
-  const sn = placed.data.sn as string;
+  const buyer = await demoBuyerApi(app);
   await acceptOrder(app.server.storage, sn);
   const plan = await filePlan(app.server.storage, sn, { arriveAt: '2026/6/2 8:00', nums: 30 });
   await deliverPlan(app.server.storage, plan.sn);

@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildServer, type Server } from '../server/app.ts';
 import { DEMO_BUYER } from '../server/seed/users.ts';
 
@@ -168,4 +169,124 @@ export async function axeViolations(page: Page, options: AxeOptions = {}): Promi
     const { violations } = await axe.run(within ?? document, runOnly ? { runOnly } : {});
     return violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
   }, { tags: options.tags, rules: options.rules, within: options.within });
+}
+
+/** The screen of this kind that the user sees: the top one of its stack. */
+export function shown(page: Page, screen: string): Locator {
+  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
+}
+
+/** Opens tab 4 and answers its daily plan list once it shows. */
+export async function openOrdersTab(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[data-tab="tab4Root"]').click();
+  const list = shown(page, 'page-orde');
+  await list.waitFor({ state: 'visible' });
+  return list;
+}
+
+/** A pinyin keyboard typing into the focused field, through Chromium's own input method events. */
+export async function pinyinKeyboard(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return {
+    /** Composes the letters one by one: the field shows them while the user picks the words. */
+    async compose(letters: string): Promise<void> {
+      for (let i = 1; i <= letters.length; i++) {
+        await cdp.send('Input.imeSetComposition', { text: letters.slice(0, i), selectionStart: i, selectionEnd: i });
+      }
+    },
+    /** Commits the picked words in place of the composed letters. */
+    async commit(words: string): Promise<void> {
+      await cdp.send('Input.insertText', { text: words });
+    },
+  };
+}
+
+/** Picks the option with this label in the open picker and confirms it. */
+export async function pick(page: Page, label: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor({ state: 'visible' });
+  await alert.locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+  await alert.getByRole('button', { name: '确认' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Pulls the screen's content down with the finger until its refresher refreshes. */
+export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
+  const refresher = screen.locator('ion-refresher');
+  await expect.poll(() => refresher.getAttribute('class')).not.toContain('refresher-active');
+  const box = await screen.locator('ion-content').boundingBox();
+  if (!box) throw new Error('the screen is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + 80;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 320, { steps: 16 });
+  await page.mouse.up();
+  await expect.poll(() => refresher.getAttribute('class')).toContain('refresher-refreshing');
+}
+
+/** The app's debug log, line by line: a push of a screen not built yet is written there. */
+export function captureLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** The lnglat texts sent for reverse geocoding, in order. */
+export function geocodings(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/Inter/Index/getLocAddress.html')) sent.push(JSON.parse(req.postData() ?? '{}').lnglat);
+  });
+  return sent;
+}
+
+/** Posts bodies to the API as the demo buyer, logged in once: its uid goes into every body. */
+export type BuyerApi = (path: string, body: Record<string, unknown>) => Promise<{ status: unknown; msg: unknown; data: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** Logs the demo buyer in through the API (not the screens) and answers how to post as it. */
+export async function demoBuyerApi(app: AppUnderTest): Promise<BuyerApi> {
+  const inject = async (path: string, body: unknown, token?: string) =>
+    (
+      await app.server.app.inject({
+        method: 'POST',
+        url: `/Inter/${path}`,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        payload: JSON.stringify(body),
+      })
+    ).json();
+  const login = await inject('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password });
+  const { id: uid, token } = login.data as { id: number; token: string };
+  return (path, body) => inject(path, { uid, ...body }, token);
+}
+
+/**
+ * Places a project order of the demo buyer through the API for a site in a district of
+ * Hangzhou, with the first concrete station unless `sid` is given; the other fields of the
+ * order form may be given too. Answers its serial number.
+ */
+export async function placeDemoOrder(app: AppUnderTest, order: { district: string } & Record<string, unknown>): Promise<string> {
+  const { district, ...fields } = order;
+  const id = async (sql: string, ...args: (string | number)[]) => Number((await app.server.storage.get<{ id: number }>(sql, args))!.id);
+  const prov = await id("SELECT id FROM regions WHERE parent_id = 1 AND name = '浙江省'");
+  const city = await id("SELECT id FROM regions WHERE parent_id = ? AND name = '杭州市'", prov);
+  const label = await id('SELECT id FROM regions WHERE parent_id = ? AND name = ?', city, district);
+  const post = await demoBuyerApi(app);
+  const reply = await post('Order/creOrder.html', {
+    type: 1,
+    sid: await id("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1"),
+    workarea: '杭州建工',
+    worktype: '',
+    nums: '300',
+    ustime: `${new Date().getFullYear() + 1}/6/1`,
+    worktime: '8',
+    telname: '王建国',
+    telphone: DEMO_BUYER.phone,
+    ...fields,
+    prov: String(prov),
+    city: String(city),
+    label: String(label),
+  });
+  expect(reply.status).toBe(1);
+  return reply.data.sn as string;
 }

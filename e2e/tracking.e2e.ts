@@ -1,58 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_BUYER, loginDemo, startApp, type AppUnderTest } from './support.ts';
+import { captureLog, loginDemo, openOrdersTab, placeDemoOrder, shown, startApp, type AppUnderTest } from './support.ts';
 import { acceptOrder, askOrderFinish, completeOrder, deliverPlan, filePlan } from '../server/station.ts';
 
 type Row = Record<string, unknown>;
 
-/** The screen of this kind that the user sees: the top one of its stack. */
-function shown(page: Page, screen: string): Locator {
-  return page.locator(`.${screen}:not(.ion-page-hidden)`).last();
-}
-
 /** Places a project order for the demo buyer straight through the API; answers its serial number. */
-async function placeOrder(app: AppUnderTest, workname: string): Promise<string> {
-  const inject = (path: string, body: unknown, token?: string) =>
-    app.server.app.inject({
-      method: 'POST',
-      url: `/Inter/${path}`,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      payload: JSON.stringify(body),
-    });
-  const login = (await inject('Login/index.html', { phone: Number(DEMO_BUYER.phone), password: DEMO_BUYER.password })).json();
-  const { id: uid, token } = login.data as { id: number; token: string };
-  const db = app.server.db;
-  const one = (sql: string, ...args: (string | number)[]) => db.prepare(sql).get(...args) as { id: number };
-  const station = one('SELECT id FROM stations ORDER BY id LIMIT 1');
-  const prov = one("SELECT id FROM regions WHERE parent_id = 1 AND name = '浙江省'");
-  const city = one("SELECT id FROM regions WHERE parent_id = ? AND name = '杭州市'", prov.id);
-  const label = one("SELECT id FROM regions WHERE parent_id = ? AND name = '滨江区'", city.id);
-  const reply = (
-    await inject(
-      'Order/creOrder.html',
-      {
-        uid,
-        type: 1,
-        sid: station.id,
-        lnglat: '120.211,30.208',
-        workname,
-        workarea: '钱江建设',
-        prov: String(prov.id),
-        city: String(city.id),
-        label: String(label.id),
-        street: '江南大道100号',
-        worktype: '',
-        nums: '300',
-        ustime: `${new Date().getFullYear() + 1}/6/1`,
-        worktime: '12',
-        telname: '王建国',
-        telphone: '13800000000',
-      },
-      token,
-    )
-  ).json();
-  expect(reply.status).toBe(1);
-  return reply.data.sn as string;
+function placeOrder(app: AppUnderTest, workname: string): Promise<string> {
+  return placeDemoOrder(app, { district: '滨江区', workname, lnglat: '120.211,30.208', workarea: '钱江建设', street: '江南大道100号', worktime: '12' });
 }
 
 function orderRow(app: AppUnderTest, sn: string): Row {
@@ -60,10 +15,9 @@ function orderRow(app: AppUnderTest, sn: string): Row {
 }
 
 async function openTab4(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[data-tab="tab4Root"]').click();
-  await shown(page, 'page-orde').waitFor({ state: 'visible' });
+  const list = await openOrdersTab(page);
   // As the tab's first screen the plan list has nothing to go back to.
-  expect(await shown(page, 'page-orde').locator('.order-back').isVisible()).toBe(false);
+  expect(await list.locator('.order-back').isVisible()).toBe(false);
 }
 
 /** Opens one of the project lists from the header of the screen on top. */
@@ -78,16 +32,6 @@ async function openFilter(page: Page, from: string, link: string): Promise<Locat
 
 /** The block of the order with this serial number on a list. */
 const blockOf = (list: Locator, sn: string) => list.locator('.order-block').filter({ hasText: `工程编号：${sn}` });
-
-/**
- * The debug log of the app: a push of a screen that is not built yet writes its error
- * there, so the journeys can tell that the app asked for the chat either way.
- */
-function captureLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
 
 /**
  * The open panel of this kind. The panels lie over the whole app, tab bar included, so
