@@ -1,11 +1,30 @@
 import { Screen } from '../core/screen.ts';
 import { isSuccess, messageOf } from '../core/api.ts';
-import type { Params, PickerOption, Ports } from '../core/ports.ts';
+import type { Body, Params, PickerOption, Ports } from '../core/ports.ts';
 import { textOf, type RegionOption } from '../core/records.ts';
 import { NET_ERROR, USER_NULL } from '../core/texts.ts';
 import { RegionCascade, type RegionLevel } from '../kit/region-cascade.ts';
 
 export const ORDER_TITLE = '下单失败';
+
+/**
+ * Sends an order form's request and answers for it: no reply is only logged, a refusal is
+ * alerted under 下单失败 (`release` runs first, so the form can be sent again while the
+ * alert shows), and success opens the success screen.
+ */
+export async function sendOrder(ctx: Ports, path: string, body: Body, release: () => void): Promise<void> {
+  const outcome = await ctx.api.post(path, body);
+  if (!outcome.reply) {
+    ctx.log.debug(NET_ERROR);
+    return;
+  }
+  if (!isSuccess(outcome.reply)) {
+    release();
+    await ctx.dialogs.alert(ORDER_TITLE, messageOf(outcome.reply));
+    return;
+  }
+  void ctx.nav.push('page-success');
+}
 
 const UNCHOSEN: PickerOption = { text: '请选择', value: '0' };
 
@@ -164,17 +183,7 @@ export class PageIndexWork extends Screen {
         telname: this.telname,
         telphone: this.telphone,
       };
-      const outcome = await this.ctx.api.post('Order/creOrder.html', request);
-      if (!outcome.reply) {
-        this.ctx.log.debug(NET_ERROR);
-        return;
-      }
-      if (!isSuccess(outcome.reply)) {
-        this.sending = false;
-        await this.ctx.dialogs.alert(ORDER_TITLE, messageOf(outcome.reply));
-        return;
-      }
-      void this.ctx.nav.push('page-success');
+      await sendOrder(this.ctx, 'Order/creOrder.html', request, () => (this.sending = false));
     } finally {
       this.sending = false;
     }

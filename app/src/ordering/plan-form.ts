@@ -1,9 +1,8 @@
 import { markRaw, reactive } from 'vue';
-import { isSuccess, messageOf } from '../core/api.ts';
 import type { Body, Envelope, LngLat, MapMarker, MapOptions, MapView, PickerOption, Ports } from '../core/ports.ts';
 import { recordOf, recordsOf, textOf, type WireValue } from '../core/records.ts';
 import { BAD_LOCATION, MAP_NULL, NET_ERROR, USER_NULL } from '../core/texts.ts';
-import { DAYS, MONTHS, ORDER_TITLE, shownOption, tomorrow, yearOptions } from './page-index_work.ts';
+import { DAYS, MONTHS, sendOrder, shownOption, tomorrow, yearOptions } from './page-index_work.ts';
 import { pointText } from './page-site.ts';
 
 export const PLAN_TITLE = '每日计划';
@@ -348,17 +347,7 @@ export class PlanForm {
         this.puts.lat = this.spoi.lat;
       }
       this.puts.ustime = `${this.year}/${this.month}/${this.day} ${this.hour}:00`;
-      const outcome = await this.ctx.api.post(this.options.path, { ...this.puts, ...this.options.extra?.() });
-      if (!outcome.reply) {
-        this.ctx.log.debug(NET_ERROR);
-        return;
-      }
-      if (!isSuccess(outcome.reply)) {
-        this.sending = false;
-        await this.ctx.dialogs.alert(ORDER_TITLE, messageOf(outcome.reply));
-        return;
-      }
-      void this.ctx.nav.push('page-success');
+      await sendOrder(this.ctx, this.options.path, { ...this.puts, ...this.options.extra?.() }, () => (this.sending = false));
     } finally {
       this.sending = false;
     }
