@@ -5,9 +5,12 @@ import { isEmpty, numberOf, sendStep, WARN } from './steps.ts';
 export class PageRegPhone extends Screen {
   /** No value until typed in; then the digits as a number, or null once emptied again. */
   phone?: number | null;
+  /** The field as the user typed it, shown so: a leading zero stays on screen. */
+  phoneText = '';
   sending = false;
 
   phoneInput(text: string): void {
+    this.phoneText = text;
     this.phone = numberOf(text);
   }
 
