@@ -1,5 +1,5 @@
 import { Screen } from '../core/screen.ts';
-import { isEmpty, numberOf, sendStep, WARN } from './steps.ts';
+import { CODE_REQUEST, isEmpty, numberOf, sendCode, WARN } from './steps.ts';
 
 /** Password recovery, step 1: the phone number, to which the server sends a code. */
 export class PageForget extends Screen {
@@ -24,7 +24,6 @@ export class PageForget extends Screen {
       return;
     }
     const phone = this.phone;
-    const reply = await sendStep(this, 'Login/getSmsCode.html', { phone });
-    if (reply) void this.ctx.nav.push('page-forget_code', { phone });
+    if (await sendCode(this, CODE_REQUEST.forget, phone)) void this.ctx.nav.push('page-forget_code', { phone });
   }
 }

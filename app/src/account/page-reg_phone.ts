@@ -1,5 +1,5 @@
 import { Screen } from '../core/screen.ts';
-import { isEmpty, numberOf, sendStep, WARN } from './steps.ts';
+import { CODE_REQUEST, isEmpty, numberOf, sendCode, WARN } from './steps.ts';
 
 /** Registration, step 2: the phone number, which becomes the login; the server sends it a code. */
 export class PageRegPhone extends Screen {
@@ -24,7 +24,6 @@ export class PageRegPhone extends Screen {
       return;
     }
     const phone = this.phone;
-    const reply = await sendStep(this, 'Login/regSmsCode.html', { phone });
-    if (reply) void this.ctx.nav.push('page-reg_pcode', { name: this.params.name, phone });
+    if (await sendCode(this, CODE_REQUEST.register, phone)) void this.ctx.nav.push('page-reg_pcode', { name: this.params.name, phone });
   }
 }
