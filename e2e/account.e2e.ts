@@ -110,6 +110,20 @@ describe('the account', () => {
     expect(await page.locator('.page-index, .page-reg, .page-reg_pass').count()).toBe(0);
   });
 
+  it('opens the legal terms from the welcome screen before any login, and back returns there', async () => {
+    const { page, url } = app;
+    await page.goto(url);
+    const welcome = await showing(page, 'page-index');
+    await welcome.getByRole('button', { name: '了解更多', exact: true }).click();
+    const terms = await showing(page, 'page-settingLaw');
+    // A sentence of the terms themselves, which the welcome screen does not show.
+    await terms.locator('.rich-text p', { hasText: '不对混凝土的质量作出担保' }).waitFor({ state: 'visible' });
+    await terms.locator('.back').click();
+    await showing(page, 'page-index');
+    await expect.poll(() => page.locator('.page-settingLaw').count()).toBe(0);
+    await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
+  });
+
   it('shows the legal terms and a help article with its picture from the user centre', async () => {
     const { page, url } = app;
     await loginDemo(page, url);

@@ -142,7 +142,7 @@ describe('chatting with a station', () => {
     const card = chat.locator('.card').filter({ hasText: '工程已经供料结束，请确认' });
     await card.waitFor({ timeout: 10_000 });
     await card.getByText('确定').click();
-    await chat.locator('.card.confirmed', { hasText: '工程订单已确认供料结束.' }).waitFor();
+    await chat.locator('.card.confirmed', { hasText: '工程订单已确认供料结束。' }).waitFor();
     expect(await card.count()).toBe(0);
     expect((server.db.prepare('SELECT status FROM project_orders WHERE sn = ?').get(sn) as Row).status).toBe('5');
 

@@ -20,6 +20,8 @@ describe('page-forget_code', () => {
   it('passes the code on as a number, without its leading zero, and sends nothing itself', async () => {
     const { f, screen } = open();
     screen.codeInput('012345');
+    // The field shows the digits as typed; only the request drops the zero.
+    expect(screen.codeText).toBe('012345');
     await screen.goNext();
     expect(f.server.requests).toEqual([]);
     expect(f.nav.calls).toEqual([{ op: 'push', page: 'page-forget_pass', params: { phone: 13800000000, code: 12345 } }]);

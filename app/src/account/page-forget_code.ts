@@ -5,12 +5,15 @@ import { codeSentLine, isEmpty, numberOf, WARN } from './steps.ts';
 export class PageForgetCode extends Screen {
   /** No value until typed in; then the digits as a number ("012345" is 12345), or null once emptied. */
   code?: number | null;
+  /** The field as the user typed it, shown so: a leading zero stays on screen. */
+  codeText = '';
 
   get line(): string {
     return codeSentLine(this.params.phone);
   }
 
   codeInput(text: string): void {
+    this.codeText = text;
     this.code = numberOf(text);
   }
 

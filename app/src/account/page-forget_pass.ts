@@ -1,5 +1,5 @@
 import { Screen } from '../core/screen.ts';
-import { isEmpty, sendStep, WARN } from './steps.ts';
+import { CODE_REQUEST, codeUsed, isEmpty, sendStep, WARN } from './steps.ts';
 
 /** The alert of an empty password field; the password's rule itself is the server's. */
 export const NO_PASSWORD = '请设置您账号的密码，其中必须包含至少8个数字或字母';
@@ -21,7 +21,9 @@ export class PageForgetPass extends Screen {
     }
     const { phone, code } = this.params;
     const reply = await sendStep(this, 'Login/forget.html', { phone, code, newpass: this.passwd });
+    if (!reply) return;
+    codeUsed(this.ctx, CODE_REQUEST.forget, phone);
     // Back to the first screen of the stack, from where the user logs in with the new password.
-    if (reply) void this.ctx.nav.popToRoot();
+    void this.ctx.nav.popToRoot();
   }
 }

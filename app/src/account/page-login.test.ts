@@ -20,6 +20,7 @@ describe('login request text', () => {
       },
       '{"phone":13800000000,"password":"betonyx2026"}',
     ],
+    ['a number typed with a leading zero goes out as a number without it', (s: PageLogin) => s.phoneInput('0571888'), '{"phone":571888,"password":""}'],
     [
       'a phone field typed and emptied again',
       (s: PageLogin) => {

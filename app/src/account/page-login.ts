@@ -2,6 +2,7 @@ import { Screen } from '../core/screen.ts';
 import { isSuccess, messageOf } from '../core/api.ts';
 import { isUserRecord } from '../core/session.ts';
 import { NO_REPLY } from '../core/texts.ts';
+import { numberOf } from './steps.ts';
 
 export const LOGIN_TITLE = '登录失败';
 
@@ -9,6 +10,8 @@ export const LOGIN_TITLE = '登录失败';
 export class PageLogin extends Screen {
   /** "" until typed in; then the digits as a number, or null once emptied again. */
   phoneVal: number | string | null = '';
+  /** The phone field as the user typed it: "012345" keeps its zero on screen, though not on the wire. */
+  phoneText = '';
   passwVal = '';
   passMode = 1;
   passType: 'password' | 'text' = 'password';
@@ -16,8 +19,8 @@ export class PageLogin extends Screen {
 
   /** The phone field is numeric: what the user typed, read as a number. */
   phoneInput(text: string): void {
-    const digits = text.trim();
-    this.phoneVal = digits === '' ? null : Number(digits);
+    this.phoneText = text;
+    this.phoneVal = numberOf(text);
   }
 
   disPass(): void {

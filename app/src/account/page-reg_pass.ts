@@ -1,7 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { isUserRecord } from '../core/session.ts';
 import { NO_PASSWORD } from './page-forget_pass.ts';
-import { isEmpty, sendStep, WARN } from './steps.ts';
+import { CODE_REQUEST, codeUsed, isEmpty, sendStep, WARN } from './steps.ts';
 
 export const PASSWORDS_DIFFER = '两次输入的密码不一致';
 
@@ -32,6 +32,7 @@ export class PageRegPass extends Screen {
     const { name, phone, code } = this.params;
     const reply = await sendStep(this, 'Login/register.html', { name, phone, code, password: this.passwd });
     if (!reply) return;
+    codeUsed(this.ctx, CODE_REQUEST.register, phone);
     // A success that brings no user object cannot log anybody in; its message is a success text.
     if (!isUserRecord(reply.data)) {
       await this.ctx.dialogs.alert(WARN);

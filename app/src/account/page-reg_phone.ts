@@ -1,13 +1,16 @@
 import { Screen } from '../core/screen.ts';
-import { isEmpty, numberOf, sendStep, WARN } from './steps.ts';
+import { CODE_REQUEST, isEmpty, numberOf, sendCode, WARN } from './steps.ts';
 
 /** Registration, step 2: the phone number, which becomes the login; the server sends it a code. */
 export class PageRegPhone extends Screen {
   /** No value until typed in; then the digits as a number, or null once emptied again. */
   phone?: number | null;
+  /** The field as the user typed it, shown so: a leading zero stays on screen. */
+  phoneText = '';
   sending = false;
 
   phoneInput(text: string): void {
+    this.phoneText = text;
     this.phone = numberOf(text);
   }
 
@@ -21,7 +24,6 @@ export class PageRegPhone extends Screen {
       return;
     }
     const phone = this.phone;
-    const reply = await sendStep(this, 'Login/regSmsCode.html', { phone });
-    if (reply) void this.ctx.nav.push('page-reg_pcode', { name: this.params.name, phone });
+    if (await sendCode(this, CODE_REQUEST.register, phone)) void this.ctx.nav.push('page-reg_pcode', { name: this.params.name, phone });
   }
 }

@@ -1,5 +1,5 @@
 import { isSuccess, messageOf } from '../core/api.ts';
-import type { Body, Envelope, Ports } from '../core/ports.ts';
+import type { ApiPort, Body, Envelope, Ports } from '../core/ports.ts';
 import { NO_REPLY } from '../core/texts.ts';
 import { textOf } from '../core/records.ts';
 
@@ -55,6 +55,53 @@ export async function sendStep(screen: StepScreen, path: string, body: Body): Pr
   } finally {
     screen.sending = false;
   }
+}
+
+/** The requests that text a code to a phone, one for each thing a code is good for. */
+export const CODE_REQUEST = { forget: 'Login/getSmsCode.html', register: 'Login/regSmsCode.html' } as const;
+export type CodeRequest = (typeof CODE_REQUEST)[keyof typeof CODE_REQUEST];
+
+/** The server texts a phone at most one code a minute; the last one stays good longer. */
+const CODE_GAP_MS = 60 * 1000;
+
+/**
+ * The codes texted while the app runs, for each API client (so each server): by request
+ * and phone, when the server's reply said it was sent.
+ */
+const codesSent = new WeakMap<ApiPort, Map<string, number>>();
+
+function codesOf(api: ApiPort): Map<string, number> {
+  let codes = codesSent.get(api);
+  if (!codes) {
+    codes = new Map<string, number>();
+    codesSent.set(api, codes);
+  }
+  return codes;
+}
+
+const codeKey = (request: CodeRequest, phone: unknown) => `${request} ${textOf(phone)}`;
+
+/**
+ * Has the server text a code to the phone, as a step does: answers whether one is on its
+ * way. A code sent to the same phone for the same purpose less than a minute ago is still
+ * good, and the server would refuse another as too soon; so the step moves on without
+ * asking, as when the user comes back to it from the code step. The minute counts from
+ * the reply, which comes after the server noted the code: it ends no sooner than the
+ * server's own.
+ */
+export async function sendCode(screen: StepScreen, request: CodeRequest, phone: unknown): Promise<boolean> {
+  const codes = codesOf(screen.ctx.api);
+  const key = codeKey(request, phone);
+  const sentAt = codes.get(key);
+  if (sentAt !== undefined && Date.now() - sentAt < CODE_GAP_MS) return true;
+  if (!(await sendStep(screen, request, { phone }))) return false;
+  codes.set(key, Date.now());
+  return true;
+}
+
+/** The phone's code was used up (the step it was for succeeded): the next one must be asked for. */
+export function codeUsed(ctx: Ports, request: CodeRequest, phone: unknown): void {
+  codesOf(ctx.api).delete(codeKey(request, phone));
 }
 
 /** The line of a code step: where the code went. */

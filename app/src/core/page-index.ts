@@ -22,4 +22,9 @@ export class PageIndex extends Screen {
   goRegs(): void {
     void this.ctx.nav.push('page-reg');
   }
+
+  /** "了解更多": the terms that logging in or registering agrees to, as the settings show them. */
+  goLaws(): void {
+    void this.ctx.nav.push('page-settingLaw');
+  }
 }

@@ -62,11 +62,12 @@ describe('welcome screen', () => {
     expect(f.log.lines).toEqual(['USER NULL']);
   });
 
-  it('opens login and registration on top of its stack', () => {
+  it('opens login, registration and the legal terms on top of its stack', () => {
     const f = fixture();
     const screen = new PageIndex(f.ports);
     screen.goLogin();
     screen.goRegs();
-    expect(f.nav.pushed).toEqual(['page-login', 'page-reg']);
+    screen.goLaws();
+    expect(f.nav.pushed).toEqual(['page-login', 'page-reg', 'page-settingLaw']);
   });
 });

@@ -35,7 +35,7 @@ const SEEN: Row<Group>[] = [
   ['messages', 'text', '确定'],
   ['messages', 'text', '取消'],
   ['messages', 'text', '工程订单'],
-  ['messages', 'text', '工程订单已确认供料结束.'],
+  ['messages', 'text', '工程订单已确认供料结束。'],
   ['text input', 'aria-label', '切换为语音输入'],
   ['text input', 'aria-label', '消息'],
   ['text input', 'aria-label', '发送图片'],

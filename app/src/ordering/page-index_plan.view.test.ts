@@ -46,7 +46,7 @@ const SEEN: Row<Group>[] = [
   ['mortar', 'value', '李工'],
   ['warning', 'text', '您有未确认的料单'],
   ['warning', 'alt', '关闭'],
-  ['warning', 'text', '您上次的料单还未确认，如遇到问题请及时反馈，若不做操作订单将会在48小时候自动确认为已完成。'],
+  ['warning', 'text', '您上次的料单还未确认，如遇到问题请及时反馈，若不做操作订单将会在48小时后自动确认为已完成。'],
   ['warning', 'text', '查看我的料单'],
   ['warning', 'text', '确认收货'],
   ['warning', 'text', '遇到问题'],

@@ -9,7 +9,7 @@ const SEEN: Row<Group>[] = [
   ['screen', 'alt', '返回'],
   ['screen', 'text', '恭喜'],
   ['screen', 'text', '您的礼品已经兑换成功，我们会尽快安排为您送出，请耐心等待。'],
-  ['screen', 'text', '您也可以在“个人中心”查询您的礼品 兑换情况。'],
+  ['screen', 'text', '您也可以在“个人中心”查询您的礼品兑换情况。'],
   ['screen', 'text', '返回'],
 ];
 

@@ -73,7 +73,7 @@ const SEEN: Row<Group>[] = [
   ['floating buttons', 'aria-label', '消息'],
   ['cancel panel', 'text', '取消订单'],
   ['cancel panel', 'alt', '关闭'],
-  ['cancel panel', 'text', '选择您要取消这次报料计划的原因，并将取消的原 因发送给商混站。'],
+  ['cancel panel', 'text', '选择您要取消这次报料计划的原因，并将取消的原因发送给商混站。'],
   ['cancel panel', 'text', '请选择原因'],
   ['cancel panel', 'text', '确认'],
 ];
