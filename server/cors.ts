@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * the phone apps' origins (and to those the setting adds) and to no other page.
  *
  * The session travels in the Authorization header, never in a cookie, so a page allowed
- * here gets nothing that it did not already hold.
+ * here gets nothing that it did not already hold. The app's submissions also carry an
+ * Idempotency-Key (see idempotency/), which the answer allows too.
  */
 
 /** The origins of the app's pages in the web views: iOS, then Android. */
@@ -44,7 +45,7 @@ export function mountCors(app: FastifyInstance, origins = allowedOrigins()): voi
     return reply
       .code(204)
       .header('access-control-allow-methods', 'POST, GET')
-      .header('access-control-allow-headers', 'Content-Type, Authorization')
+      .header('access-control-allow-headers', 'Content-Type, Authorization, Idempotency-Key')
       .header('access-control-max-age', String(PREFLIGHT_MAX_AGE_S))
       .send();
   });

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Storage } from './storage/types.ts';
 import { sessionOfToken } from './auth.ts';
 import { EnvelopeText, refuse, Refusal, type Envelope } from './envelope.ts';
 import type { Notifier } from './notify.ts';
 import { mountErrorAnswers, wellFormed } from './answers.ts';
+import { contentHash, IDEMPOTENCY_HEADER, KeyedRequest, Repeat, requestKey, type KeptAnswer } from './idempotency/index.ts';
 
 export type Body = Record<string, unknown>;
 
@@ -18,6 +19,13 @@ export interface ActionContext {
   notifier: Notifier;
   dataDir: string;
   request: FastifyRequest;
+  /**
+   * For uploads, whose content only the handler reads: called with the hash of the content
+   * (`contentHash`) once it is read, before any work. For a request sent with an
+   * Idempotency-Key that was answered already it throws `Repeat`, and the router sends the
+   * kept answer. Does nothing for a request without the key.
+   */
+  claimRequest(hash: string): Promise<void>;
 }
 
 export interface ActionOptions {
@@ -56,6 +64,13 @@ export const TEXTS = {
 } as const;
 
 const INVALID = Symbol('invalid body');
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Sends an answer already written out: one kept for the repeats of a request. */
+function sendKept(reply: FastifyReply, answer: KeptAnswer): FastifyReply {
+  return reply.code(answer.status).type(JSON_TYPE).send(answer.text);
+}
 
 /** Whether a request's `uid` names the user: the id as a JSON number or as its text, nothing else. */
 function namesUser(uid: unknown, userId: number): boolean {
@@ -113,13 +128,35 @@ export function mountActions(
       userId = tokenUser;
     }
 
+    const path = `${controller}/${action}`;
+    let keyed: KeyedRequest | null = null;
+    const claimRequest = async (hash: string) => {
+      const kept = keyed ? await keyed.begin(hash) : null;
+      if (kept) throw new Repeat(kept);
+    };
+    // The work is done by now: an answer that could not be kept is still sent.
+    const keepAndSend = async (text: string) => {
+      const answer = { status: reply.statusCode, text };
+      await keyed?.keep(answer).catch((err: unknown) => request.log.error(err));
+      return sendKept(reply, answer);
+    };
     try {
-      const answer = await entry.handler({ body, userId, sessionKey, request, ...deps });
-      if (answer instanceof EnvelopeText) return reply.type('application/json; charset=utf-8').send(answer.text);
-      return answer;
+      // A buyer's request may name a key under which it is done once (idempotency/).
+      const key = entry.options.user ? requestKey(request.headers[IDEMPOTENCY_HEADER]) : undefined;
+      if (key !== undefined) keyed = new KeyedRequest(deps.storage, { userId, endpoint: path, key });
+      // A JSON request's content is its body; an upload's is read by its handler.
+      if (keyed && !multipart) await claimRequest(contentHash(body));
+      const answer = await entry.handler({ body, userId, sessionKey, request, claimRequest, ...deps });
+      if (!keyed) {
+        if (answer instanceof EnvelopeText) return reply.type(JSON_TYPE).send(answer.text);
+        return answer;
+      }
+      return await keepAndSend(answer instanceof EnvelopeText ? answer.text.toString() : JSON.stringify(answer));
     } catch (err) {
-      if (err instanceof Refusal) return refuse(err.message);
+      if (err instanceof Repeat) return sendKept(reply, err.answer);
+      if (err instanceof Refusal) return keyed ? keepAndSend(JSON.stringify(refuse(err.message))) : refuse(err.message);
       request.log.error(err);
+      await keyed?.release().catch((releaseErr: unknown) => request.log.error(releaseErr));
       return reply.code(500).send(refuse(TEXTS.serverError));
     }
   });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { Refusal } from './envelope.ts';
 import { TEXTS, type ActionContext } from './router.ts';
+import { contentHash } from './idempotency/index.ts';
 
 /**
  * File uploads (multipart): pictures and voice messages of the chat, the avatar. A file's
@@ -128,18 +129,23 @@ export async function mountUploads(app: FastifyInstance, options: UploadOptions)
   });
 }
 
-/** A stream that counts the bytes through it and keeps the first few, for the kind. */
+/**
+ * A stream that counts the bytes through it and keeps the first few, for the kind, and the
+ * hash of them all, by which a repeat of the upload is known.
+ */
 function headKeeper(size = 16) {
   const head: number[] = [];
   let total = 0;
+  const hash = createHash('sha256');
   const stream = new Transform({
     transform(chunk: Buffer, _enc, done) {
       total += chunk.length;
+      hash.update(chunk);
       for (let i = 0; i < chunk.length && head.length < size; i++) head.push(chunk[i]);
       done(null, chunk);
     },
   });
-  return { stream, head: () => Uint8Array.from(head), total: () => total };
+  return { stream, head: () => Uint8Array.from(head), total: () => total, digest: () => hash.digest('hex') };
 }
 
 function newName(ext: string): string {
@@ -151,10 +157,12 @@ function newName(ext: string): string {
  * under the part name "file". The form's `uid` must be the session's user. The file is
  * refused, and nothing kept, when it is missing, larger than the limit, or not of a kind
  * in `accept` (read from its bytes; `accept` may depend on the form's fields, and refuse
- * them); a refusal names the reason.
+ * them); a refusal names the reason. Once the upload is read and found right, and before it
+ * is kept, the request is claimed by its content (`claimRequest`): a repeat of an upload sent
+ * with an Idempotency-Key keeps nothing and is answered as the first one was.
  */
 export async function receiveUpload(
-  ctx: Pick<ActionContext, 'request' | 'userId'>,
+  ctx: Pick<ActionContext, 'request' | 'userId'> & Partial<Pick<ActionContext, 'claimRequest'>>,
   accept: readonly FileKind[] | ((fields: Record<string, string>) => readonly FileKind[]),
 ): Promise<Upload> {
   const { request } = ctx;
@@ -164,7 +172,7 @@ export async function receiveUpload(
   const dir = uploadsDir(options.dataDir);
   const fields: Record<string, string> = {};
   let partial: string | null = null;
-  let got: { kind: FileKind | null; size: number; temp: string } | null = null;
+  let got: { kind: FileKind | null; size: number; temp: string; digest: string } | null = null;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -179,12 +187,13 @@ export async function receiveUpload(
       const keeper = headKeeper();
       await pipeline(part.file, keeper.stream, createWriteStream(partial));
       if (part.file.truncated) throw new Refusal(tooLargeText(options.maxBytes));
-      got = { kind: sniffKind(keeper.head()), size: keeper.total(), temp: partial };
+      got = { kind: sniffKind(keeper.head()), size: keeper.total(), temp: partial, digest: keeper.digest() };
     }
     if (String(fields.uid ?? '') !== String(ctx.userId)) throw new Refusal(TEXTS.otherUser);
     const kinds = typeof accept === 'function' ? accept(fields) : accept;
     if (!got || got.size === 0) throw new Refusal(UPLOAD_TEXTS.noFile);
     if (!got.kind || !kinds.includes(got.kind)) throw new Refusal(wrongKindText(kinds));
+    await ctx.claimRequest?.(contentHash({ fields, file: got.digest }));
     const name = newName(KIND_INFO[got.kind].ext);
     await rename(got.temp, join(dir, name));
     partial = null;

@@ -8,7 +8,7 @@ import { KIND_OF_TYPE, stationOf } from '../catalog/stations.ts';
 import { distanceKm } from '../geo.ts';
 import { checkStartDay, LIMIT_TEXTS, orderLimitsSetting } from './limits.ts';
 import { PHONE, calendarDay, positive, sitePosition } from './input.ts';
-import { NO_ORDER, SUPPLIED, TYPE_NAMES, volume, type OrderRow } from './records.ts';
+import { NO_ORDER, SUPPLIED, TYPE_NAMES, streetAfterRegion, volume, type OrderRow } from './records.ts';
 import { FINAL_STATUSES, nextStatus, type Actor, type ProjectAction } from './status.ts';
 import { countOpenPlans, insertOrderRow, lockOrder, logStatusChange, orderBySn, orderById, planVolume, updateOrder, type OrderChanges } from './store.ts';
 import { settleOverduePlans, type Moved } from './plans.ts';
@@ -60,7 +60,7 @@ export async function placeOrder(db: Queryable, userId: number, request: Body): 
   const label = labelId === null ? undefined : await regionOf(db, labelId);
   if (labelId !== null && (!label || label.parent_id !== city.id)) throw new Refusal('所在区县不属于所选城市');
 
-  const street = text(request, 'street', { max: 200, name: '详细地址' });
+  const street = streetAfterRegion(text(request, 'street', { max: 200, name: '详细地址' }), [prov.name, city.name, label?.name ?? '']);
   const worktype = text(request, 'worktype', { max: 20, name: '工程类型' });
   const nums = positive(text(request, 'nums', { required: '请填写计划方量', max: 20, name: '计划方量' }), '计划方量应为大于0的数字', Infinity);
   if (nums > limits.maxVolume) throw new Refusal(LIMIT_TEXTS.tooMuch(limits.maxVolume));

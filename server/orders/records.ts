@@ -167,6 +167,20 @@ export function orderAddress(row: Pick<OrderRow, 'prov' | 'city' | 'label' | 'st
   return `${row.prov}${row.city}${row.label}${row.street}`;
 }
 
+/**
+ * The street address of a site as a project keeps it: the part after its region. Every
+ * screen shows the region's names before the street, but the order form's street field
+ * may begin with them already, as the address the station finder fills it with does
+ * ("浙江省杭州市拱墅区体育场路…"). Of the province, city and district names, in that order,
+ * each that stands at the start of what is left is taken off, so that the joined address
+ * names the region once.
+ */
+export function streetAfterRegion(street: string, region: readonly string[]): string {
+  let rest = street;
+  for (const name of region) if (name !== '' && rest.startsWith(name)) rest = rest.slice(name.length);
+  return rest === street ? street : rest.trimStart();
+}
+
 export async function orderRecord(db: Queryable, row: ShownOrderRow): Promise<OrderRecord> {
   return (await orderRecords(db, [row]))[0];
 }

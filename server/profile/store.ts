@@ -146,6 +146,25 @@ export async function creditOrderPoints(q: Queryable, userId: number, orderId: n
   return true;
 }
 
+/**
+ * Opens the buyer's ledger with the part of the balance that no record accounts for (the
+ * points the buyer had before its records began): an income of no order, dated `at`, so
+ * that the records add up to the balance. Answers the points recorded; none when the
+ * records account for the whole balance already.
+ */
+export async function openLedger(q: Queryable, userId: number, at: string): Promise<number> {
+  const row = await q.get<{ unrecorded: number | null }>(
+    `SELECT u.points - COALESCE((SELECT SUM(CASE WHEN r.models = 'ord' THEN r.points ELSE -r.points END)
+       FROM points_records r WHERE r.user_id = u.id), 0) AS unrecorded
+     FROM users u WHERE u.id = ?`,
+    [userId],
+  );
+  const points = Number(row?.unrecorded ?? 0);
+  if (!(points > 0)) return 0;
+  await q.run("INSERT INTO points_records (user_id, models, points, created_at) VALUES (?, 'ord', ?, ?)", [userId, points, at]);
+  return points;
+}
+
 const DEBIT = 'UPDATE users SET points = points - ? WHERE id = ? AND points >= ?';
 
 /**

@@ -151,6 +151,25 @@ describe('Order/creOrder.html', () => {
     expect(await orderRow(sn)).toMatchObject(stored);
   });
 
+  // The station finder fills the street field with the whole address of the point, region first.
+  it.each([
+    ['the finder\'s address of the point', {}, '测试省测试市测试区江南大道88号附近', '江南大道88号附近'],
+    ['an address from the city on', {}, '测试市测试区江南大道 88 号', '江南大道 88 号'],
+    ['an address from the district on', {}, '测试区江南大道 88 号', '江南大道 88 号'],
+    ['a space after the region', {}, '测试省测试市测试区 江南大道', '江南大道'],
+    ['the region alone', {}, '测试省测试市测试区', ''],
+    ['the address in a city without districts', { city: String(BARE_CITY), label: undefined }, '测试省无区市人民路 1 号', '人民路 1 号'],
+    ['the street alone', {}, '江南大道 88 号', '江南大道 88 号'],
+    ['the name of the district inside the street', {}, '江南大道测试区段', '江南大道测试区段'],
+    ['another region\'s names', {}, '别的省别的市人民路', '别的省别的市人民路'],
+  ])('keeps of %s in the street field the part after the region, and the list names the region once', async (_name, changes, typed, kept) => {
+    const sn = await placeOrder(me, { ...changes, street: typed });
+    const row = await orderRow(sn);
+    expect(row.street).toBe(kept);
+    const [listed] = (await server.post('Order/ordList.html', { uid: me.uid, page: 1, status: 101 }, me.token)).json.data;
+    expect(`${listed.prov}${listed.city}${listed.label}${listed.street}`).toBe(`${row.prov}${row.city}${row.label}${kept}`);
+  });
+
   it.each([
     ['no project name', { workname: '  ' }, '请填写工程名称'],
     ['no province', { prov: undefined, city: undefined, label: undefined }, '请选择所在地区'],

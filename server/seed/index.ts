@@ -6,7 +6,7 @@ import { seedStations } from './stations.ts';
 import { seedPlaces } from './places.ts';
 import { seedOrders } from './orders.ts';
 import { seedChat } from './chat.ts';
-import { seedProfile } from './profile.ts';
+import { seedOpeningPoints, seedProfile } from './profile.ts';
 import { seedAccount } from './account.ts';
 import { seedGrades } from './grades.ts';
 import { seedNews } from './news.ts';
@@ -29,6 +29,7 @@ export function seedSteps(): [name: string, run: SeedStep][] {
     ['grades', (tx) => seedGrades(tx)],
     ['news', (tx) => seedNews(tx)],
     ['market', (tx) => seedMarket(tx)],
+    ['points-opening', (tx) => seedOpeningPoints(tx)],
   ];
 }
 

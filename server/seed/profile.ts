@@ -2,7 +2,7 @@ import type { Queryable } from '../storage/types.ts';
 import { now } from '../db.ts';
 import { DEMO_BUYER } from './users.ts';
 import { GIFT_PICTURES_PREFIX } from '../profile/pictures.ts';
-import { creditOrderPoints, debitPoints, insertExchange, insertGift, insertWorksite } from '../profile/store.ts';
+import { creditOrderPoints, debitPoints, insertExchange, insertGift, insertWorksite, openLedger } from '../profile/store.ts';
 
 /** The gifts of the points mall, with the pictures drawn for them (server/profile/gifts/). */
 export const GIFTS = [
@@ -108,4 +108,24 @@ export async function seedProfile(q: Queryable): Promise<void> {
   const giftIds = await seedGifts(q);
   if (process.env.BETONYX_DEMO_ORDERS === '0') return;
   await seedDemoProfile(q, giftIds);
+}
+
+/**
+ * The seed step after the demo profile: the demo buyer's points records open with the
+ * points it had before them, so that they add up to its balance. Also for a database whose
+ * demo buyer was seeded before this step, whatever its records are by now.
+ */
+export async function seedOpeningPoints(q: Queryable): Promise<void> {
+  if (process.env.BETONYX_DEMO_ORDERS === '0') return;
+  const buyer = await q.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [DEMO_BUYER.phone]);
+  if (!buyer) return;
+  // Half a year ago, or a day before the oldest of its records if that is older.
+  const oldest = await q.get<{ at: string | null }>('SELECT MIN(created_at) AS at FROM points_records WHERE user_id = ?', [buyer.id]);
+  let at = daysAgo(180, 9);
+  if (oldest?.at) {
+    const dayBefore = new Date(oldest.at.replace(' ', 'T'));
+    dayBefore.setDate(dayBefore.getDate() - 1);
+    if (dayBefore < at) at = dayBefore;
+  }
+  await openLedger(q, Number(buyer.id), now(at));
 }

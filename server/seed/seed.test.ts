@@ -9,6 +9,7 @@ import { seedDemoOrders } from './orders.ts';
 import { seedDatabase, seedSteps } from './index.ts';
 import { DEMO_BUYER } from './users.ts';
 import { logIn } from '../users/index.ts';
+import { pointsLedger } from '../profile/index.ts';
 import { run } from '../station-cli.ts';
 import { migrate, type Storage } from '../storage/index.ts';
 import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from '../storage/testing.ts';
@@ -123,6 +124,25 @@ describe.each(testEngines)('seeding on %s', (engine) => {
     await t.storage.run("INSERT INTO market_regions (name) VALUES ('湖州市')");
     // The demo buyer can log in with the password the seed hashed.
     expect(await logIn(t.storage, DEMO_BUYER.phone, DEMO_BUYER.password)).toMatchObject({ phone: DEMO_BUYER.phone });
+  });
+
+  it("gives the demo buyer points records that add up to its balance, the opening one oldest, also in a database seeded before it", async () => {
+    const ledger = async () => {
+      const buyer = (await t.storage.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [DEMO_BUYER.phone]))!;
+      return pointsLedger(t.storage, Number(buyer.id));
+    };
+    const sum = (records: { models: string; points: number }[]) => records.reduce((n, r) => n + (r.models === 'ord' ? r.points : -r.points), 0);
+    // A database of the steps before the opening record, whose buyer has earned and spent since.
+    await seedDatabase(t.storage, seedSteps().filter(([name]) => name !== 'points-opening'));
+    const before = await ledger();
+    expect(before.records.map((r) => `${r.models} ${r.points}`)).toEqual(['mal 300', 'ord 120']);
+    expect(sum(before.records)).not.toBe(before.balance);
+
+    expect(await seedDatabase(t.storage)).toEqual(['points-opening']);
+    const { records, balance } = await ledger();
+    expect(records.length).toBe(3);
+    expect(sum(records)).toBe(balance);
+    expect(records.at(-1)).toMatchObject({ models: 'ord', points: balance - sum(before.records), sn: '' });
   });
 
   it.skipIf(engine !== 'postgres')('is what the station tool reads through the same database setting', async () => {

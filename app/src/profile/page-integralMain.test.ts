@@ -40,7 +40,7 @@ describe('the points records', () => {
     await settle();
     expect(f.server.last(POINTS_PATH)).toBe('{"uid":7}');
     expect(screen.titleLine).toBe('120个积分');
-    expect(screen.note).toBe('订单完成后，我们会根据订单金额赠送积分到您的账户，您可以使用积分兑换礼品。当前剩余积分120个。');
+    expect(screen.note).toBe('订单完成后，我们会根据订单的供料方量赠送积分到您的账户（每方1分），您可以使用积分兑换礼品。当前剩余积分120个。');
     expect(screen.list).toEqual([SPENT, EARNED]);
   });
 

@@ -48,7 +48,7 @@ export class PageIntegralMain extends Screen {
   }
 
   get note(): string {
-    return `订单完成后，我们会根据订单金额赠送积分到您的账户，您可以使用积分兑换礼品。当前剩余积分${textOf(this.points)}个。`;
+    return `订单完成后，我们会根据订单的供料方量赠送积分到您的账户（每方1分），您可以使用积分兑换礼品。当前剩余积分${textOf(this.points)}个。`;
   }
 
   override onWillEnter(): void {
