@@ -34,6 +34,12 @@ export const KEEP_MS = 24 * 60 * 60 * 1000;
 export const ABANDONED_MS = 2 * 60 * 1000;
 /** How long a repeat waits for the answer of the first request with its key. */
 export const WAIT_MS = 10_000;
+/**
+ * The longest answer kept. The submissions a key guards answer a few hundred bytes; a list
+ * read sent with a key is answered but not kept, so that no client can park large replies
+ * in the table for a day. Its repeat simply reads again.
+ */
+export const ANSWER_KEEP_MAX = 16 * 1024;
 /** The expired keys are swept at most this often, by the requests that come with one. */
 const SWEEP_EVERY_MS = 60_000;
 
@@ -167,6 +173,10 @@ export class KeyedRequest {
   /** The request ran: its answer, success or refusal, is kept for its repeats. */
   async keep(answer: KeptAnswer): Promise<void> {
     if (this.takenAt === null) return;
+    if (answer.text.length > ANSWER_KEEP_MAX) {
+      await this.release();
+      return;
+    }
     const takenAt = this.takenAt;
     this.takenAt = null;
     await keepAnswer(this.q, this.scope, takenAt, answer, this.now());

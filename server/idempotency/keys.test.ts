@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, refusalOf, type TestServer } from '../test-support.ts';
-import { ABANDONED_MS, IDEMPOTENCY_TEXTS, KEEP_MS, KeyedRequest, contentHash, type KeyScope } from './index.ts';
+import { ABANDONED_MS, ANSWER_KEEP_MAX, IDEMPOTENCY_TEXTS, KEEP_MS, KeyedRequest, contentHash, type KeyScope } from './index.ts';
 
 /** The life of one key over time, on a clock the tests move. */
 
@@ -50,6 +50,13 @@ describe('a kept answer', () => {
     const later = new KeyedRequest(server.storage, { ...scope, key: 'another' }, { now: () => clock, waitMs: 0 });
     expect(await later.begin(HASH)).toBeNull();
     expect(await server.storage.all('SELECT request_key FROM idempotency_keys')).toEqual([{ request_key: 'another' }]);
+  });
+
+  it('is not kept when it is long (a list read sent with a key): the repeat reads again', async () => {
+    const long = { status: 200, text: `{"status":1,"msg":"","data":"${'x'.repeat(ANSWER_KEEP_MAX)}"}` };
+    expect(await run(long)).toEqual({ did: true, answer: long });
+    expect(await rows()).toBe(0);
+    expect((await run()).did).toBe(true);
   });
 });
 
