@@ -1,8 +1,9 @@
 import { markRaw, reactive } from 'vue';
 import type { Body, Envelope, LngLat, MapMarker, MapOptions, MapView, PickerOption, Ports } from '../core/ports.ts';
 import { recordOf, recordsOf, textOf, type WireValue } from '../core/records.ts';
+import type { FormSend } from '../core/form-send.ts';
 import { BAD_LOCATION, MAP_NULL, NET_ERROR, USER_NULL } from '../core/texts.ts';
-import { DAYS, MONTHS, sendOrder, shownOption, tomorrow, yearOptions } from './page-index_work.ts';
+import { DAYS, MONTHS, orderSend, shownOption, tomorrow, yearOptions } from './page-index_work.ts';
 import { pointText } from './page-site.ts';
 
 export const PLAN_TITLE = '每日计划';
@@ -154,6 +155,7 @@ export class PlanForm {
 
   private readonly ctx: Ports;
   private readonly options: PlanFormOptions;
+  private readonly submission: FormSend;
   private entry = 0;
   private geoSeq = 0;
   private projectSeq = 0;
@@ -161,6 +163,7 @@ export class PlanForm {
   constructor(ctx: Ports, options: PlanFormOptions) {
     this.ctx = markRaw(ctx);
     this.options = markRaw(options);
+    this.submission = orderSend(ctx);
     const now = new Date();
     const next = tomorrow(now);
     this.year = next.year;
@@ -347,7 +350,7 @@ export class PlanForm {
         this.puts.lat = this.spoi.lat;
       }
       this.puts.ustime = `${this.year}/${this.month}/${this.day} ${this.hour}:00`;
-      await sendOrder(this.ctx, this.options.path, { ...this.puts, ...this.options.extra?.() }, () => (this.sending = false));
+      await this.submission.send(this.options.path, { ...this.puts, ...this.options.extra?.() }, () => (this.sending = false));
     } finally {
       this.sending = false;
     }
