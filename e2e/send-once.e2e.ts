@@ -28,9 +28,14 @@ function keysSent(page: Page, path: string): (string | undefined)[] {
   return keys;
 }
 
-/** The notice that a form was already sent shows. */
-async function toldAlreadySent(page: Page): Promise<void> {
-  await page.locator('ion-toast.notice-toast').filter({ hasText: ALREADY_SENT }).waitFor({ state: 'visible' });
+/** Whichever comes of a tap on the sent form: the notice that it was sent already, or a success screen again. */
+async function answered(page: Page, success: string): Promise<void> {
+  await page.locator('ion-toast.notice-toast').or(shown(page, success)).first().waitFor({ state: 'visible' });
+}
+
+/** The text of the notice shown, once it has its text. */
+function noticeText(page: Page): Promise<string | null> {
+  return page.locator('ion-toast.notice-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? toast.textContent);
 }
 
 let app: AppUnderTest;
@@ -67,10 +72,11 @@ describe('a form sent successfully sends the same content once', () => {
     await form.waitFor({ state: 'visible' });
     await expect.poll(() => form.locator('#plan-nums input').inputValue()).toBe('20');
     await form.getByRole('button', { name: '立即下单' }).click();
-    await toldAlreadySent(page);
+    await answered(page, 'page-success');
     expect(plans(app)).toHaveLength(1);
     // No success screen opened again.
     expect(await page.locator('.page-success').count()).toBe(0);
+    await expect.poll(() => noticeText(page)).toContain(ALREADY_SENT);
     expect(keys).toHaveLength(1);
     expect(keys[0]).toMatch(UUID_V4);
   });
@@ -108,8 +114,9 @@ describe('a form sent successfully sends the same content once', () => {
     await success.locator('.back').click();
     await form.waitFor({ state: 'visible' });
     await form.getByRole('button', { name: '确认兑换' }).click();
-    await toldAlreadySent(page);
+    await answered(page, 'page-InteMallSuccess');
     expect([exchanges(app), points(app)]).toEqual([1, start - 200]);
+    await expect.poll(() => noticeText(page)).toContain(ALREADY_SENT);
   });
 });
 
