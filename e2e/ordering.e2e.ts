@@ -226,7 +226,12 @@ describe('the road of one project order', () => {
     await waitUntil(() => provinceRequests() > asked, 'the provinces asked for again');
     expect(await form.locator('.region-pickers').textContent()).toBe('浙江省杭州市西湖区');
 
-    // The same order can be sent again; "前往个人中心" then opens the daily plan list on this stack.
+    // The same order is not sent again by accident: a tap on the unchanged form only says so.
+    await form.getByRole('button', { name: '立即下单' }).click();
+    await page.locator('ion-toast.notice-toast').waitFor({ state: 'visible' });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM project_orders').get()).toEqual({ n: 1 });
+    // Another project from the same form goes; "前往个人中心" then opens the daily plan list on this stack.
+    await form.locator('#work-name input').fill('西溪花园三期');
     await form.getByRole('button', { name: '立即下单' }).click();
     await success.waitFor({ state: 'visible' });
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM project_orders').get()).toEqual({ n: 2 });

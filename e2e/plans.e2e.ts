@@ -119,11 +119,11 @@ describe('daily plans', () => {
     await expect.poll(() => block.locator('.status-text').textContent()).toBe('待接单');
     await block.locator('.control.goFixed').click();
 
-    // The change form starts empty, names the plan, and changes it.
+    // The change form starts from the plan, names it, and changes it.
     const fix = shown(page, 'page-infos_plan_fix');
     await fix.waitFor({ state: 'visible' });
     await expect(fix.getByText(`料单编号：${filed.sn}`).isVisible()).resolves.toBe(true);
-    expect(await fix.locator('#plan-telname input').inputValue()).toBe('');
+    await expect.poll(() => fix.locator('#plan-nums input').inputValue()).toBe('20');
     await fix.locator('[data-name="project"]').click();
     await pick(page, '运河湾四期');
     await expect.poll(() => fix.locator('#plan-telname input').inputValue()).toBe('王建国');
@@ -134,7 +134,9 @@ describe('daily plans', () => {
     await fix.getByRole('button', { name: '立即下单' }).click();
     await shown(page, 'page-success').waitFor({ state: 'visible' });
     const changedAt = await phoneTomorrowAt(page, 16);
-    expect(plans(app)).toEqual([expect.objectContaining({ id: filed.id, sn: filed.sn, status: '0', pourtype: '塔吊', nums: 35, arrive_at: changedAt, grade: '' })]);
+    expect(plans(app)).toEqual([
+      expect.objectContaining({ id: filed.id, sn: filed.sn, status: '0', pourtype: '塔吊', nums: 35, arrive_at: changedAt, grade: 'C30', pourlocs: '三层楼板', ask: '夜间施工' }),
+    ]);
 
     // The station sees the new plan and its change, and delivers it.
     const news = await station(app, ['plan-news']);

@@ -61,6 +61,19 @@ describe('API client against a real HTTP server', () => {
     expect(req.headers.authorization).toBe('Bearer abc');
   });
 
+  it('sends the extra headers a request is given; the JSON content type and the session token stay their own', async () => {
+    respond = json({ status: 1 });
+    await api({ token: 'abc' }).post('Order/creDailyPlan.html', { nums: '20' }, {
+      headers: { 'Idempotency-Key': '0b7e9c1a-4f2d-4e8a-9c3b-1d2e3f4a5b6c', 'content-type': 'text/plain', Authorization: 'Bearer other' },
+    });
+    const req = seen.at(-1)!;
+    expect([req.headers['idempotency-key'], req.headers['content-type'], req.headers.authorization, req.body]).toEqual([
+      '0b7e9c1a-4f2d-4e8a-9c3b-1d2e3f4a5b6c', 'application/json', 'Bearer abc', '{"nums":"20"}',
+    ]);
+    // A header the platform cannot send is a failure outcome, not an error thrown at the screen.
+    await expect(api().post('Order/creDailyPlan.html', {}, { headers: { 'Idempotency-Key': '键' } })).resolves.toHaveProperty('failure');
+  });
+
   it.each([
     ['the number 1', 1, true],
     ['the text "1"', '1', false],

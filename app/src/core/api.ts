@@ -1,4 +1,4 @@
-import type { ApiPort, Body, Envelope, PostOutcome, UploadFile } from './ports.ts';
+import type { ApiPort, Body, Envelope, PostOptions, PostOutcome, UploadFile } from './ports.ts';
 
 /** The one test of success: the JSON number 1. The text "1" is a failure. */
 export function isSuccess(reply: Envelope | undefined): boolean {
@@ -26,10 +26,12 @@ export function createApi(options: ApiOptions): ApiPort {
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const readFile = options.readFile ?? (async (file: UploadFile) => (typeof file === 'string' ? (await doFetch(file)).blob() : file));
 
-  async function send(path: string, init: RequestInit): Promise<PostOutcome> {
+  /** Sends `init`; `json` marks a JSON body, whose content type no header given can replace. */
+  async function send(path: string, init: RequestInit, json = false): Promise<PostOutcome> {
     try {
       const token = await options.token();
       const headers = new Headers(init.headers);
+      if (json) headers.set('Content-Type', 'application/json');
       if (token) headers.set('Authorization', `Bearer ${token}`);
       const res = await doFetch(options.baseUrl + path, {
         ...init,
@@ -59,11 +61,8 @@ export function createApi(options: ApiOptions): ApiPort {
   return {
     getBaseUrl: () => options.baseUrl,
 
-    post(path: string, body?: Body) {
-      return send(path, {
-        headers: { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+    post(path: string, body?: Body, extra?: PostOptions) {
+      return send(path, { headers: extra?.headers, body: body === undefined ? undefined : JSON.stringify(body) }, true);
     },
 
     async upload(file, path, fileName, fields, mimeType) {

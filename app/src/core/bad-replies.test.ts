@@ -449,6 +449,7 @@ const SCREENS: ScreenCase[] = [
     },
   ]),
   screen('page-infos_plan_fix', (f) => new PageInfosPlanFix(f.ports, { id: 31, sn: 'LD2026060100031' }), [
+    { name: 'the plan being changed, on opening', path: 'Order/ordPlanview.html', send: enter },
     {
       name: 'the projects, on returning to the filled form', path: 'Order/getWorkOfType.html',
       setup: async (s, f) => {

@@ -15,9 +15,14 @@ export type PostOutcome = { reply: Envelope; failure?: undefined } | { reply?: u
 
 export type Body = Record<string, unknown>;
 
+export interface PostOptions {
+  /** Headers sent besides the JSON content type and the session's token; those two keep their values. */
+  headers?: Record<string, string>;
+}
+
 export interface ApiPort {
   /** POSTs `body` as JSON to base URL + path; with no body, sends an empty request body. */
-  post(path: string, body?: Body): Promise<PostOutcome>;
+  post(path: string, body?: Body, options?: PostOptions): Promise<PostOutcome>;
   /** Multipart upload of a local file under the part name "file". */
   upload(file: UploadFile, path: string, fileName: string, fields: Record<string, string>, mimeType?: string): Promise<boolean>;
   getBaseUrl(): string;

@@ -35,6 +35,8 @@ export interface PlanRecord extends StatusFields, OrderTimes {
   osn?: WireValue;
   /** The concrete station's id: the supply problem screen takes it under `sn`. */
   sid?: WireValue;
+  /** The kind: 1 concrete, 2 mortar. */
+  type?: WireValue;
   typename?: WireValue;
   /** The station's name. */
   sname?: WireValue;
@@ -46,10 +48,13 @@ export interface PlanRecord extends StatusFields, OrderTimes {
   /** The site's longitude and latitude (GCJ-02), numbers or numeric texts. */
   lng?: WireValue;
   lat?: WireValue;
+  /** The kind of mortar. */
+  worktype?: WireValue;
   pourtype?: WireValue;
   pourlocs?: WireValue;
   /** When the concrete is to arrive. */
   usdatetime?: WireValue;
+  /** The grade's name, as the grade chooser labels it. */
   grade?: WireValue;
   /** The volume, in cubic metres. */
   nums?: WireValue;
@@ -169,6 +174,12 @@ export interface Conversation {
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' ? String(value) : '';
+}
+
+/** A longitude or latitude as the server sends it: a number or a numeric text. */
+export function isCoordinate(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

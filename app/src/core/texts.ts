@@ -64,3 +64,5 @@ export const NO_REPLY = '网络异常，请稍后再试';
 export const LOGIN_AGAIN = '登录已失效，请重新登录';
 /** The notice of a picture or voice message or an avatar that the server did not take. */
 export const UPLOAD_FAILED = '上传失败，请重试';
+/** The notice of an order form tapped again after the server accepted what it holds. */
+export const ALREADY_SENT = '内容已提交成功，修改后才能再次提交';

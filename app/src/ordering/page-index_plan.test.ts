@@ -149,6 +149,23 @@ describe('the fields of a kind', () => {
     expect(form.grades).toEqual([{ text: 'M10', value: '13' }]);
   });
 
+  it.each([
+    ['a concrete grade, then a mortar project: cleared', ['0', '4', '1'], '', ''],
+    ['a mortar grade, then a concrete project: cleared', ['1', '13', '0'], '', ''],
+    ['a concrete grade, then the same kind again: kept', ['0', '4', '0'], '4', 'C30'],
+    ['a grade of no kind, offered for every kind: kept', ['0', '99', '1'], '99', '通用'],
+  ])('the grade chosen before another project is picked: %s', async (_name, answers, sent, shown) => {
+    const grades = [...GRADES, { id: 99, name: '通用' }];
+    const { f, form } = await open((f) => f.server.on(PROJECTS, { status: 1, msg: null, data: { list: [CONCRETE, MORTAR], type: grades } }));
+    f.dialogs.answers = answers;
+    await form.chooseProject();
+    await form.chooseGrade();
+    await form.chooseProject();
+    expect(form.shown('grade')).toBe(shown);
+    await form.playOrder();
+    expect(JSON.parse(f.server.last(CREATE)!).grade).toBe(sent);
+  });
+
   it('a project pick fills the company, keeps what was entered, and a cancelled picker changes nothing', async () => {
     const { f, form } = await open();
     form.write('nums', '30');
@@ -253,6 +270,18 @@ describe('the projects', () => {
     const { f, screen } = await open();
     await comeBack(screen);
     expect(f.server.sent(PROJECTS)).toEqual(['{"uid":7}', '{"uid":7}']);
+  });
+
+  it('only the reply to the latest request is applied when two replies cross', async () => {
+    const { f, screen, form } = await open((f) => f.server.hold(PROJECTS));
+    await comeBack(screen);
+    expect(f.server.held).toHaveLength(2);
+    f.server.held[1].resolve(projects(null, [MORTAR]));
+    await settle();
+    // The earlier request's reply comes last, with another list and a plan that waited then.
+    f.server.held[0].resolve(projects(PENDING, [CONCRETE, MORTAR]));
+    await settle();
+    expect([form.work, screen.infos_show, screen.infos]).toEqual([[MORTAR], 'none', undefined]);
   });
 
   it('the chooser follows the chosen project to its new place in a reloaded list, and lets go of one that is gone', async () => {

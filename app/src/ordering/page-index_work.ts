@@ -1,29 +1,15 @@
 import { Screen } from '../core/screen.ts';
-import { isSuccess, messageOf } from '../core/api.ts';
-import type { Body, Params, PickerOption, Ports } from '../core/ports.ts';
+import { FormSend } from '../core/form-send.ts';
+import type { Params, PickerOption, Ports } from '../core/ports.ts';
 import { textOf, type RegionOption } from '../core/records.ts';
 import { NET_ERROR, USER_NULL } from '../core/texts.ts';
 import { RegionCascade, type RegionLevel } from '../kit/region-cascade.ts';
 
 export const ORDER_TITLE = '下单失败';
 
-/**
- * Sends an order form's request and answers for it: no reply is only logged, a refusal is
- * alerted under 下单失败 (`release` runs first, so the form can be sent again while the
- * alert shows), and success opens the success screen.
- */
-export async function sendOrder(ctx: Ports, path: string, body: Body, release: () => void): Promise<void> {
-  const outcome = await ctx.api.post(path, body);
-  if (!outcome.reply) {
-    ctx.log.debug(NET_ERROR);
-    return;
-  }
-  if (!isSuccess(outcome.reply)) {
-    release();
-    await ctx.dialogs.alert(ORDER_TITLE, messageOf(outcome.reply));
-    return;
-  }
-  void ctx.nav.push('page-success');
+/** How the order forms send: a refusal alerted under 下单失败, acceptance to the success screen. */
+export function orderSend(ctx: Ports): FormSend {
+  return new FormSend(ctx, { title: ORDER_TITLE, success: 'page-success' });
 }
 
 const UNCHOSEN: PickerOption = { text: '请选择', value: '0' };
@@ -80,6 +66,7 @@ export class PageIndexWork extends Screen {
   sending = false;
   cascade: RegionCascade;
   years: PickerOption[];
+  readonly submission = orderSend(this.ctx);
 
   constructor(ctx: Ports, params: Params = {}) {
     super(ctx, params);
@@ -183,7 +170,7 @@ export class PageIndexWork extends Screen {
         telname: this.telname,
         telphone: this.telphone,
       };
-      await sendOrder(this.ctx, 'Order/creOrder.html', request, () => (this.sending = false));
+      await this.submission.send('Order/creOrder.html', request, () => (this.sending = false));
     } finally {
       this.sending = false;
     }

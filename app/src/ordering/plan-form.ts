@@ -1,8 +1,9 @@
 import { markRaw, reactive } from 'vue';
 import type { Body, Envelope, LngLat, MapMarker, MapOptions, MapView, PickerOption, Ports } from '../core/ports.ts';
-import { recordOf, recordsOf, textOf, type WireValue } from '../core/records.ts';
+import { isCoordinate, recordOf, recordsOf, textOf, type PlanRecord, type WireValue } from '../core/records.ts';
+import type { FormSend } from '../core/form-send.ts';
 import { BAD_LOCATION, MAP_NULL, NET_ERROR, USER_NULL } from '../core/texts.ts';
-import { DAYS, MONTHS, sendOrder, shownOption, tomorrow, yearOptions } from './page-index_work.ts';
+import { DAYS, MONTHS, orderSend, shownOption, tomorrow, yearOptions } from './page-index_work.ts';
 import { pointText } from './page-site.ts';
 
 export const PLAN_TITLE = '每日计划';
@@ -103,6 +104,20 @@ function siteOf(lnglat: unknown): LngLat | null {
 /** A value the project gave, passed on as it came; a field it left out keeps the request's empty value. */
 const received = (value: unknown, empty: unknown) => (value === undefined ? empty : value);
 
+/** A plan's arrival time, "2027/1/3 10:00", as the texts of the four choosers; null when it is none. */
+function arrivalOf(value: unknown): Record<TimePart, string> | null {
+  const m = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})\s+(\d{1,2}):\d{2}(?::\d{2})?$/.exec(textOf(value).trim());
+  if (!m) return null;
+  const [year, month, day, hour] = m.slice(1).map((part) => String(Number(part)));
+  return { year, month, day, hour };
+}
+
+/** The position of the one project that `matches`; -1 for none, or for more than one. */
+function onlyIndex(work: readonly PlanProject[], matches: (project: PlanProject) => boolean): number {
+  const found = work.flatMap((project, at) => (matches(project) ? [at] : []));
+  return found.length === 1 ? found[0] : -1;
+}
+
 export type TimePart = 'year' | 'month' | 'day' | 'hour';
 /** The fields of the plan request that the buyer types. */
 export type TypedField = 'pourtype' | 'pourlocs' | 'nums' | 'ask' | 'telname' | 'telphone';
@@ -151,16 +166,22 @@ export class PlanForm {
   marker: MapMarker | null = null;
   /** True while a plan request is under way: a second tap sends nothing. */
   sending = false;
+  /** Whether the buyer has changed anything: typed, picked or moved the site. */
+  edited = false;
 
   private readonly ctx: Ports;
   private readonly options: PlanFormOptions;
+  private readonly submission: FormSend;
   private entry = 0;
   private geoSeq = 0;
   private projectSeq = 0;
+  /** The plan the form started from, until its project and grade are found in the lists. */
+  private base: PlanRecord | undefined = undefined;
 
   constructor(ctx: Ports, options: PlanFormOptions) {
     this.ctx = markRaw(ctx);
     this.options = markRaw(options);
+    this.submission = orderSend(ctx);
     const now = new Date();
     const next = tomorrow(now);
     this.year = next.year;
@@ -220,7 +241,9 @@ export class PlanForm {
     else this.spoi = view.getCenter();
     this.marker.showAt(this.spoi);
     view.onTouchEnd(() => {
-      if (this.map === view) this.geocoders(view.getCenter());
+      if (this.map !== view) return;
+      this.edited = true;
+      this.geocoders(view.getCenter());
     });
   }
 
@@ -244,6 +267,7 @@ export class PlanForm {
     this.work = recordsOf<PlanProject>(data?.list);
     this.grade = recordsOf<GradeOption>(data?.type);
     this.findChosen(chosen);
+    this.findBase();
     this.options.onProjects?.(outcome.reply);
   }
 
@@ -257,12 +281,69 @@ export class PlanForm {
     this.addr = at < 0 ? undefined : String(at);
   }
 
-  /** Chooses the site: the map and marker go there, and its address is looked up. */
-  geocoders(position: LngLat): void {
-    const point = { lng: position.lng, lat: position.lat };
+  /**
+   * Fills the form with the values of a plan, to change it: what the buyer leaves alone goes
+   * out as the plan has it. The plan's project and grade are chosen from the lists of the
+   * projects reply, now or once it comes; the grade travels by its name, the chooser's label.
+   */
+  startFrom(plan: PlanRecord): void {
+    this.type = received(plan.type, 0);
+    this.puts.type = this.type;
+    this.puts.sn = received(plan.osn, '');
+    this.puts.sid = received(plan.sid, '');
+    this.workarea = plan.funcunit;
+    this.puts.worktype = textOf(plan.worktype);
+    this.puts.pourtype = textOf(plan.pourtype);
+    this.puts.pourlocs = textOf(plan.pourlocs);
+    this.puts.nums = textOf(plan.nums);
+    this.puts.ask = textOf(plan.ask);
+    this.puts.telname = received(plan.telname, '');
+    this.puts.telphone = received(plan.telphone, '');
+    const arrival = arrivalOf(plan.usdatetime);
+    if (arrival) Object.assign(this, arrival);
+    if (isCoordinate(plan.lng) && isCoordinate(plan.lat)) this.placeSite(this.ctx.map.point(plan.lng, plan.lat));
+    this.work_addr = textOf(plan.funaddr);
+    this.base = plan;
+    this.findBase();
+  }
+
+  /** The project and the grade of the plan the form started from, once the lists are there. */
+  private findBase(): void {
+    const plan = this.base;
+    if (!plan || this.work === undefined) return;
+    this.base = undefined;
+    const work = this.work;
+    // The plan names its project by serial number; without one, by its station and name.
+    const at = textOf(plan.osn) !== ''
+      ? work.findIndex((p) => textOf(p.sn) === textOf(plan.osn))
+      : onlyIndex(work, (p) => textOf(p.sid) === textOf(plan.sid) && textOf(p.workname) === textOf(plan.funcname));
+    if (at >= 0) {
+      this.addr = String(at);
+      this.puts.sn = received(work[at].sn, '');
+      this.workarea = work[at].workarea;
+    }
+    const grade = textOf(plan.grade);
+    const option = this.grades.find((g) => g.text === grade) ?? this.grades.find((g) => g.value === grade);
+    this.puts.grade = grade === '' ? '' : (option?.value ?? '');
+  }
+
+  /** A grade that the chosen kind does not offer is no choice: the chooser would show none. */
+  private keepOfferedGrade(): void {
+    if (this.grade === undefined || this.puts.grade === '') return;
+    if (!this.grades.some((g) => g.value === this.puts.grade)) this.puts.grade = '';
+  }
+
+  /** The map and its marker go to the site. */
+  private placeSite(point: LngLat): void {
     this.spoi = point;
     this.map?.panTo(point);
     this.marker?.showAt(point);
+  }
+
+  /** Chooses the site: the map and marker go there, and its address is looked up. */
+  geocoders(position: LngLat): void {
+    const point = { lng: position.lng, lat: position.lat };
+    this.placeSite(point);
     const seq = ++this.geoSeq;
     void this.ctx.api.post(GEOCODE_PATH, { lnglat: pointText(point) }).then((outcome) => {
       // Only the address of the latest position is shown.
@@ -286,6 +367,7 @@ export class PlanForm {
     this.puts.sid = received(project.sid, '');
     this.puts.telname = received(project.telname, '');
     this.puts.telphone = received(project.telphone, '');
+    this.keepOfferedGrade();
     const site = siteOf(project.lnglat);
     if (site) this.geocoders(this.ctx.map.point(site.lng, site.lat));
     else this.ctx.log.debug(BAD_LOCATION, JSON.stringify(project.lnglat ?? null));
@@ -293,6 +375,7 @@ export class PlanForm {
 
   /** The text of a field after the buyer changed it. */
   write(field: TypedField, text: string): void {
+    this.edited = true;
     this.puts[field] = text;
   }
 
@@ -300,23 +383,30 @@ export class PlanForm {
     const options = (this.work ?? []).map((p, i) => ({ text: textOf(p.workname), value: String(i) }));
     const picked = await this.ctx.dialogs.picker({ title: '工程名称', options, selected: this.addr });
     if (picked === null) return;
+    this.edited = true;
     this.addr = picked;
     this.changeAddr();
   }
 
   async chooseWorktype(): Promise<void> {
     const picked = await this.ctx.dialogs.picker({ title: '湿拌砂浆类型', options: [...WORKTYPES], selected: this.puts.worktype });
-    if (picked !== null) this.puts.worktype = picked;
+    if (picked === null) return;
+    this.edited = true;
+    this.puts.worktype = picked;
   }
 
   async chooseGrade(): Promise<void> {
     const picked = await this.ctx.dialogs.picker({ title: '标号', options: this.grades, selected: this.puts.grade });
-    if (picked !== null) this.puts.grade = picked;
+    if (picked === null) return;
+    this.edited = true;
+    this.puts.grade = picked;
   }
 
   async chooseTime(part: TimePart): Promise<void> {
     const picked = await this.ctx.dialogs.picker({ options: [...this.timeOptions(part)], selected: textOf(this[part]) });
-    if (picked !== null) this[part] = picked;
+    if (picked === null) return;
+    this.edited = true;
+    this[part] = picked;
   }
 
   private timeOptions(part: TimePart): readonly PickerOption[] {
@@ -347,7 +437,7 @@ export class PlanForm {
         this.puts.lat = this.spoi.lat;
       }
       this.puts.ustime = `${this.year}/${this.month}/${this.day} ${this.hour}:00`;
-      await sendOrder(this.ctx, this.options.path, { ...this.puts, ...this.options.extra?.() }, () => (this.sending = false));
+      await this.submission.send(this.options.path, { ...this.puts, ...this.options.extra?.() }, () => (this.sending = false));
     } finally {
       this.sending = false;
     }

@@ -68,7 +68,7 @@ describe('the exchange', () => {
     expect(screen.puts.gname).toBe('王建国');
   });
 
-  it('a double tap sends one exchange; after its reply another tap sends another', async () => {
+  it('a double tap sends one exchange; once it is accepted, another tap sends nothing until the form changes', async () => {
     const { f, screen } = await form((fx) => fx.server.hold(EXCHANGE_GIFT_PATH));
     const first = screen.apply();
     await settle();
@@ -76,6 +76,9 @@ describe('the exchange', () => {
     expect(f.server.sent(EXCHANGE_GIFT_PATH)).toHaveLength(1);
     f.server.held[0].resolve({ status: 1, msg: '兑换成功', data: {} });
     await first;
+    await screen.apply();
+    expect([f.server.sent(EXCHANGE_GIFT_PATH).length, f.dialogs.notices]).toEqual([1, ['内容已提交成功，修改后才能再次提交']]);
+    screen.puts.street = '文二西路718号';
     const second = screen.apply();
     await settle();
     expect(f.server.sent(EXCHANGE_GIFT_PATH)).toHaveLength(2);

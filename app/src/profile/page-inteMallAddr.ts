@@ -1,5 +1,5 @@
 import { Screen } from '../core/screen.ts';
-import { isSuccess, messageOf } from '../core/api.ts';
+import { FormSend } from '../core/form-send.ts';
 import type { RegionLevel } from '../kit/region-cascade.ts';
 import { RegionLists } from './address-form.ts';
 import { ProfileRequests } from './requests.ts';
@@ -29,6 +29,7 @@ export class PageInteMallAddr extends Screen {
   sending = false;
   readonly regions = new RegionLists(this.ctx, this.puts);
   readonly requests = new ProfileRequests(this.ctx);
+  readonly submission = new FormSend(this.ctx, { title: EXCHANGE_TITLE, success: 'page-InteMallSuccess' });
 
   /** Each time, also on return from the success screen: the provinces again, the choices kept. */
   override onWillEnter(): void {
@@ -51,14 +52,7 @@ export class PageInteMallAddr extends Screen {
       if (!user) return;
       this.puts.uid = user.id;
       this.puts.mid = this.id;
-      const reply = await this.requests.send(EXCHANGE_GIFT_PATH, this.puts);
-      if (!reply) return;
-      if (!isSuccess(reply)) {
-        this.sending = false;
-        await this.ctx.dialogs.alert(EXCHANGE_TITLE, messageOf(reply));
-        return;
-      }
-      void this.ctx.nav.push('page-InteMallSuccess');
+      await this.submission.send(EXCHANGE_GIFT_PATH, this.puts, () => (this.sending = false));
     } finally {
       this.sending = false;
     }

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { Screen } from '../core/screen.ts';
-import { recordOf, type PlanRecord } from '../core/records.ts';
+import { isCoordinate, recordOf, type PlanRecord } from '../core/records.ts';
 import type { MapOptions, MapView } from '../core/ports.ts';
 import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, REASON_PROMPT, SHOWN, planFields, type Flag } from './lifecycle/actions.ts';
 import { LoadTracker } from './lifecycle/loads.ts';
@@ -12,12 +12,6 @@ export const SITE_MARKER = 'assets/imgs/ic_map_gps_pointer.png';
 export const SITE_MAP_OPTIONS: MapOptions = { zoom: 14, resizeEnable: false, dragEnable: false };
 
 let mapCount = 0;
-
-/** A longitude or latitude as the server sends it: a number or a numeric text. */
-function isCoordinate(value: unknown): value is number | string {
-  if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
-}
 
 /** One daily plan in full, named by the navigation parameters `id` and `sn`, with its site on a small map. */
 export class PageInfosPlan extends Screen {

@@ -197,7 +197,7 @@ describe('pull-to-refresh', () => {
 describe('navigation from the list', () => {
   it.each([
     ['查看详情', (s: PageOrde) => s.goInfos(plan({ id: 31, sn: 'LD-31' })), 'page-infos_plan', { id: 31, sn: 'LD-31' }],
-    ['修改', (s: PageOrde) => s.tap('goFixed', plan({ id: 31, sn: 'LD-31' })), 'page-infos_plan_fix', { id: 31, sn: 'LD-31' }],
+    ['修改', (s: PageOrde) => s.tap('goFixed', plan({ id: 31, sn: 'LD-31' })), 'page-infos_plan_fix', { id: 31, sn: 'LD-31', plan: plan({ id: 31, sn: 'LD-31' }) }],
     // The supply problem screen gets the station's id under the key sn.
     ['遇到问题', (s: PageOrde) => s.tap('thisQuestion', plan({ sid: 4, sn: 'LD-31' })), 'page-question', { sn: 4 }],
     ['我的工程', (s: PageOrde) => s.goNavto(101), 'page-works', { typ: 101 }],

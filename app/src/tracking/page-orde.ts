@@ -64,8 +64,9 @@ export class PageOrde extends Screen implements OrderListActions {
     void this.ctx.nav.push('page-infos_plan', { id: plan.id, sn: plan.sn });
   }
 
-  goFixed(id: unknown, sn: unknown): void {
-    void this.ctx.nav.push('page-infos_plan_fix', { id, sn });
+  /** The change form, with the plan's record as the list holds it to start from. */
+  goFixed(id: unknown, sn: unknown, plan?: PlanRecord): void {
+    void this.ctx.nav.push('page-infos_plan_fix', plan ? { id, sn, plan } : { id, sn });
   }
 
   /** The supply problem screen takes the station's id under the key `sn`. */

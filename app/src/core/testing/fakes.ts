@@ -6,7 +6,7 @@ import { afterEach } from 'vitest';
 import type {
   ApiPort, AppControlPort, AudioError, AudioPort, AudioState, Body, ConversionResult, DevicePort, DeviceInfo, DialogsPort, Envelope, InfoWindowContent,
   LngLat, LoadingPort, LocalFile, LocationPort, LogPort, MapMarker, MapOptions, MapPort, MapView, NavPort, Params, PickerOption,
-  PhotosPort, Player, PlayerEvents, PostOutcome, Ports, PushNotice, PushPort, Recorder, RecorderEvents, SessionPort, UploadFile,
+  PhotosPort, Player, PlayerEvents, PostOptions, PostOutcome, Ports, PushNotice, PushPort, Recorder, RecorderEvents, SessionPort, UploadFile,
 } from '../ports.ts';
 import { createSession } from '../session.ts';
 import { PushRegistration } from '../push-registration.ts';
@@ -40,11 +40,12 @@ interface Held {
 }
 
 /**
- * Records each request's path and exact body text, and answers from a script. A request to
- * a path without a script is a fault of the test: it throws, and fails the test.
+ * Records each request's path, exact body text and the headers the screen gave, and answers
+ * from a script. A request to a path without a script is a fault of the test: it throws,
+ * and fails the test.
  */
 export class FakeServer implements ApiPort {
-  requests: { path: string; body: string | undefined }[] = [];
+  requests: { path: string; body: string | undefined; headers: Record<string, string> }[] = [];
   /** The paths of requests that had no answer scripted. */
   unscripted: string[] = [];
   uploads: { file: UploadFile; path: string; fileName: string; fields: Record<string, string>; mimeType?: string }[] = [];
@@ -85,13 +86,18 @@ export class FakeServer implements ApiPort {
     return this.sent(path).at(-1);
   }
 
+  /** The headers the screen gave each request to `path`, in order ({} for none). */
+  headersSent(path: string): Record<string, string>[] {
+    return this.requests.filter((r) => r.path === path).map((r) => r.headers);
+  }
+
   getBaseUrl(): string {
     return 'http://server.test/Inter/';
   }
 
-  async post(path: string, body?: Body): Promise<PostOutcome> {
+  async post(path: string, body?: Body, options?: PostOptions): Promise<PostOutcome> {
     const text = body === undefined ? undefined : JSON.stringify(body);
-    this.requests.push({ path, body: text });
+    this.requests.push({ path, body: text, headers: { ...options?.headers } });
     this.events.push(`post:${path}`);
     let answer: Envelope | { failure: string };
     if (this.holding.has(path)) {

@@ -90,7 +90,8 @@ export const LIST_ARGUMENTS: {
 } = {
   plan: {
     doCancel: (plan) => [plan.id, plan.sn],
-    goFixed: (plan) => [plan.id, plan.sn],
+    // The change form starts from the plan's values.
+    goFixed: (plan) => [plan.id, plan.sn, plan],
     // The supply problem screen is opened with the plan's station.
     thisQuestion: (plan) => [plan.sid],
     doFinish: (plan) => [plan.id, plan.sn],
