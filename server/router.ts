@@ -4,6 +4,7 @@ import { sessionOfToken } from './auth.ts';
 import { EnvelopeText, refuse, Refusal, type Envelope } from './envelope.ts';
 import type { Notifier } from './notify.ts';
 import { mountErrorAnswers, wellFormed } from './answers.ts';
+import { countWrite, writeLimitsSetting, type WriteKind } from './limits/index.ts';
 
 export type Body = Record<string, unknown>;
 
@@ -28,6 +29,8 @@ export interface ActionOptions {
    * multipart is read as JSON, as for any other action.
    */
   upload?: boolean;
+  /** A write counted against the buyer's limit of its kind (limits/writes.ts); needs `user`. */
+  limit?: WriteKind;
 }
 
 export type Handler = (ctx: ActionContext) => Envelope | EnvelopeText | Promise<Envelope | EnvelopeText>;
@@ -43,6 +46,7 @@ export class Actions {
 
   add(path: string, options: ActionOptions, handler: Handler): void {
     if (this.table.has(path)) throw new Error(`endpoint registered twice: ${path}`);
+    if (options.limit && !options.user) throw new Error(`endpoint ${path}: a write limit counts a buyer's writes, so it needs user: true`);
     this.table.set(path, { options, handler });
   }
 }
@@ -69,6 +73,7 @@ export function mountActions(
   deps: { storage: Storage; notifier: Notifier; dataDir: string },
 ): void {
   mountErrorAnswers(app);
+  const writeLimits = writeLimitsSetting();
 
   // Bodies are read as text and parsed here, so that malformed JSON becomes a refusal
   // in the envelope instead of Fastify's own error page.
@@ -114,6 +119,8 @@ export function mountActions(
     }
 
     try {
+      // Counted once the request is known to be the buyer's own, so that nobody spends another's share.
+      if (entry.options.limit) await countWrite(deps.storage, writeLimits, entry.options.limit, userId);
       const answer = await entry.handler({ body, userId, sessionKey, request, ...deps });
       if (answer instanceof EnvelopeText) return reply.type('application/json; charset=utf-8').send(answer.text);
       return answer;
