@@ -13,5 +13,6 @@ CREATE TABLE rate_counts (
 );
 CREATE INDEX rate_counts_expires ON rate_counts (expires_ms);
 
--- Login attempts are also counted per phone and address together.
+-- Login attempts are also counted per phone and address together; a successful login
+-- clears only the attempts of its own address at its phone.
 CREATE INDEX login_attempts_phone_address ON login_attempts (phone, address, at_ms);
