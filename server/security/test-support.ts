@@ -467,14 +467,17 @@ export function uploadedFiles(dataDir: string): string[] {
 
 /**
  * Every row of every table, by table: what a refused request must leave as it was. A
- * session's time of last use is left out, since any request with the session moves it.
+ * session's time of last use is left out, since any request with the session moves it, and
+ * so are the counts of the rate limits, which a limited request moves for its own buyer
+ * whatever becomes of it. `ignore` names a column as "table.column", a whole table by its name.
  */
-export function snapshot(server: TestServer, ignore: readonly string[] = ['sessions.last_seen_ms']): Map<string, string> {
+export function snapshot(server: TestServer, ignore: readonly string[] = ['sessions.last_seen_ms', 'rate_counts']): Map<string, string> {
   const db = new DatabaseSync(join(server.dataDir, 'betonyx.db'), { readOnly: true });
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
     const result = new Map<string, string>();
     for (const { name } of tables) {
+      if (ignore.includes(name)) continue;
       const rows = db.prepare(`SELECT * FROM "${name}"`).all();
       for (const row of rows) for (const column of Object.keys(row)) if (ignore.includes(`${name}.${column}`)) delete row[column];
       result.set(name, JSON.stringify(rows.map((row) => JSON.stringify(row)).sort()));
