@@ -2,7 +2,6 @@ import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { Actions, type Handler } from '../router.ts';
-import { run } from '../station-cli.ts';
 import { readdirSync } from 'node:fs';
 import { formPayload, startTestServer, type FormFile, type TestServer } from '../test-support.ts';
 import { smsConsole } from '../account/sms.ts';
@@ -192,12 +191,11 @@ export async function postOk(server: Poster, path: string, body: object, token?:
   return json;
 }
 
-/** Runs a command of the station tool on the server's data folder; answers what it printed. */
+/** Runs a command of the station tool on the server's database, of either engine; answers what it printed. */
 export async function station(server: TestServer, ...argv: string[]): Promise<string> {
-  const out: string[] = [];
-  const code = await run(argv, { dataDir: server.dataDir, out: (t) => out.push(t), err: (t) => out.push(t) });
-  expect(code, `station ${argv.join(' ')}: ${out.join('\n')}`).toBe(0);
-  return out.join('\n');
+  const { code, out, err } = await server.station(argv);
+  expect(code, `station ${argv.join(' ')}: ${out}\n${err}`).toBe(0);
+  return [out, err].filter((t) => t !== '').join('\n');
 }
 
 export async function catalogue(server: Poster, token: string, uid: number): Promise<Catalogue> {
