@@ -20,9 +20,14 @@ export interface RateRule {
   windowMs: number;
 }
 
-/** How often an instance clears the rows whose windows have passed. */
+/** How often an instance clears the rows whose windows have passed, by its own clock. */
 const SWEEP_MS = 60_000;
 let lastSweep = 0;
+
+/** Deletes the rows whose windows no longer count at `at`. */
+export async function sweepRates(q: Queryable, at = Date.now()): Promise<void> {
+  await q.run('DELETE FROM rate_counts WHERE expires_ms < ?', [at]);
+}
 
 /** Longest subject kept: an address or an id, never longer unless something is wrong. */
 const SUBJECT_MAX = 64;
@@ -53,9 +58,9 @@ export async function takeRate(q: Queryable, scope: string, subject: string, rul
   const at = opts.at ?? Date.now();
   const amount = opts.amount ?? 1;
   const key = subject.slice(0, SUBJECT_MAX);
-  if (at - lastSweep >= SWEEP_MS) {
-    lastSweep = at;
-    await q.run('DELETE FROM rate_counts WHERE expires_ms < ?', [at]);
+  if (Date.now() - lastSweep >= SWEEP_MS) {
+    lastSweep = Date.now();
+    await sweepRates(q, at);
   }
   const { room, window } = await roomAt(q, scope, key, rule, at);
   if (amount > room) return false;
