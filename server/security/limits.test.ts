@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEXTS as ACCOUNT_TEXTS } from '../account/index.ts';
 import { WRITE_LIMITS, type WriteKind } from '../limits/index.ts';
 import { outbox } from '../account/sms.ts';
