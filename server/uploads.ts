@@ -208,10 +208,10 @@ function newName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`;
 }
 
-/** The bytes free to an unprivileged writer on the disk of `dir`. */
+/** The bytes free to an unprivileged writer on the disk of `dir`; unknown (Infinity) where the system does not tell. */
 async function freeBytes(dir: string): Promise<number> {
-  const info = await statfs(dir);
-  return Number(info.bavail) * Number(info.bsize);
+  const info = await statfs(dir).catch(() => null);
+  return info ? Number(info.bavail) * Number(info.bsize) : Infinity;
 }
 
 /** The scope of the bytes a buyer uploaded, counted per day. */
