@@ -9,7 +9,7 @@ import { mountPushStream, startNotificationDelivery } from './push.ts';
 import { mountApp, mountWebHeaders } from './web.ts';
 import { frameworkErrorAnswer } from './answers.ts';
 import { mountCors } from './cors.ts';
-import { mountUploads, uploadMaxBytesSetting } from './uploads.ts';
+import { mountUploads, uploadMaxBytesSetting, uploadRoomSetting } from './uploads.ts';
 import { mountGiftPictures } from './profile/gift-pictures.ts';
 import { mountNewsPictures } from './news/pictures.ts';
 
@@ -77,7 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   });
   await mountWebHeaders(app);
   mountCors(app);
-  await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting() });
+  await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting(), ...uploadRoomSetting() });
   mountActions(app, allActions(), { storage, notifier, dataDir: options.dataDir });
   mountGiftPictures(app);
   mountNewsPictures(app);

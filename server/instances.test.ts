@@ -187,6 +187,8 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL data
       BETONYX_DEMO_ORDERS: '0',
       BETONYX_LOGIN_TRIES_PER_PHONE: String(TRIES_PER_PHONE),
       BETONYX_LOGIN_TRIES_PER_ADDRESS: '1000',
+      // One buyer places orders far faster here than any buyer does.
+      BETONYX_ORDERS_PER_MINUTE: '1000',
     };
     // Started together on an empty schema: the migrations and the seeds take turns.
     const started = await Promise.allSettled([startInstance('instance A', env), startInstance('instance B', env)]);

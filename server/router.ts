@@ -5,6 +5,7 @@ import { EnvelopeText, refuse, Refusal, type Envelope } from './envelope.ts';
 import type { Notifier } from './notify.ts';
 import { mountErrorAnswers, wellFormed } from './answers.ts';
 import { contentHash, IDEMPOTENCY_HEADER, KeyedRequest, Repeat, requestKey, type KeptAnswer } from './idempotency/index.ts';
+import { countWrite, writeLimitsSetting, type WriteKind } from './limits/index.ts';
 
 export type Body = Record<string, unknown>;
 
@@ -36,6 +37,8 @@ export interface ActionOptions {
    * multipart is read as JSON, as for any other action.
    */
   upload?: boolean;
+  /** A write counted against the buyer's limit of its kind (limits/writes.ts); needs `user`. */
+  limit?: WriteKind;
 }
 
 export type Handler = (ctx: ActionContext) => Envelope | EnvelopeText | Promise<Envelope | EnvelopeText>;
@@ -51,6 +54,7 @@ export class Actions {
 
   add(path: string, options: ActionOptions, handler: Handler): void {
     if (this.table.has(path)) throw new Error(`endpoint registered twice: ${path}`);
+    if (options.limit && !options.user) throw new Error(`endpoint ${path}: a write limit counts a buyer's writes, so it needs user: true`);
     this.table.set(path, { options, handler });
   }
 }
@@ -84,6 +88,7 @@ export function mountActions(
   deps: { storage: Storage; notifier: Notifier; dataDir: string },
 ): void {
   mountErrorAnswers(app);
+  const writeLimits = writeLimitsSetting();
 
   // Bodies are read as text and parsed here, so that malformed JSON becomes a refusal
   // in the envelope instead of Fastify's own error page.
@@ -141,6 +146,9 @@ export function mountActions(
       return sendKept(reply, answer);
     };
     try {
+      // Counted once the request is known to be the buyer's own, so that nobody spends another's share;
+      // and before a key is taken, so that a refusal for going too fast is never kept as the key's answer.
+      if (entry.options.limit) await countWrite(deps.storage, writeLimits, entry.options.limit, userId);
       // A buyer's request may name a key under which it is done once (idempotency/).
       const key = entry.options.user ? requestKey(request.headers[IDEMPOTENCY_HEADER]) : undefined;
       if (key !== undefined) keyed = new KeyedRequest(deps.storage, { userId, endpoint: path, key });

@@ -7,6 +7,7 @@ import { PostgresStorage } from './storage/postgres.ts';
 import { run as runStation } from './station-cli.ts';
 import { DEMO_BUYER } from './seed/users.ts';
 import { Refusal } from './envelope.ts';
+import { WRITE_LIMITS } from './limits/index.ts';
 import { createTestSchema, serverTestEngine } from './storage/testing.ts';
 import type { Engine, Queryable } from './storage/types.ts';
 
@@ -36,6 +37,11 @@ const TEST_POOL = 4;
 
 // Tests start without the demo orders: each sees only the records it makes.
 process.env.BETONYX_DEMO_ORDERS ??= '0';
+// Tests write far more a minute than any buyer, and ask for codes from one address: the
+// limits on writes and on code requests stay out of their way, unless a test sets its own.
+for (const { setting } of Object.values(WRITE_LIMITS)) process.env[setting] ??= '1000000';
+process.env.BETONYX_SMS_REQUESTS_PER_ADDRESS ??= '1000000';
+process.env.BETONYX_SMS_CODES_PER_HOUR ??= '1000000';
 
 /**
  * A server over a fresh database: a SQLite file in a temporary folder, or, in the run on

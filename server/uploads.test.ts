@@ -1,21 +1,28 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Refusal } from './envelope.ts';
 import { formPayload, refusalOf, type FormFile } from './test-support.ts';
+import { migrate } from './storage/index.ts';
+import { openTestDatabase, type TestDatabase } from './storage/testing.ts';
 import {
   PICTURE_KINDS,
+  UPLOAD_TEXTS,
   VOICE_KINDS,
   mountUploads,
+  quotaText,
   receiveUpload,
   sniffKind,
   storeFile,
+  sweepPartialUploads,
   tooLargeText,
   uploadMaxBytesSetting,
+  uploadRoomSetting,
   uploadsDir,
   type FileKind,
+  type UploadOptions,
 } from './uploads.ts';
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
@@ -29,13 +36,38 @@ const GIF = bytesOf(ascii('GIF89a'));
 const TEXT = new TextEncoder().encode('just some words, not a picture at all');
 
 const LIMIT = 1000;
+/** No quota and no watermark to speak of, unless a test sets its own. */
+const ROOM = { dailyBytes: 1e12, minFreeBytes: 1 };
 let app: FastifyInstance;
 let dataDir: string;
+let database: TestDatabase;
 
-/** Uploads through a route that takes pictures or voice for the user 7, as the API's actions do. */
-async function upload(accept: 'picture' | 'voice', file?: FormFile, fields: Record<string, string> = { uid: '7' }) {
+/**
+ * A server with a route that takes pictures or voice, as the API's actions do, for the
+ * user 7 or the one named by the header x-user.
+ */
+async function uploadApp(dir: string, options: Partial<UploadOptions> = {}): Promise<FastifyInstance> {
+  const server = Fastify();
+  await mountUploads(server, { dataDir: dir, maxBytes: LIMIT, ...ROOM, ...options });
+  server.post('/up/:accept', async (request) => {
+    const kinds = (request.params as { accept: string }).accept === 'voice' ? VOICE_KINDS : PICTURE_KINDS;
+    const userId = Number(request.headers['x-user'] ?? 7);
+    try {
+      const { file, fields } = await receiveUpload({ request, userId, storage: database.storage }, kinds);
+      return { stored: file, fields };
+    } catch (err) {
+      if (err instanceof Refusal) return { refused: err.message };
+      throw err;
+    }
+  });
+  return server;
+}
+
+/** Uploads through the route of `to.app` (the app of most tests) as the user 7, or `to.user`. */
+async function upload(accept: 'picture' | 'voice', file?: FormFile, fields: Record<string, string> = { uid: '7' }, to: { app?: FastifyInstance; user?: number } = {}) {
   const { payload, contentType } = formPayload(fields, file);
-  const res = await app.inject({ method: 'POST', url: `/up/${accept}`, headers: { 'content-type': contentType }, payload });
+  const headers = { 'content-type': contentType, ...(to.user === undefined ? {} : { 'x-user': String(to.user) }) };
+  const res = await (to.app ?? app).inject({ method: 'POST', url: `/up/${accept}`, headers, payload });
   return res.json<{ stored?: { name: string; path: string; kind: FileKind; size: number }; fields?: Record<string, string>; refused?: string }>();
 }
 
@@ -43,21 +75,13 @@ const stored = () => readdirSync(uploadsDir(dataDir));
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'betonyx-uploads-'));
-  app = Fastify();
-  await mountUploads(app, { dataDir, maxBytes: LIMIT });
-  app.post('/up/:accept', async (request) => {
-    const kinds = (request.params as { accept: string }).accept === 'voice' ? VOICE_KINDS : PICTURE_KINDS;
-    try {
-      const { file, fields } = await receiveUpload({ request, userId: 7 }, kinds);
-      return { stored: file, fields };
-    } catch (err) {
-      if (err instanceof Refusal) return { refused: err.message };
-      throw err;
-    }
-  });
+  database = await openTestDatabase('sqlite');
+  await migrate(database.storage);
+  app = await uploadApp(dataDir);
 });
 afterAll(async () => {
   await app.close();
+  await database.cleanup();
   rmSync(dataDir, { recursive: true, force: true });
 });
 beforeEach(() => {
@@ -166,5 +190,88 @@ describe('the size limit setting', () => {
 
   it('is told in megabytes', () => {
     expect(tooLargeText(10 * 1024 * 1024)).toBe('文件过大，不能超过10MB');
+  });
+});
+
+describe("a buyer's uploads of a day", () => {
+  let quotaUser = 100;
+  it.each([
+    // A picture of 64 bytes twice, under a quota of 150 bytes a day.
+    ['one more that would go over the quota', bytesOf([...PNG.subarray(0, 8)], 64), { refused: quotaText(150) }],
+    ['one more that fits in what is left', bytesOf([...PNG.subarray(0, 8)], 22), { stored: expect.anything() }],
+  ])('takes two pictures, then refuses or takes %s', async (_name, bytes, outcome) => {
+    const dir = mkdtempSync(join(tmpdir(), 'betonyx-quota-'));
+    const quoted = await uploadApp(dir, { dailyBytes: 150 });
+    const user = ++quotaUser * 10;
+    try {
+      for (let i = 0; i < 2; i++) expect((await upload('picture', { bytes: PNG, fileName: 'a.png' }, { uid: String(user) }, { app: quoted, user })).stored?.size).toBe(64);
+      expect(await upload('picture', { bytes, fileName: 'b.png' }, { uid: String(user) }, { app: quoted, user })).toMatchObject(outcome);
+      const kept = readdirSync(uploadsDir(dir));
+      expect(kept).toHaveLength('refused' in outcome ? 2 : 3);
+      expect(kept.filter((n) => n.startsWith('.part-'))).toEqual([]);
+      // Another buyer has a quota of its own.
+      expect((await upload('picture', { bytes: PNG, fileName: 'a.png' }, { uid: String(user + 1) }, { app: quoted, user: user + 1 })).stored?.size).toBe(64);
+    } finally {
+      await quoted.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('are refused, before anything is written, while the disk has less free space than the watermark', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'betonyx-disk-'));
+    const full = await uploadApp(dir, { minFreeBytes: Number.MAX_SAFE_INTEGER });
+    try {
+      expect(await upload('picture', { bytes: PNG, fileName: 'a.png' }, { uid: '7' }, { app: full })).toEqual({ refused: UPLOAD_TEXTS.diskFull });
+      expect(readdirSync(uploadsDir(dir))).toEqual([]);
+    } finally {
+      await full.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [{}, { dailyBytes: 100 * 1024 * 1024, minFreeBytes: 512 * 1024 * 1024 }],
+    [{ BETONYX_UPLOAD_MB_PER_DAY: '20', BETONYX_UPLOAD_MIN_FREE_MB: '1024' }, { dailyBytes: 20 * 1024 * 1024, minFreeBytes: 1024 * 1024 * 1024 }],
+    [{ BETONYX_UPLOAD_MB_PER_DAY: 'none', BETONYX_UPLOAD_MIN_FREE_MB: '-5' }, { dailyBytes: 100 * 1024 * 1024, minFreeBytes: 512 * 1024 * 1024 }],
+  ])('settings %j', (env, room) => {
+    expect(uploadRoomSetting(env)).toEqual(room);
+  });
+});
+
+describe('partial files left by a crash', () => {
+  const hex = (c: string) => c.repeat(32);
+  const HOUR = 60 * 60 * 1000;
+
+  /** A folder of uploads as a killed server leaves it: old and fresh partial files, and stored ones. */
+  function leftovers(dir: string): void {
+    const up = uploadsDir(dir);
+    rmSync(up, { recursive: true, force: true });
+    mkdirSync(up, { recursive: true });
+    const old = (Date.now() - HOUR) / 1000;
+    for (const [name, aged] of [
+      [`.part-${hex('a')}.tmp`, true],
+      [`.part-${hex('b')}.tmp`, false],
+      [`${hex('c')}.png`, true],
+      [`${hex('d')}.wav`, false],
+      ['notes.tmp', true],
+    ] as const) {
+      writeFileSync(join(up, name), 'x');
+      if (aged) utimesSync(join(up, name), old, old);
+    }
+  }
+
+  it('are removed at start when no upload has written to them for a while; stored files and others stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'betonyx-sweep-'));
+    leftovers(dir);
+    const started = await uploadApp(dir);
+    try {
+      expect(readdirSync(uploadsDir(dir)).sort()).toEqual([`.part-${hex('b')}.tmp`, `${hex('c')}.png`, `${hex('d')}.wav`, 'notes.tmp']);
+      // The fresh one, which another instance may still be writing, goes once it has lain idle as long.
+      expect(await sweepPartialUploads(dir, Date.now() + HOUR)).toEqual([`.part-${hex('b')}.tmp`]);
+      expect(readdirSync(uploadsDir(dir)).sort()).toEqual([`${hex('c')}.png`, `${hex('d')}.wav`, 'notes.tmp']);
+    } finally {
+      await started.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

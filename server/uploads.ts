@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -9,12 +9,14 @@ import fastifyMultipart from '@fastify/multipart';
 import { Refusal } from './envelope.ts';
 import { TEXTS, type ActionContext } from './router.ts';
 import { contentHash } from './idempotency/index.ts';
+import { rateLeft, takeRate } from './limits/index.ts';
 
 /**
  * File uploads (multipart): pictures and voice messages of the chat, the avatar. A file's
  * kind is read from its first bytes, whatever name or content type it came with; it is
  * stored under a name the server makes, in the data folder's `uploads/`, and served back
- * at `/uploads/<name>`. Nothing of a refused upload stays on disk.
+ * at `/uploads/<name>`. Nothing of a refused upload stays on disk. A buyer may upload so
+ * many bytes a day, and nobody may while the disk's free space is below a watermark.
  */
 
 /** The kinds of file the server takes, by the bytes they start with. */
@@ -33,10 +35,31 @@ const KIND_INFO: Record<FileKind, { ext: string; type: string }> = {
 /** The largest upload taken when no setting says otherwise: 10 MB. */
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
+const MB = 1024 * 1024;
+
+/** The bytes of a setting in megabytes (fractions too), or `fallback` bytes. */
+function megabytesSetting(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
+  const mb = Number(env[name]);
+  return env[name] && Number.isFinite(mb) && mb > 0 ? Math.round(mb * MB) : fallback;
+}
+
 /** The size limit of the setting BETONYX_UPLOAD_MAX_MB (megabytes), or the default. */
 export function uploadMaxBytesSetting(env: NodeJS.ProcessEnv = process.env): number {
-  const mb = Number(env.BETONYX_UPLOAD_MAX_MB);
-  return env.BETONYX_UPLOAD_MAX_MB && Number.isFinite(mb) && mb > 0 ? Math.round(mb * 1024 * 1024) : DEFAULT_UPLOAD_MAX_BYTES;
+  return megabytesSetting('BETONYX_UPLOAD_MAX_MB', DEFAULT_UPLOAD_MAX_BYTES, env);
+}
+
+/** What one buyer may upload in a day, and the free space uploads leave on the disk. */
+export interface UploadRoom {
+  dailyBytes: number;
+  minFreeBytes: number;
+}
+
+/** The settings BETONYX_UPLOAD_MB_PER_DAY (100 by default) and BETONYX_UPLOAD_MIN_FREE_MB (512). */
+export function uploadRoomSetting(env: NodeJS.ProcessEnv = process.env): UploadRoom {
+  return {
+    dailyBytes: megabytesSetting('BETONYX_UPLOAD_MB_PER_DAY', 100 * MB, env),
+    minFreeBytes: megabytesSetting('BETONYX_UPLOAD_MIN_FREE_MB', 512 * MB, env),
+  };
 }
 
 export const UPLOAD_TEXTS = {
@@ -45,12 +68,23 @@ export const UPLOAD_TEXTS = {
   picture: '图片只能是PNG、JPEG或WebP格式',
   voice: '语音只能是WAV格式',
   other: '文件类型不支持',
+  diskFull: '服务器存储空间不足，暂时无法上传文件，请稍后再试',
 } as const;
+
+/** Megabytes as the texts tell them: "10", "0.5". */
+const megabytes = (bytes: number) => {
+  const mb = bytes / MB;
+  return Number.isInteger(mb) ? String(mb) : mb.toFixed(1);
+};
 
 /** "文件过大，不能超过10MB" for a limit of 10 MB. */
 export function tooLargeText(maxBytes: number): string {
-  const mb = maxBytes / (1024 * 1024);
-  return `文件过大，不能超过${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
+  return `文件过大，不能超过${megabytes(maxBytes)}MB`;
+}
+
+/** "今日上传的文件已达100MB，请明天再试" for a quota of 100 MB. */
+export function quotaText(dailyBytes: number): string {
+  return `今日上传的文件已达${megabytes(dailyBytes)}MB，请明天再试`;
 }
 
 /** The kind of file these first bytes begin, or null for none the server takes. */
@@ -87,7 +121,7 @@ export interface Upload {
   file: StoredFile;
 }
 
-export interface UploadOptions {
+export interface UploadOptions extends UploadRoom {
   dataDir: string;
   maxBytes: number;
 }
@@ -98,19 +132,47 @@ export function uploadsDir(dataDir: string): string {
 }
 
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|wav)$/;
+/** A file an upload is written to until it is taken. */
+const PARTIAL_NAME = /^\.part-[0-9a-f]{32}\.tmp$/;
 const TYPE_OF_EXT: Record<string, string> = Object.fromEntries(Object.values(KIND_INFO).map((k) => [k.ext, k.type]));
 /** Form fields an upload may carry, and how long each may be. */
 const LIMITS = { files: 1, fields: 20, fieldSize: 2000, parts: 24 };
 
 const limits = new WeakMap<FastifyInstance, UploadOptions>();
 
+/** A partial file not written to for this long belongs to no upload under way. */
+export const PARTIAL_IDLE_MS = 10 * 60 * 1000;
+
+/**
+ * Removes the partial files that uploads cut off by a crash or a kill left in the uploads
+ * folder. Only those not written to for `idleMs`: another instance sharing the folder may
+ * be receiving one right now. Stored files are never touched. Answers the names removed.
+ */
+export async function sweepPartialUploads(dataDir: string, at = Date.now(), idleMs = PARTIAL_IDLE_MS): Promise<string[]> {
+  const dir = uploadsDir(dataDir);
+  const removed: string[] = [];
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    if (!PARTIAL_NAME.test(name)) continue;
+    const info = await stat(join(dir, name)).catch(() => null);
+    if (!info?.isFile() || at - info.mtimeMs < idleMs) continue;
+    await rm(join(dir, name), { force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
 /**
  * Takes multipart requests on the API and serves the stored files back at
- * `GET /uploads/<name>`. Registered before the API's routes.
+ * `GET /uploads/<name>`. Registered before the API's routes. Sweeps the partial files a
+ * crash left, at start and then every few minutes.
  */
 export async function mountUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
   mkdirSync(uploadsDir(options.dataDir), { recursive: true });
   limits.set(app, options);
+  await sweepPartialUploads(options.dataDir);
+  const sweeping = setInterval(() => void sweepPartialUploads(options.dataDir).catch((err: unknown) => app.log.error(err)), PARTIAL_IDLE_MS / 2);
+  sweeping.unref();
+  app.addHook('onClose', async () => clearInterval(sweeping));
   await app.register(fastifyMultipart, { limits: { ...LIMITS, fileSize: options.maxBytes }, throwFileSizeLimit: true });
 
   app.get('/uploads/:name', async (request, reply) => {
@@ -152,24 +214,41 @@ function newName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`;
 }
 
+/** The bytes free to an unprivileged writer on the disk of `dir`; unknown (Infinity) where the system does not tell. */
+async function freeBytes(dir: string): Promise<number> {
+  const info = await statfs(dir).catch(() => null);
+  return info ? Number(info.bavail) * Number(info.bsize) : Infinity;
+}
+
+/** The scope of the bytes a buyer uploaded, counted per day. */
+const UPLOAD_SCOPE = 'upload:bytes';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /**
  * Reads the multipart request of an upload action: its form fields and its one file,
  * under the part name "file". The form's `uid` must be the session's user. The file is
  * refused, and nothing kept, when it is missing, larger than the limit, or not of a kind
  * in `accept` (read from its bytes; `accept` may depend on the form's fields, and refuse
- * them); a refusal names the reason. Once the upload is read and found right, and before it
- * is kept, the request is claimed by its content (`claimRequest`): a repeat of an upload sent
- * with an Idempotency-Key keeps nothing and is answered as the first one was.
+ * them), when it would take the buyer past the day's quota, or when the disk is short of
+ * free space; a refusal names the reason. Once the upload is read and found right, and
+ * before it is kept, the request is claimed by its content (`claimRequest`): a repeat of an
+ * upload sent with an Idempotency-Key keeps nothing, takes no quota and is answered as the
+ * first one was.
  */
 export async function receiveUpload(
-  ctx: Pick<ActionContext, 'request' | 'userId'> & Partial<Pick<ActionContext, 'claimRequest'>>,
+  ctx: Pick<ActionContext, 'request' | 'userId' | 'storage'> & Partial<Pick<ActionContext, 'claimRequest'>>,
   accept: readonly FileKind[] | ((fields: Record<string, string>) => readonly FileKind[]),
 ): Promise<Upload> {
-  const { request } = ctx;
+  const { request, storage } = ctx;
   const options = limits.get(request.server);
   if (!options) throw new Error('receiveUpload: mountUploads was not called on this server');
   if (!request.isMultipart()) throw new Refusal(UPLOAD_TEXTS.notMultipart);
   const dir = uploadsDir(options.dataDir);
+  // Both are asked before a byte is written, so that a refused upload costs no disk.
+  if ((await freeBytes(dir)) < options.minFreeBytes) throw new Refusal(UPLOAD_TEXTS.diskFull);
+  const quota = { limit: options.dailyBytes, windowMs: DAY_MS };
+  const subject = String(ctx.userId);
+  if ((await rateLeft(storage, UPLOAD_SCOPE, subject, quota)) <= 0) throw new Refusal(quotaText(options.dailyBytes));
   const fields: Record<string, string> = {};
   let partial: string | null = null;
   let got: { kind: FileKind | null; size: number; temp: string; digest: string } | null = null;
@@ -194,6 +273,7 @@ export async function receiveUpload(
     if (!got || got.size === 0) throw new Refusal(UPLOAD_TEXTS.noFile);
     if (!got.kind || !kinds.includes(got.kind)) throw new Refusal(wrongKindText(kinds));
     await ctx.claimRequest?.(contentHash({ fields, file: got.digest }));
+    if (!(await takeRate(storage, UPLOAD_SCOPE, subject, quota, { amount: got.size }))) throw new Refusal(quotaText(options.dailyBytes));
     const name = newName(KIND_INFO[got.kind].ext);
     await rename(got.temp, join(dir, name));
     partial = null;

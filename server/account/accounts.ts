@@ -6,10 +6,9 @@ import { text } from '../fields.ts';
 import type { Body } from '../router.ts';
 import { endSession, endUserSessions, hashPassword, openSession } from '../auth.ts';
 import { userRecord, type UserRecord } from '../users/index.ts';
-import { sendCode, spendCode } from './codes.ts';
+import { countCodeRequest, sendCode, spendCode, type CodeRequest } from './codes.ts';
 import { codeOf, passwordOf, phoneOf } from './input.ts';
 import { CODE_LIMITS } from './limits.ts';
-import type { SmsSender } from './sms.ts';
 import { TEXTS } from './texts.ts';
 
 /** Password recovery, registration and logout. */
@@ -19,11 +18,16 @@ async function userIdOfPhone(q: Queryable, phone: string): Promise<number | unde
   return row === undefined ? undefined : Number(row.id);
 }
 
-/** `Login/getSmsCode.html`: a recovery code for the phone of an account. */
-export async function sendRecoveryCode(db: Queryable, body: Body, sender?: SmsSender): Promise<void> {
+/**
+ * `Login/getSmsCode.html`: a recovery code for the phone of an account. Whether a phone has
+ * an account is told as before, but each request counts against its address first, so
+ * that trying many phones is slow.
+ */
+export async function sendRecoveryCode(db: Queryable, body: Body, request: CodeRequest): Promise<void> {
   const phone = phoneOf(body);
+  await countCodeRequest(db, request);
   if ((await userIdOfPhone(db, phone)) === undefined) throw new Refusal(TEXTS.unknownPhone);
-  await sendCode(db, phone, 'forget', sender);
+  await sendCode(db, phone, 'forget', request);
 }
 
 /**
@@ -45,11 +49,12 @@ export async function resetPassword(q: Queryable, body: Body): Promise<void> {
   });
 }
 
-/** `Login/regSmsCode.html`: a registration code for a phone that has no account yet. */
-export async function sendRegistrationCode(db: Queryable, body: Body, sender?: SmsSender): Promise<void> {
+/** `Login/regSmsCode.html`: a registration code for a phone that has no account yet, counted as a recovery code is. */
+export async function sendRegistrationCode(db: Queryable, body: Body, request: CodeRequest): Promise<void> {
   const phone = phoneOf(body);
+  await countCodeRequest(db, request);
   if ((await userIdOfPhone(db, phone)) !== undefined) throw new Refusal(TEXTS.knownPhone);
-  await sendCode(db, phone, 'register', sender);
+  await sendCode(db, phone, 'register', request);
 }
 
 /**

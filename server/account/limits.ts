@@ -1,12 +1,12 @@
+import { countSetting } from '../settings.ts';
+
 /** The rules of verification codes and passwords. */
 export const CODE_LIMITS = {
   /** How long a code can be used. */
   validMs: 10 * 60 * 1000,
   /** The least time between two codes for one phone. */
   gapMs: 60 * 1000,
-  /** The most codes one phone gets in an hour. */
-  perHour: 5,
-  /** Wrong tries that spend a code. */
+  /** Tries a code allows, the right one among them: five wrong ones spend it. */
   tries: 5,
   /** Codes are six digits without a leading zero, since the app sends them as numbers. */
   min: 100_000,
@@ -16,3 +16,23 @@ export const CODE_LIMITS = {
   passwordMax: 64,
   nameMax: 30,
 } as const;
+
+/** Limits on sending codes, per hour: each one a setting (README). */
+export interface SendLimits {
+  /** Codes one phone gets. */
+  perPhone: number;
+  /** Code requests one network address makes, on any phones, sent or refused. */
+  perAddress: number;
+  /** Codes the server sends in all. */
+  total: number;
+}
+
+export const HOUR_MS = 60 * 60 * 1000;
+
+export function sendLimitsSetting(env: NodeJS.ProcessEnv = process.env): SendLimits {
+  return {
+    perPhone: countSetting('BETONYX_SMS_CODES_PER_PHONE', 5, env),
+    perAddress: countSetting('BETONYX_SMS_REQUESTS_PER_ADDRESS', 10, env),
+    total: countSetting('BETONYX_SMS_CODES_PER_HOUR', 200, env),
+  };
+}

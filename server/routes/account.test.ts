@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { DEMO_BUYER } from '../seed/users.ts';
 import { tokenHash } from '../auth.ts';
-import { CODE_LIMITS, smsConsole, TEXTS } from '../account/index.ts';
+import { CODE_LIMITS, sendLimitsSetting, smsConsole, TEXTS } from '../account/index.ts';
 import { HELP_ARTICLES } from '../seed/account.ts';
 import { recentCodes } from '../station-account.ts';
 
@@ -17,10 +17,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  await server.storage.exec('DELETE FROM sms_codes; DELETE FROM sms_outbox;');
+  await server.storage.exec('DELETE FROM sms_codes; DELETE FROM sms_outbox; DELETE FROM rate_counts;');
 });
 
 const DEMO = Number(DEMO_BUYER.phone);
+const PER_PHONE = sendLimitsSetting().perPhone;
 /** A phone number that has no account. */
 let freshPhone = 13900000000;
 const newPhone = () => ++freshPhone;
@@ -75,14 +76,14 @@ describe('Login/getSmsCode.html', () => {
     const again = await server.post('Login/getSmsCode.html', { phone: DEMO });
     expect(again.json.status).toBe(0);
     expect(again.json.msg).toMatch(/^验证码发送过于频繁，请(60|59)秒后再试$/);
-    for (let i = 2; i <= CODE_LIMITS.perHour; i++) {
+    for (let i = 2; i <= PER_PHONE; i++) {
       await age(DEMO, CODE_LIMITS.gapMs);
       expect((await server.post('Login/getSmsCode.html', { phone: DEMO })).json.status, `code ${i}`).toBe(1);
     }
     await age(DEMO, CODE_LIMITS.gapMs);
-    expect((await server.post('Login/getSmsCode.html', { phone: DEMO })).json).toEqual({ status: 0, msg: TEXTS.tooMany, data: null });
+    expect((await server.post('Login/getSmsCode.html', { phone: DEMO })).json).toEqual({ status: 0, msg: TEXTS.tooMany(PER_PHONE), data: null });
     // An hour after the first, the phone may have one again.
-    await age(DEMO, 60 * 60 * 1000 - CODE_LIMITS.gapMs * (CODE_LIMITS.perHour - 1));
+    await age(DEMO, 60 * 60 * 1000 - CODE_LIMITS.gapMs * (PER_PHONE - 1));
     expect((await server.post('Login/getSmsCode.html', { phone: DEMO })).json.status).toBe(1);
   });
 });

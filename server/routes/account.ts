@@ -8,6 +8,7 @@ import {
   register,
   resetPassword,
   sendRecoveryCode,
+  sendLimitsSetting,
   sendRegistrationCode,
   sitePage,
   TEXTS,
@@ -19,8 +20,11 @@ import {
  * the legal terms and the help centre.
  */
 export function registerAccount(actions: Actions): void {
-  actions.add('Login/getSmsCode.html', {}, async ({ body, storage }) => {
-    await sendRecoveryCode(storage, body);
+  // Counted in the database, over every instance that shares it; the address as the login limit reads it.
+  const limits = sendLimitsSetting();
+
+  actions.add('Login/getSmsCode.html', {}, async ({ body, storage, request }) => {
+    await sendRecoveryCode(storage, body, { address: request.ip, limits });
     return ok(null, TEXTS.codeSent);
   });
 
@@ -29,8 +33,8 @@ export function registerAccount(actions: Actions): void {
     return ok(null, TEXTS.passwordReset);
   });
 
-  actions.add('Login/regSmsCode.html', {}, async ({ body, storage }) => {
-    await sendRegistrationCode(storage, body);
+  actions.add('Login/regSmsCode.html', {}, async ({ body, storage, request }) => {
+    await sendRegistrationCode(storage, body, { address: request.ip, limits });
     return ok(null, TEXTS.codeSent);
   });
 

@@ -11,7 +11,7 @@ export function registerChat(actions: Actions): void {
   });
 
   // A text as JSON; a picture or a voice message as a multipart upload of its file.
-  actions.add('Chat/chatSentMsg.html', { user: true, upload: true }, async (ctx) => {
+  actions.add('Chat/chatSentMsg.html', { user: true, upload: true, limit: 'messages' }, async (ctx) => {
     const { storage, userId, request } = ctx;
     if (!request.isMultipart()) {
       const row = await sendText(storage, userId, ctx.body);

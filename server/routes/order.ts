@@ -39,7 +39,7 @@ function planKeys(body: Body): { planId: number; sn: string } {
 }
 
 export function registerOrder(actions: Actions): void {
-  actions.add('Order/creOrder.html', { user: true }, async ({ body, storage, userId }) => {
+  actions.add('Order/creOrder.html', { user: true, limit: 'orders' }, async ({ body, storage, userId }) => {
     const row = await placeOrder(storage, userId, body);
     return ok({ id: row.id, sn: row.sn }, '下单成功');
   });

@@ -17,13 +17,13 @@ export function registerPlan(actions: Actions): void {
     return ok({ list, type }, pending);
   });
 
-  actions.add('Order/creDailyPlan.html', { user: true }, async ({ body, storage, userId }) => {
+  actions.add('Order/creDailyPlan.html', { user: true, limit: 'plans' }, async ({ body, storage, userId }) => {
     const plan = await fileDailyPlan(storage, userId, body);
     return ok({ id: plan.id, sn: plan.sn }, PLAN_TEXTS.filed);
   });
 
   // The change form names the plan by `opid`, after the fields of the plan request.
-  actions.add('Order/fixDailyPlan.html', { user: true }, async ({ body, storage, userId }) => {
+  actions.add('Order/fixDailyPlan.html', { user: true, limit: 'plans' }, async ({ body, storage, userId }) => {
     const plan = await changeDailyPlan(storage, userId, body);
     return ok({ id: plan.id, sn: plan.sn }, PLAN_TEXTS.changed);
   });

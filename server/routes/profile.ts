@@ -59,7 +59,7 @@ export function registerProfile(actions: Actions): void {
     return ok(await mallPage(storage, userId, page, originOf(request)));
   });
 
-  actions.add('Malls/changes.html', { user: true }, async ({ body, storage, userId }) => {
+  actions.add('Malls/changes.html', { user: true, limit: 'exchanges' }, async ({ body, storage, userId }) => {
     const exchange = await exchangeGift(storage, userId, body);
     return ok({ id: exchange.id, sn: exchange.sn }, '兑换成功');
   });

@@ -18,7 +18,7 @@ export function registerUser(actions: Actions): void {
 
   // A ticket that opens the device's notification stream (push-tickets.ts): the browser's
   // EventSource cannot carry the session token itself. This server's addition to the API.
-  actions.add('User/pushTicket.html', { user: true }, async ({ body, storage, userId, sessionKey }) => {
+  actions.add('User/pushTicket.html', { user: true, limit: 'tickets' }, async ({ body, storage, userId, sessionKey }) => {
     const device = text(body, 'jpush', { required: '缺少推送注册号', max: DEVICE_MAX });
     const ticket = await issueStreamTicket(storage, { userId, sessionKey, device });
     if (ticket === null) return refuse('该设备未登记推送，请先登记');

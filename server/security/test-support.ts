@@ -2,7 +2,6 @@ import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { Actions, type Handler } from '../router.ts';
-import { run } from '../station-cli.ts';
 import { readdirSync } from 'node:fs';
 import { formPayload, startTestServer, type FormFile, type TestServer } from '../test-support.ts';
 import { smsConsole } from '../account/sms.ts';
@@ -192,12 +191,11 @@ export async function postOk(server: Poster, path: string, body: object, token?:
   return json;
 }
 
-/** Runs a command of the station tool on the server's data folder; answers what it printed. */
+/** Runs a command of the station tool on the server's database, of either engine; answers what it printed. */
 export async function station(server: TestServer, ...argv: string[]): Promise<string> {
-  const out: string[] = [];
-  const code = await run(argv, { dataDir: server.dataDir, out: (t) => out.push(t), err: (t) => out.push(t) });
-  expect(code, `station ${argv.join(' ')}: ${out.join('\n')}`).toBe(0);
-  return out.join('\n');
+  const { code, out, err } = await server.station(argv);
+  expect(code, `station ${argv.join(' ')}: ${out}\n${err}`).toBe(0);
+  return [out, err].filter((t) => t !== '').join('\n');
 }
 
 export async function catalogue(server: Poster, token: string, uid: number): Promise<Catalogue> {
@@ -467,14 +465,17 @@ export function uploadedFiles(dataDir: string): string[] {
 
 /**
  * Every row of every table, by table: what a refused request must leave as it was. A
- * session's time of last use is left out, since any request with the session moves it.
+ * session's time of last use is left out, since any request with the session moves it, and
+ * so are the counts of the rate limits, which a limited request moves for its own buyer
+ * whatever becomes of it. `ignore` names a column as "table.column", a whole table by its name.
  */
-export function snapshot(server: TestServer, ignore: readonly string[] = ['sessions.last_seen_ms']): Map<string, string> {
+export function snapshot(server: TestServer, ignore: readonly string[] = ['sessions.last_seen_ms', 'rate_counts']): Map<string, string> {
   const db = new DatabaseSync(join(server.dataDir, 'betonyx.db'), { readOnly: true });
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
     const result = new Map<string, string>();
     for (const { name } of tables) {
+      if (ignore.includes(name)) continue;
       const rows = db.prepare(`SELECT * FROM "${name}"`).all();
       for (const row of rows) for (const column of Object.keys(row)) if (ignore.includes(`${name}.${column}`)) delete row[column];
       result.set(name, JSON.stringify(rows.map((row) => JSON.stringify(row)).sort()));

@@ -1,13 +1,18 @@
 import { createHash } from 'node:crypto';
 import { Refusal } from '../envelope.ts';
+import { countSetting } from '../settings.ts';
 import type { Queryable } from '../storage/types.ts';
 
 /**
- * Limits on login attempts. Each attempt counts against the phone it names and against
- * the address it comes from, within a sliding window; a phone or an address that has used
- * up its tries is refused before any password is hashed, so that a flood of wrong
- * passwords costs the server little and guesses at one account stay few. An attempt that
- * succeeds is taken back from its address and clears its phone's count.
+ * Limits on login attempts. Each attempt counts against the phone it names from the
+ * address it comes from, against the phone from anywhere (a looser limit), and against the
+ * address on any phones, within a sliding window; an attempt over any of them is refused
+ * before any password is hashed, so that a flood of wrong passwords costs the server little
+ * and guesses at one account stay few. Someone guessing at a phone from one address locks
+ * out that address only: the owner, from their own address, still logs in, until guesses
+ * spread over many addresses reach the phone's own limit. An attempt that succeeds is
+ * taken back from its address and clears the count of its phone from that address; the
+ * tries others made at the phone still count.
  *
  * The attempts are rows of `login_attempts`, so that every instance sharing the database
  * counts them all, and a restart keeps them. An attempt is written before it is counted:
@@ -20,24 +25,22 @@ import type { Queryable } from '../storage/types.ts';
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
 
 export interface LoginLimits {
-  /** Attempts one phone number may have within the window. */
+  /** Attempts at one phone number from one address within the window. */
+  perPhoneAndAddress: number;
+  /** Attempts one phone number may have within the window, from all addresses together. */
   perPhone: number;
   /** Attempts one network address may make within the window. */
   perAddress: number;
   windowMs: number;
 }
 
-function setting(name: string, fallback: number): number {
-  const value = Number(process.env[name]);
-  return Number.isInteger(value) && value > 0 ? value : fallback;
-}
-
-/** The limits from the settings (README): 10 per phone, 30 per address, in 15 minutes. */
-export function loginLimitsSetting(): LoginLimits {
+/** The limits from the settings (README): 10 per phone from one address, 100 per phone, 30 per address, in 15 minutes. */
+export function loginLimitsSetting(env: NodeJS.ProcessEnv = process.env): LoginLimits {
   return {
-    perPhone: setting('BETONYX_LOGIN_TRIES_PER_PHONE', 10),
-    perAddress: setting('BETONYX_LOGIN_TRIES_PER_ADDRESS', 30),
-    windowMs: setting('BETONYX_LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
+    perPhoneAndAddress: countSetting('BETONYX_LOGIN_TRIES_PER_PHONE_AND_ADDRESS', 10, env),
+    perPhone: countSetting('BETONYX_LOGIN_TRIES_PER_PHONE', 100, env),
+    perAddress: countSetting('BETONYX_LOGIN_TRIES_PER_ADDRESS', 30, env),
+    windowMs: countSetting('BETONYX_LOGIN_WINDOW_MINUTES', 15, env) * 60 * 1000,
   };
 }
 
@@ -76,12 +79,14 @@ export class LoginLimiter {
       await q.run('DELETE FROM login_attempts WHERE at_ms <= ?', [since]);
     }
     const id = await q.insert('INSERT INTO login_attempts (phone, address, at_ms) VALUES (?, ?, ?) RETURNING id', [p, a, at]);
-    const counts = await q.get<{ by_phone: number; by_address: number }>(
-      `SELECT (SELECT COUNT(*) FROM login_attempts WHERE phone = ? AND at_ms > ?) AS by_phone,
+    const counts = await q.get<{ by_pair: number; by_phone: number; by_address: number }>(
+      `SELECT (SELECT COUNT(*) FROM login_attempts WHERE phone = ? AND address = ? AND at_ms > ?) AS by_pair,
+              (SELECT COUNT(*) FROM login_attempts WHERE phone = ? AND at_ms > ?) AS by_phone,
               (SELECT COUNT(*) FROM login_attempts WHERE address = ? AND at_ms > ?) AS by_address`,
-      [p, since, a, since],
+      [p, a, since, p, since, a, since],
     );
-    if (Number(counts?.by_phone) > this.limits.perPhone || Number(counts?.by_address) > this.limits.perAddress) {
+    const { perPhoneAndAddress, perPhone, perAddress } = this.limits;
+    if (Number(counts?.by_pair) > perPhoneAndAddress || Number(counts?.by_phone) > perPhone || Number(counts?.by_address) > perAddress) {
       // A refused attempt costs no try: it never reached a password.
       await q.run('DELETE FROM login_attempts WHERE id = ?', [id]);
       throw new Refusal(TOO_MANY_ATTEMPTS);
@@ -90,7 +95,7 @@ export class LoginLimiter {
       succeeded: async () => {
         await q.transaction(async (tx) => {
           await tx.run('DELETE FROM login_attempts WHERE id = ?', [id]);
-          await tx.run("UPDATE login_attempts SET phone = '' WHERE phone = ?", [p]);
+          await tx.run("UPDATE login_attempts SET phone = '' WHERE phone = ? AND address = ?", [p, a]);
         });
       },
     };

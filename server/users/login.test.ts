@@ -72,7 +72,8 @@ describe('logging in', () => {
 });
 
 describe.each(testEngines)('login limits on %s', (engine) => {
-  const LIMITS: LoginLimits = { perPhone: 3, perAddress: 5, windowMs: 60_000 };
+  // The limit per phone and address no tighter than the phone's: the phone's own limit at work.
+  const LIMITS: LoginLimits = { perPhoneAndAddress: 3, perPhone: 3, perAddress: 5, windowMs: 60_000 };
   const T = 1_000_000;
   let t: TestDatabase;
   beforeEach(async () => {
@@ -98,6 +99,29 @@ describe.each(testEngines)('login limits on %s', (engine) => {
     const attempt = limiter.begin(t.storage, phone, address, at);
     if (refused) await expect(attempt).rejects.toThrow(TOO_MANY_ATTEMPTS);
     else await expect(attempt).resolves.toBeDefined();
+  });
+
+  it.each<[name: string, run: (l: LoginLimiter) => Promise<unknown>, phone: string, address: string, refused: boolean]>([
+    ['refuses the phone from the address that had its tries at it', (l) => tries(l, 'p1', 'a1', 2), 'p1', 'a1', true],
+    ['lets the phone try from another address meanwhile', (l) => tries(l, 'p1', 'a1', 2), 'p1', 'a2', false],
+    ['refuses the phone once tries from many addresses reach its own limit', async (l) => { for (const a of ['a1', 'a2', 'a3', 'a4']) await tries(l, 'p1', a, 1); }, 'p1', 'a5', true],
+    ['lets the address try another phone', (l) => tries(l, 'p1', 'a1', 2), 'p2', 'a1', false],
+  ])('with a tighter limit per phone and address, %s', async (_name, run, phone, address, refused) => {
+    const limiter = new LoginLimiter({ perPhoneAndAddress: 2, perPhone: 4, perAddress: 5, windowMs: 60_000 });
+    await run(limiter);
+    const attempt = limiter.begin(t.storage, phone, address, T);
+    if (refused) await expect(attempt).rejects.toThrow(TOO_MANY_ATTEMPTS);
+    else await expect(attempt).resolves.toBeDefined();
+  });
+
+  it("clears on success only the tries from the success's own address, not those others made at the phone", async () => {
+    const limiter = new LoginLimiter({ perPhoneAndAddress: 2, perPhone: 4, perAddress: 10, windowMs: 60_000 });
+    await tries(limiter, 'p1', 'guesser', 2);
+    const own = await limiter.begin(t.storage, 'p1', 'owner', T);
+    await own.succeeded();
+    // The guesser's two still count against the phone: two more from elsewhere reach its limit.
+    await tries(limiter, 'p1', 'other', 2);
+    await expect(limiter.begin(t.storage, 'p1', 'owner', T)).rejects.toThrow(TOO_MANY_ATTEMPTS);
   });
 
   it('counts attempts from their start, and a success clears its phone and gives its address the try back', async () => {
@@ -166,6 +190,31 @@ describe('login limits on the login endpoint', () => {
     for (let i = 0; i < 6; i++) await login(13911111100 + i, 'wrong', '10.0.0.3');
     expect((await login(13911111199, 'wrong', '10.0.0.3')).msg).toBe(TOO_MANY_ATTEMPTS);
     expect((await login(13911111199, 'wrong', '10.0.0.4')).msg).toBe('手机号或密码错误');
+  });
+});
+
+describe('a guesser at one phone and its owner', () => {
+  let server: TestServer;
+  const kept = { ...process.env };
+  beforeAll(async () => {
+    process.env.BETONYX_LOGIN_TRIES_PER_PHONE_AND_ADDRESS = '3';
+    process.env.BETONYX_LOGIN_TRIES_PER_PHONE = '10';
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    process.env = kept;
+    await server.close();
+  });
+
+  const login = async (password: string, remoteAddress: string) =>
+    (await server.app.inject({ method: 'POST', url: '/Inter/Login/index.html', payload: { phone: Number(DEMO_BUYER.phone), password }, remoteAddress })).json();
+
+  it('lets the owner log in from their own address while the guessing address is refused, the right password too', async () => {
+    for (let i = 0; i < 3; i++) expect((await login('wrong', '10.0.9.9')).msg).toBe('手机号或密码错误');
+    expect((await login(DEMO_BUYER.password, '10.0.9.9')).msg).toBe(TOO_MANY_ATTEMPTS);
+    expect(await login(DEMO_BUYER.password, '10.0.0.1')).toMatchObject({ status: 1, data: { phone: DEMO_BUYER.phone } });
+    // The owner's login does not give the guesser its tries back.
+    expect((await login('wrong', '10.0.9.9')).msg).toBe(TOO_MANY_ATTEMPTS);
   });
 });
 
