@@ -1,7 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, textOf, type ProjectRecord } from '../core/records.ts';
 import { HIDDEN, OrderLifecycle, PROJECT_ACTIONS, SHOWN, type Flag } from './lifecycle/actions.ts';
-import { LoadTracker, refreshLater, type OrderListActions, type Refresher } from './lifecycle/loads.ts';
+import { LoadTracker, refreshLater, reloadOnOrderNotices, type OrderListActions, type Refresher } from './lifecycle/loads.ts';
 import { LIST_ARGUMENTS, runControl, type ProjectOp } from './lifecycle/status.ts';
 
 export const PROJECT_LIST_PATH = 'Order/ordList.html';
@@ -33,7 +33,11 @@ export class PageWorks extends Screen implements OrderListActions {
     return this.list?.length === 0;
   }
 
+  /** Stops the reloads on notifications; the screen listens from its first load until it is closed. */
+  private unlisten = () => {};
+
   override onLoad(): void {
+    this.unlisten = reloadOnOrderNotices(this.ctx.push, () => void this.load());
     void this.load();
   }
 
@@ -53,6 +57,10 @@ export class PageWorks extends Screen implements OrderListActions {
   /** The header link of this filter is marked; "5" and 5 are the same filter. */
   isActive(code: number): boolean {
     return textOf(this.status) === String(code);
+  }
+
+  override dispose(): void {
+    this.unlisten();
   }
 
   goBack(): void {
