@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { aboutOrders, noticeTarget } from './notices.ts';
-import type { PushNotice } from './ports.ts';
+import { aboutOrders, noticeTarget, openNotices } from './notices.ts';
+import type { Params, PushNotice } from './ports.ts';
+import { FakePush, settle } from './testing/fakes.ts';
 
 describe('what opening a notification shows', () => {
   it.each<[string, PushNotice, ReturnType<typeof noticeTarget>]>([
@@ -32,5 +33,49 @@ describe('which notifications may tell of an order', () => {
     [{ extras: { kind: 'test' } }, false],
   ])('%j: %s', (notice, about) => {
     expect(aboutOrders(notice)).toBe(about);
+  });
+});
+
+describe('opening a notification', () => {
+  const plan = { extras: { kind: 'plan', sn: 'LD1', opid: 6 } };
+
+  /** A stack whose top screen is `top`; answers the screens pushed on it. */
+  function stack(top?: { page: string; params: Params }) {
+    const pushed: { page: string; params?: Params }[] = [];
+    const nav = {
+      async push(page: string, params?: Params) {
+        pushed.push({ page, params });
+      },
+      async shows(page: string, params?: Params) {
+        return top?.page === page && JSON.stringify(top.params) === JSON.stringify(params);
+      },
+    };
+    return { nav, pushed };
+  }
+
+  it.each([
+    ['opens what it names on top of the stack', undefined, plan, [{ page: 'page-infos_plan', params: { id: 6, sn: 'LD1' } }]],
+    ['opens nothing for a notification that names nothing', undefined, { body: '你好' }, []],
+    ['opens nothing when that very screen is shown', { page: 'page-infos_plan', params: { id: 6, sn: 'LD1' } }, plan, []],
+    ['opens the plan over the detail of another plan', { page: 'page-infos_plan', params: { id: 5, sn: 'LD0' } }, plan, [{ page: 'page-infos_plan', params: { id: 6, sn: 'LD1' } }]],
+  ])('%s', async (_case, top, notice, opens) => {
+    const push = new FakePush();
+    const { nav, pushed } = stack(top);
+    openNotices(push, nav);
+    push.emit('received', notice);
+    await settle();
+    expect(pushed).toEqual([]);
+    push.emit('opened', notice);
+    await settle();
+    expect(pushed).toEqual(opens);
+  });
+
+  it('opens nothing once stopped', async () => {
+    const push = new FakePush();
+    const { nav, pushed } = stack();
+    openNotices(push, nav)();
+    push.emit('opened', plan);
+    await settle();
+    expect([pushed, push.opened]).toEqual([[], []]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Params, PushNotice } from './ports.ts';
+import type { Params, PushNotice, PushPort } from './ports.ts';
 
 /**
  * What a notification is about. The server says so in its extras: `kind` is "project" (a
@@ -49,4 +49,26 @@ export function noticeTarget(notice: PushNotice): NoticeTarget | null {
     default:
       return null;
   }
+}
+
+/** The navigation a notification opens its screen with. */
+export interface NoticeNav {
+  push(page: string, params?: Params): Promise<void>;
+  /** Whether that screen, with those parameters, is already the one on top. */
+  shows?(page: string, params?: Params): Promise<boolean>;
+}
+
+/**
+ * Opens the screen each opened notification names, on top of `nav`, unless it is the one
+ * shown already. Answers the way to stop.
+ */
+export function openNotices(push: PushPort, nav: NoticeNav): () => void {
+  return push.onOpened((notice) => {
+    const target = noticeTarget(notice);
+    if (!target) return;
+    void (async () => {
+      if (await nav.shows?.(target.page, target.params)) return;
+      await nav.push(target.page, target.params);
+    })();
+  });
 }

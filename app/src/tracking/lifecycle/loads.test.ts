@@ -179,7 +179,7 @@ const SCREENS = [
 ];
 
 /** What a screen shows of the reply it took: the ids of its rows, or its record's sn. */
-const shownOf = (screen: { list?: { id: unknown }[]; info?: { sn?: unknown } }) => ('list' in screen ? screen.list?.map((r) => r.id) : screen.info?.sn);
+const shownOf = (screen: { list?: { id?: unknown }[]; info?: { sn?: unknown } }) => ('list' in screen ? screen.list?.map((r) => r.id) : screen.info?.sn);
 
 /** Opens the screen and starts a second load while the first is out; both stay held. */
 async function twoLoads(f: Fixture, screen: { onLoad(): void; load(): Promise<void> }, path: string) {
