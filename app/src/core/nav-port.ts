@@ -8,6 +8,9 @@ export interface NavElement {
   push(component: unknown, props?: unknown): Promise<boolean>;
   pop(): Promise<boolean>;
   popToRoot(): Promise<boolean>;
+  popTo(index: number): Promise<boolean>;
+  getLength(): Promise<number>;
+  getByIndex(index: number): Promise<{ component?: unknown } | undefined>;
   setRoot(component: unknown, props?: unknown): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   /** The screen on top: the component pushed, with the props it was pushed with. */
@@ -51,6 +54,19 @@ export function createNavPort(
     },
     async popToRoot() {
       await stack()?.popToRoot();
+    },
+    async popTo(page) {
+      const nav = stack();
+      if (!nav) return;
+      const component = await loadScreen(page);
+      // The nearest screen of that name beneath the one on top.
+      for (let index = (await nav.getLength()) - 2; component && index >= 0; index--) {
+        if ((await nav.getByIndex(index))?.component === component) {
+          await nav.popTo(index);
+          return;
+        }
+      }
+      await nav.popToRoot();
     },
     async setRoot(page: string, params?: Params) {
       const rootNav = root();

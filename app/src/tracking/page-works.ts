@@ -67,8 +67,13 @@ export class PageWorks extends Screen implements OrderListActions {
     void this.ctx.nav.pop();
   }
 
+  /**
+   * "每日计划": back to the daily plan list these project lists were opened from. That is
+   * the first screen of the orders tab; a plan list opened above the success screen lies
+   * higher in its stack.
+   */
   goNavtoMain(): void {
-    void this.ctx.nav.popToRoot();
+    void this.ctx.nav.popTo('page-orde');
   }
 
   /** A header filter link: the project orders under that filter, on this stack. */
