@@ -10,7 +10,7 @@ import { headerAnchor, shownScreen } from './toast-place.ts';
 beforeEach(() => {
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     const [top, bottom] = (this.getAttribute('data-box') ?? '0 0').split(' ').map(Number);
-    return { top, bottom, left: 0, right: 390, width: bottom > top ? 390 : 0, height: bottom - top, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+    return { top, bottom, left: 0, right: 390, width: bottom > top ? 390 : 0, height: bottom - top, x: 0, y: top, toJSON: () => ({}) };
   });
   vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(function (this: Element) {
     const laid = this.closest('[data-box]') !== null && this.closest('.tab-hidden, .ion-page-hidden') === null;
