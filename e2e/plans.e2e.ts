@@ -144,8 +144,11 @@ describe('daily plans', () => {
     expect(news).toContain(`到料 ${changedAt}  35方`);
     await deliverPlan(server.storage, filed.id);
 
-    // Delivered: "遇到问题" opens the supply problem screen with the station's phone.
+    // Delivered: "遇到问题" opens the supply problem screen with the station's phone. The
+    // plan lists beneath have heard of the delivery too: the one to use is the new one on top.
+    const lists = await page.locator('.page-orde').count();
     await shown(page, 'page-success').getByText('前往个人中心').click();
+    await expect.poll(() => page.locator('.page-orde').count()).toBe(lists + 1);
     list = shown(page, 'page-orde');
     block = list.locator('.plan-block').filter({ hasText: `料单编号：${filed.sn}` });
     await expect.poll(() => block.locator('.status-text').textContent()).toBe('已送达');

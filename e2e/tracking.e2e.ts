@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { captureLog, loginDemo, openOrdersTab, placeDemoOrder, shown, startApp, type AppUnderTest } from './support.ts';
-import { acceptOrder, askOrderFinish, completeOrder, deliverPlan, filePlan } from '../server/station.ts';
+import { captureLog, loginDemo, openOrdersTab, placeDemoOrder, shown, startApp, transitionsEnded, type AppUnderTest } from './support.ts';
+import { acceptOrder, askOrderCancel, askOrderFinish, askPlanCancel, completeOrder, deliverPlan, filePlan } from '../server/station.ts';
 
 type Row = Record<string, unknown>;
 
@@ -47,6 +47,41 @@ async function coversTabBar(page: Page, kind: string): Promise<boolean> {
     ([x, y, cls]) => document.elementFromPoint(x, y)?.closest(`.${cls}`) != null,
     [bar.x + bar.width / 2, bar.y + bar.height / 2, kind] as const,
   );
+}
+
+/** The browser shows no notifications of its own: the app shows each one inside itself. */
+async function withoutBrowserNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (window as { Notification?: unknown }).Notification;
+  });
+}
+
+/** Waits until the server can reach the app: the device is stored for the buyer and its notification stream is open. */
+async function notificationsHeard(app: AppUnderTest): Promise<void> {
+  const device = () => app.page.evaluate(() => localStorage.getItem('CapacitorStorage.device_id'));
+  await expect.poll(async () => app.server.notifier.listening((await device()) ?? '')).toBe(true);
+}
+
+/** The note shown inside the app for the notification that names this serial number, once it has come to rest. */
+async function noticeShown(page: Page, sn: string): Promise<Locator> {
+  const toast = page.locator('ion-toast').filter({ hasText: sn });
+  await toast.waitFor({ state: 'visible' });
+  await transitionsEnded(page);
+  return toast;
+}
+
+/** Those of the controls whose box meets the note's box. */
+async function overlapping(toast: Locator, controls: Locator): Promise<string[]> {
+  const note = (await toast.evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON())) as DOMRect;
+  expect(note.height).toBeGreaterThan(0);
+  const met: string[] = [];
+  for (const control of await controls.all()) {
+    const box = await control.boundingBox();
+    if (!box) continue;
+    const meets = box.x < note.x + note.width && note.x < box.x + box.width && box.y < note.y + note.height && note.y < box.y + box.height;
+    if (meets) met.push((await control.textContent()) || (await control.innerHTML()));
+  }
+  return met;
 }
 
 const CHAT_MISSING = 'no screen named page-chat';
@@ -209,5 +244,88 @@ describe('following project orders and daily plans', () => {
     expect(await detail.locator('.title-row .control').count()).toBe(0);
     // The map is drawn anew for the reloaded record.
     await expect.poll(() => detail.locator('.site-map .betonyx-marker').count()).toBe(1);
+  });
+
+  it('the open lists and details follow the station\'s steps as its notifications arrive, without a pull', async () => {
+    const { page, url, server } = app;
+    const running = await placeOrder(app, '滨江花园八期');
+    await acceptOrder(server.storage, running);
+    const plan = await filePlan(server.storage, running, { arriveAt: '2027/1/3 10:00', nums: 12, pourtype: '泵送', grade: 'C35' });
+    const placed = await placeOrder(app, '滨江花园九期');
+    await withoutBrowserNotifications(page);
+    await loginDemo(page, url);
+    await notificationsHeard(app);
+    await openTab4(page);
+
+    // The plan list, on top of its tab.
+    const orde = shown(page, 'page-orde');
+    const planBlock = orde.locator('.plan-block').filter({ hasText: `料单编号：${plan.sn}` });
+    await expect.poll(() => planBlock.locator('.status-text').textContent()).toBe('待接单');
+    await expect(planBlock.locator('.controls .control').allTextContents()).resolves.toEqual(['取消', '修改'].map((t) => expect.stringContaining(t)));
+    await askPlanCancel(server.storage, plan.id);
+    await expect.poll(() => planBlock.locator('.status-text').textContent()).toBe('取消待确认');
+    await expect(planBlock.locator('.controls .control').allTextContents()).resolves.toEqual([expect.stringContaining('确认取消')]);
+
+    // A project list above it, and the plan list beneath, which is still open.
+    const list = await openFilter(page, 'page-orde', '我的工程');
+    const block = blockOf(list, placed);
+    await expect.poll(() => block.locator('.status-text').textContent()).toBe('待接单');
+    await acceptOrder(server.storage, placed);
+    await expect.poll(() => block.locator('.status-text').textContent()).toBe('供料中');
+    await expect(block.locator('.controls .control.doPreFinish').isVisible()).resolves.toBe(true);
+
+    // A project order's detail.
+    await block.getByText('工程详情').click();
+    const detail = shown(page, 'page-infos');
+    await expect.poll(() => detail.locator('.status-text').textContent()).toBe('供料中');
+    await askOrderCancel(server.storage, placed);
+    await expect.poll(() => detail.locator('.status-text').textContent()).toBe('取消待确认');
+    await expect(detail.locator('.title-row .control').allTextContents()).resolves.toEqual([expect.stringContaining('取消确认')]);
+    expect(await page.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
+
+    // Back down the stack, the lists show what they heard while covered.
+    await page.evaluate(() => (document.querySelector('ion-tab[data-tab="tab4Root"] ion-nav') as unknown as { popToRoot(): Promise<void> }).popToRoot());
+    await expect.poll(() => planBlock.locator('.status-text').textContent()).toBe('取消待确认');
+  });
+
+  it('a notification shown inside the app covers no header control, and a tap on it opens the record it names', async () => {
+    const { page, url, server } = app;
+    const running = await placeOrder(app, '滨江花园十期');
+    await acceptOrder(server.storage, running);
+    const first = await filePlan(server.storage, running, { arriveAt: '2027/1/4 9:00', nums: 10 });
+    const second = await filePlan(server.storage, running, { arriveAt: '2027/1/5 9:00', nums: 20 });
+    await withoutBrowserNotifications(page);
+    await loginDemo(page, url);
+    await notificationsHeard(app);
+    await openTab4(page);
+
+    // On a project list, under its header of links.
+    const list = await openFilter(page, 'page-orde', '我的工程');
+    await askPlanCancel(server.storage, first.id);
+    let toast = await noticeShown(page, first.sn);
+    expect(await overlapping(toast, list.locator('.order-header .link'))).toEqual([]);
+    await toast.waitFor({ state: 'detached' });
+
+    // On a plan's detail, clear of its back arrow and its controls; a tap opens the plan it names.
+    await list.locator('.order-header').getByText('每日计划', { exact: true }).click();
+    await shown(page, 'page-orde').locator('.plan-block').filter({ hasText: `料单编号：${first.sn}` }).getByText('查看详情').click();
+    const detail = shown(page, 'page-infos_plan');
+    await expect.poll(() => detail.locator('.line.grey').first().textContent()).toBe(`料单编号：${first.sn}`);
+    await transitionsEnded(page);
+    await askPlanCancel(server.storage, second.id);
+    toast = await noticeShown(page, second.sn);
+    expect(await overlapping(toast, detail.locator('.top .back, .title-row .control'))).toEqual([]);
+    const details = await page.locator('.page-infos_plan').count();
+    await toast.locator('.toast-content').click();
+    await expect.poll(() => page.locator('.page-infos_plan').count()).toBe(details + 1);
+    const opened = shown(page, 'page-infos_plan');
+    await expect.poll(() => opened.locator('.line.grey').first().textContent()).toBe(`料单编号：${second.sn}`);
+    await expect(opened.locator('.status-text').textContent()).resolves.toBe('取消待确认');
+    await toast.waitFor({ state: 'detached' });
+    // Back returns to the detail the buyer was reading.
+    await transitionsEnded(page);
+    await opened.locator('.top .back').click();
+    await expect.poll(() => page.locator('.page-infos_plan').count()).toBe(details);
+    await expect(shown(page, 'page-infos_plan').locator('.line.grey').first().textContent()).resolves.toBe(`料单编号：${first.sn}`);
   });
 });

@@ -8,8 +8,19 @@ export interface NavElement {
   push(component: unknown, props?: unknown): Promise<boolean>;
   pop(): Promise<boolean>;
   popToRoot(): Promise<boolean>;
+  popTo(index: number): Promise<boolean>;
+  getLength(): Promise<number>;
+  getByIndex(index: number): Promise<{ component?: unknown } | undefined>;
   setRoot(component: unknown, props?: unknown): Promise<boolean>;
   canGoBack(): Promise<boolean>;
+  /** The screen on top: the component pushed, with the props it was pushed with. */
+  getActive?(): Promise<{ component?: unknown; params?: unknown; element?: HTMLElement } | undefined>;
+}
+
+/** A stack's navigation that can also tell which screen it shows on top. */
+export interface StackNav extends NavPort {
+  /** Whether the screen on top is this page, opened with these parameters. */
+  shows(page: string, params?: Params): Promise<boolean>;
 }
 
 /**
@@ -21,22 +32,41 @@ export function createNavPort(
   root: () => NavPort | null,
   log: LogPort,
   replaceRoot: ((page: string, params: Params) => void) | null = null,
-): NavPort {
+): StackNav {
   async function resolve(page: string) {
     const component = await loadScreen(page);
     if (!component) log.debug(`${NAV_ERROR}: no screen named ${page}`);
     return component ? markRaw(component) : null;
   }
-  const self: NavPort = {
+  const self: StackNav = {
     async push(page, params) {
       const component = await resolve(page);
       if (component) await stack()?.push(component, { params: params ?? {} });
+    },
+    async shows(page, params) {
+      const [component, active] = await Promise.all([loadScreen(page), stack()?.getActive?.()]);
+      if (!component || !active || active.component !== component) return false;
+      const shown = (active.params as { params?: Params } | undefined)?.params ?? {};
+      return JSON.stringify(shown) === JSON.stringify(params ?? {});
     },
     async pop() {
       await stack()?.pop();
     },
     async popToRoot() {
       await stack()?.popToRoot();
+    },
+    async popTo(page) {
+      const nav = stack();
+      if (!nav) return;
+      const component = await loadScreen(page);
+      // The nearest screen of that name beneath the one on top.
+      for (let index = (await nav.getLength()) - 2; component && index >= 0; index--) {
+        if ((await nav.getByIndex(index))?.component === component) {
+          await nav.popTo(index);
+          return;
+        }
+      }
+      await nav.popToRoot();
     },
     async setRoot(page: string, params?: Params) {
       const rootNav = root();

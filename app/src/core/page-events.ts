@@ -58,7 +58,7 @@ export const TAB_SWITCH = {
 } as const satisfies Record<string, readonly PageEvent[]>;
 
 /** A stack's element as the tabs read it: its moves, and the screen on top. */
-export type PageStack = NavElement & { getActive(): Promise<{ element?: HTMLElement } | undefined> };
+export type PageStack = NavElement & Required<Pick<NavElement, 'getActive'>>;
 
 /** Makes the page element for a screen that a stack shows, as the last child of the stack. */
 export function createPage(container: HTMLElement, classes: readonly string[] = []): HTMLElement {

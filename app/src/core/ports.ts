@@ -60,6 +60,8 @@ export interface NavPort {
   push(page: string, params?: Params): Promise<void>;
   pop(): Promise<void>;
   popToRoot(): Promise<void>;
+  /** Goes back to the nearest screen of this name beneath the one on top; to the first screen when there is none. */
+  popTo(page: string): Promise<void>;
   /** Makes the screen the only one of the app's root stack. */
   setRoot(page: string, params?: Params): Promise<void>;
 }

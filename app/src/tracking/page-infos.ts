@@ -1,7 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, type ProjectRecord } from '../core/records.ts';
 import { HIDDEN, OrderLifecycle, PROJECT_ACTIONS, SHOWN, type Flag } from './lifecycle/actions.ts';
-import { LoadTracker } from './lifecycle/loads.ts';
+import { LoadTracker, reloadOnOrderNotices } from './lifecycle/loads.ts';
 import { runControl, type ProjectOp } from './lifecycle/status.ts';
 
 export const PROJECT_VIEW_PATH = 'Order/ordview.html';
@@ -30,7 +30,11 @@ export class PageInfos extends Screen {
   });
   readonly progress = new LoadTracker(this.lifecycle);
 
+  /** Stops the reloads on notifications; the screen listens from its first load until it is closed. */
+  private unlisten = () => {};
+
   override onLoad(): void {
+    this.unlisten = reloadOnOrderNotices(this.ctx.push, () => void this.load());
     void this.load();
   }
 
@@ -40,6 +44,10 @@ export class PageInfos extends Screen {
     if (!reply) return;
     this.ctx.log.debug(reply.data);
     this.info = recordOf<ProjectRecord>(reply.data);
+  }
+
+  override dispose(): void {
+    this.unlisten();
   }
 
   goBack(): void {

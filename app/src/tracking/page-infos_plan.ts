@@ -3,7 +3,7 @@ import { Screen } from '../core/screen.ts';
 import { isCoordinate, recordOf, type PlanRecord } from '../core/records.ts';
 import type { MapOptions, MapView } from '../core/ports.ts';
 import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, REASON_PROMPT, SHOWN, planFields, type Flag } from './lifecycle/actions.ts';
-import { LoadTracker } from './lifecycle/loads.ts';
+import { LoadTracker, reloadOnOrderNotices } from './lifecycle/loads.ts';
 import { runControl, type PlanDetailOp } from './lifecycle/status.ts';
 
 export const PLAN_VIEW_PATH = 'Order/ordPlanview.html';
@@ -33,7 +33,11 @@ export class PageInfosPlan extends Screen {
   readonly lifecycle = new OrderLifecycle(this.ctx, { reload: () => this.load(), closePanels: () => this.closeCancel() });
   readonly progress = new LoadTracker(this.lifecycle);
 
+  /** Stops the reloads on notifications; the screen listens from its first load until it is closed. */
+  private unlisten = () => {};
+
   override onLoad(): void {
+    this.unlisten = reloadOnOrderNotices(this.ctx.push, () => void this.load());
     void this.load();
   }
 
@@ -77,6 +81,7 @@ export class PageInfosPlan extends Screen {
 
   /** The screen is discarded: its map goes with it. */
   override dispose(): void {
+    this.unlisten();
     this.drawing++;
     this.removeMap();
   }

@@ -1,7 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, type PlanRecord } from '../core/records.ts';
 import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, REASON_PROMPT, SHOWN, planFields, type Flag } from './lifecycle/actions.ts';
-import { LoadTracker, refreshLater, type OrderListActions, type Refresher } from './lifecycle/loads.ts';
+import { LoadTracker, refreshLater, reloadOnOrderNotices, type OrderListActions, type Refresher } from './lifecycle/loads.ts';
 import { LIST_ARGUMENTS, runControl, type PlanOp } from './lifecycle/status.ts';
 
 export const PLAN_LIST_PATH = 'Order/ordPlan.html';
@@ -25,7 +25,11 @@ export class PageOrde extends Screen implements OrderListActions {
     return this.list?.length === 0;
   }
 
+  /** Stops the reloads on notifications; the screen listens from its first load until it is closed. */
+  private unlisten = () => {};
+
   override onLoad(): void {
+    this.unlisten = reloadOnOrderNotices(this.ctx.push, () => void this.load());
     void this.load();
   }
 
@@ -43,6 +47,10 @@ export class PageOrde extends Screen implements OrderListActions {
   }
 
   /** Back to the screen beneath, when the list was opened above one. */
+  override dispose(): void {
+    this.unlisten();
+  }
+
   goBack(): void {
     void this.ctx.nav.pop();
   }

@@ -164,7 +164,7 @@ describe('pull-to-refresh and navigation', () => {
   });
 
   it.each([
-    ['每日计划', (s: PageWorks) => s.goNavtoMain(), { op: 'popToRoot' }],
+    ['每日计划', (s: PageWorks) => s.goNavtoMain(), { op: 'popTo', page: 'page-orde' }],
     ['我的工程 while active', (s: PageWorks) => s.goNavto(101), { op: 'push', page: 'page-works', params: { typ: 101 } }],
     ['已取消工程', (s: PageWorks) => s.goNavto(3), { op: 'push', page: 'page-works', params: { typ: 3 } }],
     ['工程详情', (s: PageWorks) => s.goInfos(order({ id: 12, sn: 'GC-12' })), { op: 'push', page: 'page-infos', params: { id: 12, sn: 'GC-12' } }],

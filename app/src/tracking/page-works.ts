@@ -1,7 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, textOf, type ProjectRecord } from '../core/records.ts';
 import { HIDDEN, OrderLifecycle, PROJECT_ACTIONS, SHOWN, type Flag } from './lifecycle/actions.ts';
-import { LoadTracker, refreshLater, type OrderListActions, type Refresher } from './lifecycle/loads.ts';
+import { LoadTracker, refreshLater, reloadOnOrderNotices, type OrderListActions, type Refresher } from './lifecycle/loads.ts';
 import { LIST_ARGUMENTS, runControl, type ProjectOp } from './lifecycle/status.ts';
 
 export const PROJECT_LIST_PATH = 'Order/ordList.html';
@@ -33,7 +33,11 @@ export class PageWorks extends Screen implements OrderListActions {
     return this.list?.length === 0;
   }
 
+  /** Stops the reloads on notifications; the screen listens from its first load until it is closed. */
+  private unlisten = () => {};
+
   override onLoad(): void {
+    this.unlisten = reloadOnOrderNotices(this.ctx.push, () => void this.load());
     void this.load();
   }
 
@@ -55,12 +59,21 @@ export class PageWorks extends Screen implements OrderListActions {
     return textOf(this.status) === String(code);
   }
 
+  override dispose(): void {
+    this.unlisten();
+  }
+
   goBack(): void {
     void this.ctx.nav.pop();
   }
 
+  /**
+   * "每日计划": back to the daily plan list these project lists were opened from. That is
+   * the first screen of the orders tab; a plan list opened above the success screen lies
+   * higher in its stack.
+   */
   goNavtoMain(): void {
-    void this.ctx.nav.popToRoot();
+    void this.ctx.nav.popTo('page-orde');
   }
 
   /** A header filter link: the project orders under that filter, on this stack. */

@@ -1,5 +1,6 @@
 import type { AlertOptions } from '@ionic/core/components';
 import type { DialogsPort, LoadingPort } from '../ports.ts';
+import { headerAnchor } from './toast-place.ts';
 
 type Overlays = typeof import('./overlays.ts');
 let loaded: Promise<Overlays> | undefined;
@@ -68,11 +69,30 @@ export const ionicLoading: LoadingPort = {
 /** How long a note shown over the app stays before it goes by itself. */
 const TOAST_MS = 4000;
 
-/** A short note at the top of the screen with a title and a text; it asks nothing. */
-export function ionicToast(title: string, text: string): void {
+/**
+ * A notification shown inside the app: a short note with a title and a text at the top of
+ * the screen, under its header's controls (see toast-place.ts). A tap on it opens the
+ * notification, as a tap on the phone's own would, and puts it away.
+ */
+export function ionicToast(title: string, text: string, open: () => void): void {
   void loadOverlays()
-    .then(({ toastController }) => toastController.create({ header: title, message: text, duration: TOAST_MS, position: 'top', cssClass: 'notice-toast' }))
-    .then((toast) => toast.present());
+    .then(({ toastController }) =>
+      toastController.create({
+        header: title,
+        message: text,
+        duration: TOAST_MS,
+        position: 'top',
+        positionAnchor: headerAnchor(),
+        cssClass: 'notice-toast opens',
+      }),
+    )
+    .then((toast) => {
+      toast.addEventListener('click', () => {
+        open();
+        void toast.dismiss();
+      }, { once: true });
+      return toast.present();
+    });
 }
 
 /** A short note in the middle of the screen, clear of the input bars; it asks nothing and goes by itself. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, FakeLog, FakeServer } from '../testing/fakes.ts';
 import { createSession } from '../session.ts';
+import type { PushNotice } from '../ports.ts';
 import { DEVICE_ID_KEY, browserPush, noticeShower, parseNotice, streamTicketFrom, streamUrl } from './push.ts';
 
 const noInApp = () => {};
@@ -11,6 +12,7 @@ const noTicket = async () => null;
 function stubNotifications(permission: NotificationPermission, opts: { answer?: NotificationPermission; broken?: boolean } = {}) {
   const shown: { title: string; body?: string }[] = [];
   const asked: string[] = [];
+  const made: FakeNotification[] = [];
   class FakeNotification {
     static permission = permission;
     static async requestPermission() {
@@ -22,10 +24,11 @@ function stubNotifications(permission: NotificationPermission, opts: { answer?: 
     constructor(title: string, options?: { body?: string }) {
       if (opts.broken) throw new TypeError('Illegal constructor');
       shown.push({ title, body: options?.body });
+      made.push(this);
     }
   }
   vi.stubGlobal('Notification', FakeNotification);
-  return { shown, asked };
+  return { shown, asked, made };
 }
 
 describe('the browser stand-in for the push service', () => {
@@ -77,6 +80,21 @@ describe('notifications in the browser', () => {
     const inside: string[][] = [];
     noticeShower(new FakeLog(), (title, body) => inside.push([title, body]), () => {})({ body: '您好' });
     expect(inside).toEqual([['Betonyx', '您好']]);
+  });
+
+  it.each([
+    ["the browser's own notification, clicked", 'granted' as const],
+    ['the notice inside the app, tapped', 'denied' as const],
+  ])('%s, opens the notification it shows', (_name, permission) => {
+    const { made } = stubNotifications(permission);
+    vi.stubGlobal('window', { focus: () => {} });
+    const taps: (() => void)[] = [];
+    const opened: PushNotice[] = [];
+    const notice = { title: '请确认工程完成', body: '城西商混站申请结束工程', extras: { kind: 'project', sn: 'GC1' } };
+    noticeShower(new FakeLog(), (_title, _body, open) => taps.push(open), (n) => opened.push(n))(notice);
+    expect(opened).toEqual([]);
+    for (const tap of [...made.map((n) => () => n.onclick?.()), ...taps]) tap();
+    expect([made.length + taps.length, opened]).toEqual([1, [notice]]);
   });
 
   it('asks for permission at the first registration only, and never once the user has decided', async () => {

@@ -8,8 +8,11 @@ import { pushConfigured } from './push-setup.ts';
 
 type Listener = (notice: PushNotice) => void;
 
-/** Shows a notification inside the app, for a browser that may not show its own. */
-export type InAppNotice = (title: string, body: string) => void;
+/**
+ * Shows a notification inside the app, for a browser that may not show its own; a tap on it
+ * calls `open`, as a tap on the browser's own notification would.
+ */
+export type InAppNotice = (title: string, body: string, open: () => void) => void;
 
 /** Key under which the browser keeps its device id. */
 export const DEVICE_ID_KEY = 'device_id';
@@ -204,7 +207,7 @@ export function noticeShower(log: LogPort, inApp: InAppNotice, opened: Listener)
         log.debug(NOTIFICATION, String(err));
       }
     }
-    inApp(title, body);
+    inApp(title, body, () => opened(notice));
   };
 }
 

@@ -140,7 +140,7 @@ export class MemoryStore {
 }
 
 export class FakeNav implements NavPort {
-  calls: { op: 'push' | 'pop' | 'popToRoot' | 'setRoot'; page?: string; params?: Params }[] = [];
+  calls: { op: 'push' | 'pop' | 'popToRoot' | 'popTo' | 'setRoot'; page?: string; params?: Params }[] = [];
   private readonly events: string[];
   constructor(events: string[]) {
     this.events = events;
@@ -156,6 +156,10 @@ export class FakeNav implements NavPort {
   async popToRoot() {
     this.calls.push({ op: 'popToRoot' });
     this.events.push('popToRoot');
+  }
+  async popTo(page: string) {
+    this.calls.push({ op: 'popTo', page });
+    this.events.push(`popTo:${page}`);
   }
   async setRoot(page: string, params?: Params) {
     this.calls.push({ op: 'setRoot', page, params });

@@ -166,3 +166,98 @@ describe.each(RECORDS)('how %s tells its loads apart', (_name, make, path) => {
     expect([screen.progress.loadFailed, screen.info?.sn]).toEqual([true, 'SN-1']);
   });
 });
+
+/**
+ * Every order screen, opened on one record where it shows one, with a reply naming the
+ * record or row `n` and what the screen shows of such a reply.
+ */
+const SCREENS = [
+  ...LISTS.map(([name, make, path]) => [name, (p: Ports) => make(p), path, (n: number) => rows(n), (n: number) => [n]] as const),
+  ...RECORDS.map(
+    ([name, make, path]) => [name, (p: Ports) => make(p, { id: 1, sn: 'SN-1' }), path, (n: number) => record(`SN-${n}`), (n: number) => `SN-${n}`] as const,
+  ),
+];
+
+/** What a screen shows of the reply it took: the ids of its rows, or its record's sn. */
+const shownOf = (screen: { list?: { id?: unknown }[]; info?: { sn?: unknown } }) => ('list' in screen ? screen.list?.map((r) => r.id) : screen.info?.sn);
+
+/** Opens the screen and starts a second load while the first is out; both stay held. */
+async function twoLoads(f: Fixture, screen: { onLoad(): void; load(): Promise<void> }, path: string) {
+  f.server.hold(path);
+  screen.onLoad();
+  await settle();
+  void screen.load();
+  await settle();
+  const held = f.server.held.splice(0);
+  expect(held.map((h) => h.path)).toEqual([path, path]);
+  return held;
+}
+
+describe.each(SCREENS)('%s, with loads that overlap', (_name, make, path, reply, shows) => {
+  it.each([
+    ['the older reply comes last', [1, 0]],
+    ['the replies come in order', [0, 1]],
+  ])('shows only the reply to the latest load when %s', async (_case, order) => {
+    const f = serving(path);
+    const screen = make(f.ports);
+    const held = await twoLoads(f, screen, path);
+    // The first load's reply names 1, the second's 2.
+    for (const at of order) {
+      held[at].resolve(reply(at + 1));
+      await settle();
+    }
+    expect(shownOf(screen)).toEqual(shows(2));
+    expect([screen.progress.loading, screen.progress.loadFailed]).toEqual([false, false]);
+  });
+
+  it('keeps the spinner until the latest load is answered, and an older load that got no reply raises no notice', async () => {
+    const f = serving(path);
+    const screen = make(f.ports);
+    const [first, second] = await twoLoads(f, screen, path);
+    first.resolve(OFFLINE);
+    await settle();
+    expect([screen.progress.loading, screen.progress.loadFailed]).toEqual([true, false]);
+    second.resolve(reply(2));
+    await settle();
+    expect([screen.progress.loading, screen.progress.loadFailed, shownOf(screen)]).toEqual([false, false, shows(2)]);
+  });
+});
+
+describe.each(SCREENS)('%s, while notifications arrive', (_name, make, path, reply, shows) => {
+  it.each([
+    ['a project order moved on', { extras: { kind: 'project', sn: 'GC1', status: '7' } }, true],
+    ['a daily plan moved on', { extras: { kind: 'plan', sn: 'LD1', opid: 3, status: '1' } }, true],
+    ['a notification that names no subject', { title: 'Betonyx', body: '订单有新进展' }, true],
+    ['a chat message', { extras: { kind: 'chat', sid: 2 } }, false],
+    ['a gift sent', { extras: { kind: 'exchange', sn: 'DH1' } }, false],
+    ['a test notification', { extras: { kind: 'test' } }, false],
+  ])('on %s, arrived and then opened', async (_case, notice, reloads) => {
+    const f = serving(path, reply(1), reply(2), reply(3));
+    const screen = make(f.ports);
+    screen.onLoad();
+    await settle();
+    f.push.emit('received', notice);
+    await settle();
+    expect(shownOf(screen)).toEqual(shows(reloads ? 2 : 1));
+    f.push.emit('opened', notice);
+    await settle();
+    expect(f.server.sent(path)).toHaveLength(reloads ? 3 : 1);
+    expect(shownOf(screen)).toEqual(shows(reloads ? 3 : 1));
+  });
+
+  it('stops listening once it is closed', async () => {
+    const f = serving(path, reply(1));
+    const screen = make(f.ports);
+    const listeners = () => [f.push.received.length, f.push.opened.length];
+    const before = listeners();
+    screen.onLoad();
+    await settle();
+    expect(listeners()).not.toEqual(before);
+    screen.dispose();
+    f.push.emit('received', { extras: { kind: 'plan', sn: 'LD1', opid: 3 } });
+    f.push.emit('opened', {});
+    await settle();
+    expect(f.server.sent(path)).toHaveLength(1);
+    expect(listeners()).toEqual(before);
+  });
+});

@@ -1,0 +1,51 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createNavPort, type NavElement } from './nav-port.ts';
+import { FakeLog } from './testing/fakes.ts';
+
+// Each page name stands for a component of its own.
+const components = vi.hoisted(() => new Map<string, object>());
+const componentOf = vi.hoisted(() => (page: string) => {
+  if (!components.has(page)) components.set(page, { name: page });
+  return components.get(page);
+});
+vi.mock('./registry.ts', () => ({ loadScreen: async (page: string) => componentOf(page) }));
+
+/** A stack holding these screens, first to top, that records where it was sent back to. */
+function stackOf(pages: string[]) {
+  const views = pages.map((page) => ({ page }));
+  const moves: string[] = [];
+  const el: NavElement = {
+    push: async () => true,
+    pop: async () => true,
+    canGoBack: async () => views.length > 1,
+    setRoot: async () => true,
+    popToRoot: async () => {
+      moves.push('root');
+      return true;
+    },
+    popTo: async (index) => {
+      moves.push(`to ${index}`);
+      return true;
+    },
+    getLength: async () => views.length,
+    getByIndex: async (index) => {
+      const view = views[index];
+      return view && { component: componentOf(view.page) };
+    },
+  };
+  return { nav: createNavPort(() => el, () => null, new FakeLog()), moves };
+}
+
+describe('going back to a screen of a name', () => {
+  it.each([
+    ['the first screen of the orders tab', ['page-orde', 'page-works', 'page-works'], ['to 0']],
+    ['a plan list opened above the success screen', ['page-home', 'page-index_plan', 'page-success', 'page-orde', 'page-works', 'page-works'], ['to 3']],
+    ['the nearest of two', ['page-orde', 'page-works', 'page-orde', 'page-works'], ['to 2']],
+    ['none in the stack: the first screen', ['page-home', 'page-works'], ['root']],
+    ['only the screen on top has the name: the first screen', ['page-home', 'page-orde'], ['root']],
+  ])('%s', async (_case, pages, moves) => {
+    const stack = stackOf(pages);
+    await stack.nav.popTo('page-orde');
+    expect(stack.moves).toEqual(moves);
+  });
+});
