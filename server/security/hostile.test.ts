@@ -55,6 +55,8 @@ const VALUES: [name: string, raw: string | undefined][] = [
   ['a huge number', '1e308'],
   ['a whole number beyond 2^53', '9007199254740993'],
   ['its digits as text', '"9007199254740993"'],
+  ['digits beyond any 64-bit id', '"12345678901234567890"'],
+  ['digits one past the largest 64-bit id', '"9223372036854775808"'],
   ['a hexadecimal text', '"0x10"'],
   ['a NUL', JSON.stringify('a\u0000b')],
   ['a terminal escape sequence', JSON.stringify('\u001b]0;owned\u0007名')],
@@ -200,7 +202,7 @@ describe('hostile input on every endpoint', () => {
     const hostile = (text: string) => CONTROL.test(text) || ZERO_WIDTH_ONLY.test(text) || text.includes('\uFFFD');
     // 2^53 + 1 arrives as 2^53: stored anywhere, a number was changed instead of refused.
     const changed = (value: string | number | bigint) => (typeof value === 'string' ? hostile(value) || value.includes(String(2 ** 53)) : Number(value) === 2 ** 53);
-    const stored = storedValues(server.dataDir);
+    const stored = await storedValues(server);
     expect(stored.filter(({ value }) => changed(value))).toEqual([]);
     // A refused upload keeps no file: each one in the folder is one that a record names.
     const named = stored.map(({ value }) => String(value)).join('\n');
