@@ -103,6 +103,9 @@ const LIMITS = { files: 1, fields: 20, fieldSize: 2000, parts: 24 };
 
 const limits = new WeakMap<FastifyInstance, UploadOptions>();
 
+/** The boundary parameter of a multipart content type, without which its parts cannot be found. */
+const BOUNDARY = /;\s*boundary=(?:"[^"]+"|[^\s;]+)/i;
+
 /**
  * Takes multipart requests on the API and serves the stored files back at
  * `GET /uploads/<name>`. Registered before the API's routes.
@@ -160,11 +163,15 @@ export async function receiveUpload(
   const { request } = ctx;
   const options = limits.get(request.server);
   if (!options) throw new Error('receiveUpload: mountUploads was not called on this server');
-  if (!request.isMultipart()) throw new Refusal(UPLOAD_TEXTS.notMultipart);
+  if (!request.isMultipart() || !BOUNDARY.test(request.headers['content-type'] ?? '')) throw new Refusal(UPLOAD_TEXTS.notMultipart);
   const dir = uploadsDir(options.dataDir);
   const fields: Record<string, string> = {};
   let partial: string | null = null;
   let got: { kind: FileKind | null; size: number; temp: string } | null = null;
+  // While the body is read, whatever goes wrong is the body's fault (parts cut short, a
+  // boundary that never comes), unless it was the file being written that failed first.
+  let reading = true;
+  let diskFailed = false;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -177,10 +184,17 @@ export async function receiveUpload(
       }
       partial = join(dir, `.part-${newName('tmp')}`);
       const keeper = headKeeper();
-      await pipeline(part.file, keeper.stream, createWriteStream(partial));
-      if (part.file.truncated) throw new Refusal(tooLargeText(options.maxBytes));
+      const source = part.file;
+      const sink = createWriteStream(partial);
+      // Heard before the pipeline hears it and passes the error on to the other streams.
+      sink.once('error', () => {
+        diskFailed ||= !source.errored;
+      });
+      await pipeline(source, keeper.stream, sink);
+      if (source.truncated) throw new Refusal(tooLargeText(options.maxBytes));
       got = { kind: sniffKind(keeper.head()), size: keeper.total(), temp: partial };
     }
+    reading = false;
     if (String(fields.uid ?? '') !== String(ctx.userId)) throw new Refusal(TEXTS.otherUser);
     const kinds = typeof accept === 'function' ? accept(fields) : accept;
     if (!got || got.size === 0) throw new Refusal(UPLOAD_TEXTS.noFile);
@@ -192,7 +206,7 @@ export async function receiveUpload(
   } catch (err) {
     if (err instanceof Refusal) throw err;
     if (err instanceof request.server.multipartErrors.RequestFileTooLargeError) throw new Refusal(tooLargeText(options.maxBytes));
-    if (isMultipartError(request, err)) throw new Refusal(UPLOAD_TEXTS.notMultipart);
+    if (isMultipartError(request, err) || (reading && !diskFailed)) throw new Refusal(UPLOAD_TEXTS.notMultipart);
     throw err;
   } finally {
     if (partial) await rm(partial, { force: true });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../test-support.ts';
+import { formPayload, type TestServer } from '../test-support.ts';
 import { allActions } from '../routes/index.ts';
 import {
   CONTROL,
@@ -88,6 +88,15 @@ const BODIES: [name: string, make: (fields: Record<string, string>) => { payload
   ['a constructor.prototype', (f) => ({ payload: rawBody({ ...f, constructor: '{"prototype":{"polluted":1}}' }) }), 200],
   ['XML', () => ({ payload: '<uid>1</uid>', type: 'application/xml' }), 415],
   ['a form', () => ({ payload: 'uid=1', type: 'application/x-www-form-urlencoded' }), 415],
+];
+
+/** Multipart bodies that cannot be read whole, made from a well-formed form and its content type. */
+const BROKEN_FORMS: [name: string, make: (form: { payload: Buffer; contentType: string }) => { payload: Buffer; type: string }][] = [
+  ['no boundary', (f) => ({ payload: f.payload, type: 'multipart/form-data' })],
+  ['a boundary the body does not have', (f) => ({ payload: f.payload, type: 'multipart/form-data; boundary=elsewhere' })],
+  ['the body cut short in a field', (f) => ({ payload: f.payload.subarray(0, 60), type: f.contentType })],
+  ['the body cut short in the file', (f) => ({ payload: f.payload.subarray(0, f.payload.length - 30), type: f.contentType })],
+  ['no closing boundary', (f) => ({ payload: f.payload.subarray(0, f.payload.lastIndexOf('--') - 2), type: f.contentType })],
 ];
 
 /** Authorization headers that open no session, made from the buyer's own token. */
@@ -181,6 +190,14 @@ describe('hostile input on every endpoint', () => {
         const answer = await sendForm(server, endpoint.path, form, world.token, { ...formFile, fileName });
         expect(answer.code, what).toBe(200);
         expectEnvelope(answer, what);
+      }
+      for (const [name, make] of BROKEN_FORMS) {
+        const what = `${endpoint.path} with ${name}`;
+        const { payload, type } = make(formPayload(form, { ...formFile, fileName: 'photo.png' }));
+        const answer = await send(server, endpoint.path, payload, { token: world.token, type });
+        expect(answer.code, what).toBe(200);
+        expectEnvelope(answer, what);
+        expect(answer.json.status, what).toBe(0);
       }
       await stillAnswers(`${endpoint.path} with hostile forms`);
     }
