@@ -7,7 +7,7 @@ import { allActions } from './routes/index.ts';
 import { Notifier } from './notify.ts';
 import { mountPushStream, startNotificationDelivery } from './push.ts';
 import { mountApp, mountWebHeaders } from './web.ts';
-import { frameworkErrorAnswer } from './answers.ts';
+import { frameworkErrorAnswer, jsonMaxBytesSetting } from './answers.ts';
 import { mountCors } from './cors.ts';
 import { mountUploads, uploadMaxBytesSetting } from './uploads.ts';
 import { mountGiftPictures } from './profile/gift-pictures.ts';
@@ -19,6 +19,8 @@ export interface ServerOptions {
   /** Folder of the built app, served at "/" when given and present. */
   appDir?: string;
   logger?: boolean;
+  /** Largest JSON body; the setting BETONYX_JSON_MAX_KB, 64 kB by default. */
+  jsonMaxBytes?: number;
   /** Largest file an upload may carry; the setting BETONYX_UPLOAD_MAX_MB, 10 MB by default. */
   uploadMaxBytes?: number;
   /** A postgres:// address (BETONYX_DATABASE_URL); the SQLite file in dataDir when not given. */
@@ -71,7 +73,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const notifier = new Notifier();
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: 1024 * 1024,
+    // JSON bodies; an upload's file has its own limit.
+    bodyLimit: options.jsonMaxBytes ?? jsonMaxBytesSetting(),
     frameworkErrors: frameworkErrorAnswer,
     trustProxy: options.trustProxy ?? trustProxySetting(),
   });

@@ -252,17 +252,50 @@ export async function storeFile(dataDir: string, source: string, accept: readonl
   return { name, kind, size: info.size, path: `/uploads/${name}` };
 }
 
+/** A host name of letters, digits and hyphens in dotted labels, or an IPv4 address. */
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+/** An IPv6 address in brackets, as a URL writes it. */
+const HOST_IPV6 = /^\[[0-9a-f:.]{2,45}\]$/i;
+
+/**
+ * The host a request names (its Host header, or X-Forwarded-Host from a trusted proxy),
+ * when it is one: a name or an IP address with an optional port. Anything else, markup or
+ * a path or nothing at all, answers null, so that no reply ever carries it.
+ */
+export function wellFormedHost(host: string | undefined): string | null {
+  const m = /^(.*?)(?::(\d{1,5}))?$/.exec(host ?? '');
+  if (!m) return null;
+  const [, name, port] = m;
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return null;
+  return HOST_NAME.test(name) || HOST_IPV6.test(name) ? host! : null;
+}
+
+type Arrival = Pick<FastifyRequest, 'protocol' | 'host' | 'socket'>;
+
+/** Where the request arrived: the server's own address and port on the connection. */
+function arrivedAt(request: Arrival): string {
+  const address = request.socket?.localAddress?.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  const port = request.socket?.localPort;
+  if (!address) return 'localhost';
+  const host = address.includes(':') ? `[${address}]` : address;
+  return port ? `${host}:${port}` : host;
+}
+
 /**
  * The origin below which replies give the addresses of the server's files: BETONYX_PUBLIC_URL
  * when it is set (a server behind a proxy), otherwise the origin the request came to, so
- * that a phone app, whose own pages have another origin, can load them too.
+ * that a phone app, whose own pages have another origin, can load them too. A host that is
+ * not well formed is not repeated: the address the request arrived at stands for it.
  */
-export function originOf(request: Pick<FastifyRequest, 'protocol' | 'host'>): string {
-  return process.env.BETONYX_PUBLIC_URL?.replace(/\/+$/, '') || `${request.protocol}://${request.host}`;
+export function originOf(request: Arrival): string {
+  const configured = process.env.BETONYX_PUBLIC_URL?.replace(/\/+$/, '');
+  if (configured) return configured;
+  const protocol = request.protocol === 'https' ? 'https' : 'http';
+  return `${protocol}://${wellFormedHost(request.host) ?? arrivedAt(request)}`;
 }
 
 /** The full address of a stored file for a reply (see `originOf`). */
-export function publicAddress(request: Pick<FastifyRequest, 'protocol' | 'host'>, path: string): string {
+export function publicAddress(request: Arrival, path: string): string {
   if (!path.startsWith('/uploads/')) return path;
   return `${originOf(request)}${path}`;
 }

@@ -67,7 +67,8 @@ const VALUES: [name: string, raw: string | undefined][] = [
   ['a path out of the folder', JSON.stringify('../../etc/passwd')],
   ['an escaped NUL', JSON.stringify('%00')],
   ['a lone surrogate', '"a\\ud800b"'],
-  ['a long text', JSON.stringify('长'.repeat(100_000))],
+  // Far longer than any field takes, well within the size of a body.
+  ['a long text', JSON.stringify('长'.repeat(10_000))],
 ];
 
 const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
@@ -80,9 +81,10 @@ const BODIES: [name: string, make: (fields: Record<string, string>) => { payload
   ['a list', (f) => ({ payload: `[${rawBody(f)}]` }), 200],
   ['a number', () => ({ payload: '5' }), 200],
   ['null', () => ({ payload: 'null' }), 200],
-  ['a body over the size limit', (f) => ({ payload: rawBody({ ...f, pad: JSON.stringify('x'.repeat(1_100_000)) }) }), 413],
-  ['a list nested 100,000 deep', (f) => ({ payload: rawBody({ ...f, deep: deep(100_000) }) }), 200],
-  ['objects nested 10,000 deep', (f) => ({ payload: rawBody({ ...f, deep: deepObject(10_000) }) }), 200],
+  ['a body over the size limit', (f) => ({ payload: rawBody({ ...f, pad: JSON.stringify('x'.repeat(70_000)) }) }), 413],
+  ['a list nested 20,000 deep', (f) => ({ payload: rawBody({ ...f, deep: deep(20_000) }) }), 200],
+  ['objects nested 5,000 deep', (f) => ({ payload: rawBody({ ...f, deep: deepObject(5_000) }) }), 200],
+  ['5,000 keys', (f) => ({ payload: rawBody({ ...f, ...Object.fromEntries(Array.from({ length: 5_000 }, (_, i) => [`k${i}`, '0'])) }) }), 200],
   ['a __proto__ key', (f) => ({ payload: rawBody(f).replace(/^\{/, '{"__proto__":{"polluted":1},') }), 200],
   ['a __proto__ key inside a field', (f) => ({ payload: rawBody({ ...f, x: '{"__proto__":{"polluted":1}}' }) }), 200],
   ['a constructor.prototype', (f) => ({ payload: rawBody({ ...f, constructor: '{"prototype":{"polluted":1}}' }) }), 200],
