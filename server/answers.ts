@@ -13,6 +13,7 @@ export const ANSWER_TEXTS = {
   notFound: '接口不存在',
   badRequest: '请求格式错误',
   tooLarge: '请求内容过大',
+  tooMany: '请求过于频繁，请稍后再试',
   mediaType: '请求格式错误，请以JSON发送',
   serverError: '服务器繁忙，请稍后再试',
 } as const;
@@ -30,30 +31,42 @@ function statusOf(error: { statusCode?: unknown }): number {
 function messageOf(status: number): string {
   if (status === 404) return ANSWER_TEXTS.notFound;
   if (status === 413) return ANSWER_TEXTS.tooLarge;
+  if (status === 429) return ANSWER_TEXTS.tooMany;
   if (status === 415) return ANSWER_TEXTS.mediaType;
   if (status >= 500) return ANSWER_TEXTS.serverError;
   return ANSWER_TEXTS.badRequest;
 }
 
 /** The plain answer of a path outside the API: the status and its reason, nothing more. */
-const REASONS: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 500: 'Internal Server Error' };
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  404: 'Not Found',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+};
 
-function answer(request: FastifyRequest, reply: FastifyReply, status: number): FastifyReply {
+/**
+ * Answers with an HTTP status: under /Inter/ in the envelope with `message` (by default the
+ * status's own words), elsewhere with the status's reason as plain text.
+ */
+export function answerWith(request: FastifyRequest, reply: FastifyReply, status: number, message = messageOf(status)): FastifyReply {
   reply.code(status);
   // A body refused for its size is not read: the connection goes with the answer, instead
   // of staying open while the rest of the body trickles in.
   if (status === 413) reply.header('connection', 'close');
-  if (isApiUrl(request.url)) return reply.send(refuse(messageOf(status)));
+  if (isApiUrl(request.url)) return reply.send(refuse(message));
   return reply.type('text/plain; charset=utf-8').send(REASONS[status] ?? (status >= 500 ? REASONS[500] : REASONS[400]));
 }
 
 /** Not-found and error answers for every route of the app. */
 export function mountErrorAnswers(app: FastifyInstance): void {
-  app.setNotFoundHandler((request, reply) => answer(request, reply, 404));
+  app.setNotFoundHandler((request, reply) => answerWith(request, reply, 404));
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);
     if (status >= 500) request.log.error(error);
-    return answer(request, reply, status);
+    return answerWith(request, reply, status);
   });
 }
 
@@ -62,7 +75,7 @@ export function mountErrorAnswers(app: FastifyInstance): void {
  * (an address that is no valid URL), answered the same way.
  */
 export function frameworkErrorAnswer(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  void answer(request, reply, statusOf(error));
+  void answerWith(request, reply, statusOf(error));
 }
 
 /** Nesting that no request of the app comes near; deeper bodies are refused unread. */
