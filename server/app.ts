@@ -20,8 +20,6 @@ export interface ServerOptions {
   /** Folder of the built app, served at "/" when given and present. */
   appDir?: string;
   logger?: boolean;
-  /** Largest JSON body; the setting BETONYX_JSON_MAX_KB, 64 kB by default. */
-  jsonMaxBytes?: number;
   /** Largest file an upload may carry; the setting BETONYX_UPLOAD_MAX_MB, 10 MB by default. */
   uploadMaxBytes?: number;
   /** A postgres:// address (BETONYX_DATABASE_URL); the SQLite file in dataDir when not given. */
@@ -79,8 +77,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const app = Fastify({
     logger: options.logger ?? false,
     ...serverTimeouts(connections),
-    // JSON bodies; an upload's file has its own limit.
-    bodyLimit: options.jsonMaxBytes ?? jsonMaxBytesSetting(),
+    // JSON bodies (BETONYX_JSON_MAX_KB); an upload's file has its own limit.
+    bodyLimit: jsonMaxBytesSetting(),
     frameworkErrors: frameworkErrorAnswer,
     trustProxy,
   });
