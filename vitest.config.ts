@@ -18,14 +18,9 @@ const ENGINE_CHOSEN_INSIDE = ['server/storage/**/*.test.ts', 'server/**/instance
 /**
  * Server tests that stay on SQLite, as they test it or read its file itself: the list page
  * memory, the reader threads and SQLite's query plans, the file after a killed server, and
- * the security suite, which compares snapshots of the database file.
+ * the forgery suite, which compares snapshots of the database file.
  */
-const SQLITE_FILE_TESTS = [
-  'server/orders/lists.test.ts',
-  'server/security/durability.test.ts',
-  'server/security/forgery.test.ts',
-  'server/security/hostile.test.ts',
-];
+const SQLITE_FILE_TESTS = ['server/orders/lists.test.ts', 'server/security/durability.test.ts', 'server/security/forgery.test.ts'];
 
 const postgresUrl = process.env.BETONYX_TEST_DATABASE_URL?.trim();
 // Said once, though vitest reads this file again for each project that extends it.

@@ -40,6 +40,8 @@ export interface Target {
   path: string;
   body: string;
   headers?: Record<string, string>;
+  /** The loopback address the requests come from (127.0.0.1 unless given), as a client on another machine has its own. */
+  localAddress?: string;
 }
 
 function post(agent: Agent, t: Target): Promise<number> {
@@ -49,6 +51,7 @@ function post(agent: Agent, t: Target): Promise<number> {
         agent,
         host: '127.0.0.1',
         port: t.port,
+        localAddress: t.localAddress,
         method: 'POST',
         path: t.path,
         headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(t.body), ...t.headers },
@@ -108,21 +111,27 @@ export async function rps(t: Target | Target[], o: ApiBenchOptions): Promise<num
   return (count / ms) * 1000;
 }
 
-/** The times of a cheap request sent one after another while `background` runs, in ms. */
-async function latencies(cheap: Target, durationMs: number): Promise<number[]> {
+/**
+ * The times of a cheap request sent one after another for `durationMs` (while a load
+ * runs), in ms, and how many of them were refused: answered with another status than 200,
+ * or not at all.
+ */
+export async function latencies(cheap: Target, durationMs: number): Promise<{ times: number[]; refused: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
+  let refused = 0;
   const until = performance.now() + durationMs;
   while (performance.now() < until) {
     const t0 = performance.now();
-    await post(agent, cheap);
+    const status = await post(agent, cheap).catch(() => 0);
     times.push(performance.now() - t0);
+    if (status !== 200) refused++;
   }
   agent.destroy();
-  return times;
+  return { times, refused };
 }
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -130,7 +139,7 @@ function percentile(values: number[], p: number): number {
 async function underLoad(background: Target, cheap: Target, o: ApiBenchOptions): Promise<{ p50: number; p99: number; n: number; backgroundRps: number }> {
   const bg = load(background, o.connections);
   await sleep(300);
-  const times = await latencies(cheap, o.durationMs);
+  const { times } = await latencies(cheap, o.durationMs);
   const { count, ms } = await bg.stop();
   return { p50: percentile(times, 50), p99: percentile(times, 99), n: times.length, backgroundRps: (count / ms) * 1000 };
 }
@@ -159,11 +168,18 @@ export async function startChild(orders: number, env: Record<string, string> = {
     // Logins with a wrong password are measured by how the server hashes them, not by its limits.
     env: { ...process.env, BETONYX_LOGIN_TRIES_PER_ADDRESS: '1000000000', BETONYX_LOGIN_TRIES_PER_PHONE: '1000000000', ...env },
   });
-  const lines = createInterface({ input: child.stdout });
-  for await (const line of lines) {
-    if (line.startsWith('{')) return { child, dataDir, ownsDataDir: !sharedDataDir, ...(JSON.parse(line) as { port: number; barePort: number; uid: number; token: string }) };
+  let ready: { port: number; barePort: number; uid: number; token: string } | undefined;
+  for await (const line of createInterface({ input: child.stdout })) {
+    if (line.startsWith('{')) {
+      ready = JSON.parse(line) as typeof ready;
+      break;
+    }
   }
-  throw new Error('the bench server did not start');
+  if (!ready) throw new Error('the bench server did not start');
+  // What it prints later (the texts of verification codes, under attack) is read and dropped,
+  // so that a full pipe never holds the server up.
+  child.stdout.on('data', () => {}).resume();
+  return { child, dataDir, ownsDataDir: !sharedDataDir, ...ready };
 }
 
 export async function stopChild(c: Child): Promise<void> {
@@ -201,7 +217,7 @@ export async function benchApi(o: ApiBenchOptions): Promise<void> {
     const bareRps = await rps(t.bare, o);
     const listRps = await rps(t.list, o);
     const lists = await underLoad(t.list, t.cheap, o);
-    const quiet = await latencies(t.cheap, 1000);
+    const { times: quiet } = await latencies(t.cheap, 1000);
     const login = await underLoad(t.logins, t.cheap, o);
     console.log(`  bare Fastify route                          ${f(bareRps).padStart(7)} req/s`);
     console.log(`  Order/ordList.html, 200 of ${o.orders} orders      ${f(listRps).padStart(7)} req/s   ratio ${f(bareRps / listRps, 1)}×   (goal: within 15×)`);

@@ -21,9 +21,14 @@
  * Then the same list on either engine (scripts/bench-engines.ts): SQLite, and PostgreSQL
  * with one and with two instances on one database.
  *
+ * Then the server under attack (scripts/bench-attacks.ts): a cheap request's p99 with no
+ * attack and while one client runs each attack in turn (slow bodies on many connections,
+ * large bodies, verification codes for random phones, one buyer writing as fast as it can),
+ * against the goal of each: within 3× of the quiet p99, and no cheap request refused.
+ *
  * Options: --runs N (default 5), --lighthouse-runs N (default 3, 0 for none), --no-build
  * (use app/dist as it is), --start-only, --render-only or --api-only (one part; the server
- * part with the engines), --engines-only (the engines alone),
+ * part with the engines), --engines-only (the engines alone), --attacks-only (the attacks alone),
  * --orders N (default 10000), --connections N (default 32), --seconds N (default 5, a
  * figure of the server half).
  */
@@ -35,6 +40,7 @@ import { benchApi } from './bench-api.ts';
 import { benchScroll, option } from './bench-scroll.ts';
 import { benchStart } from './bench-start.ts';
 import { benchEngines } from './bench-engines.ts';
+import { benchAttacks } from './bench-attacks.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const COUNT = 500;
@@ -192,7 +198,7 @@ async function main(): Promise<void> {
   }
 }
 
-const only = ['--start-only', '--render-only', '--api-only', '--engines-only'].find((flag) => process.argv.includes(flag));
+const only = ['--start-only', '--render-only', '--api-only', '--engines-only', '--attacks-only'].find((flag) => process.argv.includes(flag));
 if (!only || only === '--start-only') {
   const at = process.argv.indexOf('--lighthouse-runs');
   const lighthouseRuns = at >= 0 && Number.isInteger(Number(process.argv[at + 1])) ? Number(process.argv[at + 1]) : 3;
@@ -211,3 +217,4 @@ if (!only || only === '--api-only' || only === '--engines-only') {
   if (only !== '--engines-only') await benchApi(server);
   await benchEngines(server);
 }
+if (!only || only === '--attacks-only') await benchAttacks({ durationMs: option('--seconds', 5) * 1000 });

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
 import Fastify, { type InjectOptions } from 'fastify';
 import { startTestServer, type TestServer } from './test-support.ts';
 import { Actions, mountActions } from './router.ts';
-import { frameworkErrorAnswer, MAX_BODY_DEPTH, wellFormed } from './answers.ts';
+import { frameworkErrorAnswer, MAX_BODY_DEPTH, MAX_BODY_MEMBERS, simpleEnough, wellFormed } from './answers.ts';
 import { ok } from './envelope.ts';
 import { SqliteStorage } from './storage/sqlite.ts';
 import { Notifier } from './notify.ts';
@@ -30,7 +31,10 @@ describe('answers under /Inter/', () => {
     ['an address that is no valid URL', () => ({ method: 'POST', url: '/Inter/%E0%A4%A/x.html', payload: {} }), 400, '请求格式错误'],
     ['a body over the size limit', () => json(JSON.stringify({ a: 'x'.repeat(1_100_000) })), 413, '请求内容过大'],
     ['a body of another type', () => ({ ...json('<uid>1</uid>'), headers: { 'content-type': 'application/xml' } }), 415, '请求格式错误，请以JSON发送'],
-    ['a deeply nested uid', () => json(`{"uid":${nested(50_000)}}`, { authorization: `Bearer ${token}` }), 200, '请求格式错误'],
+    ['a deeply nested uid', () => json(`{"uid":${nested(20_000)}}`, { authorization: `Bearer ${token}` }), 200, '请求格式错误'],
+    ['a body of many keys', () => json(JSON.stringify(Object.fromEntries(Array.from({ length: 5_000 }, (_, i) => [`k${i}`, 0]))), { authorization: `Bearer ${token}` }), 200, '请求格式错误'],
+    ['a long list', () => json(`{"uid":[${new Array(5_000).fill(0).join(',')}]}`, { authorization: `Bearer ${token}` }), 200, '请求格式错误'],
+    ['a body over the size limit, sent in chunks of unknown length', () => ({ ...json('', { 'transfer-encoding': 'chunked' }), payload: Readable.from([`{"a":"${'x'.repeat(40_000)}`, `${'x'.repeat(40_000)}"}`]) }), 413, '请求内容过大'],
     ['a body nested one level too deep', () => json(`{"uid":${nested(MAX_BODY_DEPTH)}}`, { authorization: `Bearer ${token}` }), 200, '请求格式错误'],
     ['a uid that cannot be made text', () => json('{"uid":{"toString":1}}', { authorization: `Bearer ${token}` }), 200, '无权访问该账户'],
     ['a uid in a list', () => json('{"uid":[1]}', { authorization: `Bearer ${token}` }), 200, '无权访问该账户'],
@@ -69,6 +73,25 @@ describe('a fault of the server', () => {
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ status: 0, msg: '服务器繁忙，请稍后再试', data: null });
     expect(res.body).not.toMatch(/SQLITE|srv|BigInt/);
+  });
+});
+
+describe('simpleEnough', () => {
+  const deep = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const keys = (n: number) => JSON.stringify(Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i])));
+  it.each([
+    ['a request of the app', JSON.stringify({ uid: 1, puts: { a: '1', b: [1, 2] } }), true],
+    ['nesting up to the limit', deep(MAX_BODY_DEPTH), true],
+    ['nesting past the limit', deep(MAX_BODY_DEPTH + 1), false],
+    ['brackets inside a text', JSON.stringify({ a: '[[[[[[[[[[{{{{{{{{{{' }), true],
+    ['separators inside a text', JSON.stringify({ a: ',:'.repeat(MAX_BODY_MEMBERS) }), true],
+    ['an escaped quote inside a text', JSON.stringify({ a: '"[[[[[[[[[[' }), true],
+    ['an escaped backslash before the closing quote', `{"a":"\\\\","b":${nested(MAX_BODY_DEPTH)}}`, false],
+    ['keys up to the limit', keys(MAX_BODY_MEMBERS / 2), true],
+    ['keys past the limit', keys(MAX_BODY_MEMBERS / 2 + 1), false],
+    ['a list past the limit', `[${new Array(MAX_BODY_MEMBERS + 2).fill(0).join(',')}]`, false],
+  ])('%s: %s', (_name, text, expected) => {
+    expect(simpleEnough(text)).toBe(expected);
   });
 });
 

@@ -7,8 +7,9 @@ import { allActions } from './routes/index.ts';
 import { Notifier } from './notify.ts';
 import { mountPushStream, startNotificationDelivery } from './push.ts';
 import { mountApp, mountWebHeaders } from './web.ts';
-import { frameworkErrorAnswer } from './answers.ts';
+import { frameworkErrorAnswer, jsonMaxBytesSetting } from './answers.ts';
 import { mountCors } from './cors.ts';
+import { connectionSettings, mountConnectionLimits, serverTimeouts, type ConnectionSettings } from './connections.ts';
 import { mountUploads, uploadMaxBytesSetting, uploadRoomSetting } from './uploads.ts';
 import { mountGiftPictures } from './profile/gift-pictures.ts';
 import { mountNewsPictures } from './news/pictures.ts';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   schema?: string;
   /** Which proxies' X-Forwarded-For to believe (BETONYX_TRUST_PROXY); none by default. */
   trustProxy?: boolean | string;
+  /** Time-outs and caps of connections, over those of the settings (connections.ts). */
+  connections?: Partial<ConnectionSettings>;
 }
 
 /**
@@ -69,12 +72,17 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const sqlite = storage instanceof SqliteStorage ? storage.db : undefined;
   const seeded = await seedDatabase(storage);
   const notifier = new Notifier();
+  const trustProxy = options.trustProxy ?? trustProxySetting();
+  const connections = { ...connectionSettings(), ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: 1024 * 1024,
+    ...serverTimeouts(connections),
+    // JSON bodies (BETONYX_JSON_MAX_KB); an upload's file has its own limit.
+    bodyLimit: jsonMaxBytesSetting(),
     frameworkErrors: frameworkErrorAnswer,
-    trustProxy: options.trustProxy ?? trustProxySetting(),
+    trustProxy,
   });
+  mountConnectionLimits(app, connections, trustProxy);
   await mountWebHeaders(app);
   mountCors(app);
   await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting(), ...uploadRoomSetting() });

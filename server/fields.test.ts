@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { id, number, text } from './fields.ts';
+import { id, idOfDigits, number, text } from './fields.ts';
 import { refusalOf, startTestServer, type TestServer } from './test-support.ts';
 import { now } from './db.ts';
 import { insertOrderRow } from './orders/store.ts';
@@ -66,6 +66,25 @@ describe('number fields', () => {
   it('refuses an id written in hexadecimal rather than reading another id', async () => {
     expect(await refusalOf(() => id({ sid: '0x10' }, 'sid', '请选择商混站'))).toBe('请选择商混站');
     expect(id({ sid: '16' }, 'sid', '请选择商混站')).toBe(16);
+  });
+});
+
+describe('ids written as digits', () => {
+  it.each<[value: string, expected: number | null]>([
+    ['16', 16],
+    ['0016', 16],
+    ['9007199254740991', 9007199254740991],
+    // Beyond 2^53 a number no longer reads back as its digits; beyond 2^63 no row has it.
+    ['9007199254740993', null],
+    ['9223372036854775808', null],
+    ['12345678901234567890', null],
+    ['', null],
+    ['-1', null],
+    ['1.5', null],
+    [' 16', null],
+    ['１６', null],
+  ])('"%s" is %s', (value, expected) => {
+    expect(idOfDigits(value)).toBe(expected);
   });
 });
 

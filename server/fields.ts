@@ -81,6 +81,21 @@ export function number(body: Body, key: string, message: string): number {
   return exact(n, message);
 }
 
+/**
+ * The largest id a request may name. Ids are whole numbers that both databases keep in 64
+ * bits, but a number beyond 2^53 cannot reach the server exactly; and a longer run of
+ * digits names no row at all, which PostgreSQL refuses as out of range instead of finding
+ * nothing.
+ */
+export const ID_MAX = Number.MAX_SAFE_INTEGER;
+
+/** The id that a text of decimal digits names; null for any other text, and for digits beyond ID_MAX. */
+export function idOfDigits(value: string): number | null {
+  if (!/^\d+$/.test(value)) return null;
+  const n = Number(value);
+  return n <= ID_MAX ? n : null;
+}
+
 /** A whole number id, as number or text. */
 export function id(body: Body, key: string, message: string): number {
   const n = number(body, key, message);

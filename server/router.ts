@@ -3,7 +3,7 @@ import type { Storage } from './storage/types.ts';
 import { sessionOfToken } from './auth.ts';
 import { EnvelopeText, refuse, Refusal, type Envelope } from './envelope.ts';
 import type { Notifier } from './notify.ts';
-import { mountErrorAnswers, wellFormed } from './answers.ts';
+import { mountErrorAnswers, simpleEnough, wellFormed } from './answers.ts';
 import { contentHash, IDEMPOTENCY_HEADER, KeyedRequest, Repeat, requestKey, type KeptAnswer } from './idempotency/index.ts';
 import { countWrite, writeLimitsSetting, type WriteKind } from './limits/index.ts';
 
@@ -91,10 +91,13 @@ export function mountActions(
   const writeLimits = writeLimitsSetting();
 
   // Bodies are read as text and parsed here, so that malformed JSON becomes a refusal
-  // in the envelope instead of Fastify's own error page.
+  // in the envelope instead of Fastify's own error page. A body over the server's body
+  // limit is refused by its Content-Length, unread (or as soon as more than the limit has
+  // come); one nested too deeply or with too many keys is refused before it is parsed.
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, text, done) => {
     const raw = String(text).trim();
     if (raw === '') return done(null, {});
+    if (!simpleEnough(raw)) return done(null, INVALID);
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type Server } from './app.ts';
+import { buildServer, type Server, type ServerOptions } from './app.ts';
 import { SQLITE_FILE, SqliteStorage } from './storage/index.ts';
 import { PostgresStorage } from './storage/postgres.ts';
 import { run as runStation } from './station-cli.ts';
@@ -48,7 +48,9 @@ process.env.BETONYX_SMS_CODES_PER_HOUR ??= '1000000';
  * PostgreSQL, a schema of its own in the test database (the uploads stay in the folder).
  * A test that needs the SQLite file itself asks for `engine: 'sqlite'`.
  */
-export async function startTestServer(options: { uploadMaxBytes?: number; engine?: Engine } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { uploadMaxBytes?: number; engine?: Engine } & Pick<ServerOptions, 'connections' | 'trustProxy'> = {},
+): Promise<TestServer> {
   const engine = options.engine ?? serverTestEngine();
   const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-test-'));
   const pgSchema = engine === 'postgres' ? await createTestSchema() : undefined;
@@ -57,6 +59,8 @@ export async function startTestServer(options: { uploadMaxBytes?: number; engine
     server = await buildServer({
       dataDir,
       uploadMaxBytes: options.uploadMaxBytes,
+      connections: options.connections,
+      trustProxy: options.trustProxy,
       ...(pgSchema ? { databaseUrl: pgSchema.url, schema: pgSchema.schema, poolSize: TEST_POOL } : {}),
     });
   } catch (err) {

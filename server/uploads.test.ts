@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Refusal } from './envelope.ts';
@@ -145,6 +145,21 @@ describe('an upload', () => {
     expect(await upload('picture', { bytes: PNG, fileName: 'a.png' }, { uid: '8' })).toEqual({ refused: '无权访问该账户' });
     expect(await upload('picture', { bytes: PNG, fileName: 'a.png' }, {})).toEqual({ refused: '无权访问该账户' });
     expect(stored()).toEqual([]);
+  });
+
+  it("whose file cannot be written fails as the server's fault, not as a form it could not read", async () => {
+    // The folder of the uploads replaced by a link to nowhere: the part's file cannot be opened.
+    const dir = uploadsDir(dataDir);
+    renameSync(dir, `${dir}.away`);
+    symlinkSync(join(dataDir, 'gone'), dir);
+    try {
+      const { payload, contentType } = formPayload({ uid: '7' }, { bytes: PNG, fileName: 'a.png' });
+      const res = await app.inject({ method: 'POST', url: '/up/picture', headers: { 'content-type': contentType }, payload });
+      expect(res.statusCode).toBe(500);
+    } finally {
+      rmSync(dir);
+      renameSync(`${dir}.away`, dir);
+    }
   });
 
   it('without a file part, or with the file under another part name, is refused', async () => {

@@ -161,6 +161,9 @@ export async function sweepPartialUploads(dataDir: string, at = Date.now(), idle
   return removed;
 }
 
+/** The boundary parameter of a multipart content type, without which its parts cannot be found. */
+const BOUNDARY = /;\s*boundary=(?:"[^"]+"|[^\s;]+)/i;
+
 /**
  * Takes multipart requests on the API and serves the stored files back at
  * `GET /uploads/<name>`. Registered before the API's routes. Sweeps the partial files a
@@ -242,7 +245,7 @@ export async function receiveUpload(
   const { request, storage } = ctx;
   const options = limits.get(request.server);
   if (!options) throw new Error('receiveUpload: mountUploads was not called on this server');
-  if (!request.isMultipart()) throw new Refusal(UPLOAD_TEXTS.notMultipart);
+  if (!request.isMultipart() || !BOUNDARY.test(request.headers['content-type'] ?? '')) throw new Refusal(UPLOAD_TEXTS.notMultipart);
   const dir = uploadsDir(options.dataDir);
   // Both are asked before a byte is written, so that a refused upload costs no disk.
   if ((await freeBytes(dir)) < options.minFreeBytes) throw new Refusal(UPLOAD_TEXTS.diskFull);
@@ -252,6 +255,10 @@ export async function receiveUpload(
   const fields: Record<string, string> = {};
   let partial: string | null = null;
   let got: { kind: FileKind | null; size: number; temp: string; digest: string } | null = null;
+  // While the body is read, whatever goes wrong is the body's fault (parts cut short, a
+  // boundary that never comes), unless it was the file being written that failed first.
+  let reading = true;
+  let diskFailed = false;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -264,10 +271,17 @@ export async function receiveUpload(
       }
       partial = join(dir, `.part-${newName('tmp')}`);
       const keeper = headKeeper();
-      await pipeline(part.file, keeper.stream, createWriteStream(partial));
-      if (part.file.truncated) throw new Refusal(tooLargeText(options.maxBytes));
+      const source = part.file;
+      const sink = createWriteStream(partial);
+      // Heard before the pipeline hears it and passes the error on to the other streams.
+      sink.once('error', () => {
+        diskFailed ||= !source.errored;
+      });
+      await pipeline(source, keeper.stream, sink);
+      if (source.truncated) throw new Refusal(tooLargeText(options.maxBytes));
       got = { kind: sniffKind(keeper.head()), size: keeper.total(), temp: partial, digest: keeper.digest() };
     }
+    reading = false;
     if (String(fields.uid ?? '') !== String(ctx.userId)) throw new Refusal(TEXTS.otherUser);
     const kinds = typeof accept === 'function' ? accept(fields) : accept;
     if (!got || got.size === 0) throw new Refusal(UPLOAD_TEXTS.noFile);
@@ -281,7 +295,7 @@ export async function receiveUpload(
   } catch (err) {
     if (err instanceof Refusal) throw err;
     if (err instanceof request.server.multipartErrors.RequestFileTooLargeError) throw new Refusal(tooLargeText(options.maxBytes));
-    if (isMultipartError(request, err)) throw new Refusal(UPLOAD_TEXTS.notMultipart);
+    if (isMultipartError(request, err) || (reading && !diskFailed)) throw new Refusal(UPLOAD_TEXTS.notMultipart);
     throw err;
   } finally {
     if (partial) await rm(partial, { force: true });
@@ -327,17 +341,50 @@ export async function storeFile(dataDir: string, source: string, accept: readonl
   return { name, kind, size: info.size, path: `/uploads/${name}` };
 }
 
+/** A host name of letters, digits and hyphens in dotted labels, or an IPv4 address. */
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+/** An IPv6 address in brackets, as a URL writes it. */
+const HOST_IPV6 = /^\[[0-9a-f:.]{2,45}\]$/i;
+
+/**
+ * The host a request names (its Host header, or X-Forwarded-Host from a trusted proxy),
+ * when it is one: a name or an IP address with an optional port. Anything else, markup or
+ * a path or nothing at all, answers null, so that no reply ever carries it.
+ */
+export function wellFormedHost(host: string | undefined): string | null {
+  const m = /^(.*?)(?::(\d{1,5}))?$/.exec(host ?? '');
+  if (!m) return null;
+  const [, name, port] = m;
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return null;
+  return HOST_NAME.test(name) || HOST_IPV6.test(name) ? host! : null;
+}
+
+type Arrival = Pick<FastifyRequest, 'protocol' | 'host' | 'socket'>;
+
+/** Where the request arrived: the server's own address and port on the connection. */
+function arrivedAt(request: Arrival): string {
+  const address = request.socket?.localAddress?.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  const port = request.socket?.localPort;
+  if (!address) return 'localhost';
+  const host = address.includes(':') ? `[${address}]` : address;
+  return port ? `${host}:${port}` : host;
+}
+
 /**
  * The origin below which replies give the addresses of the server's files: BETONYX_PUBLIC_URL
  * when it is set (a server behind a proxy), otherwise the origin the request came to, so
- * that a phone app, whose own pages have another origin, can load them too.
+ * that a phone app, whose own pages have another origin, can load them too. A host that is
+ * not well formed is not repeated: the address the request arrived at stands for it.
  */
-export function originOf(request: Pick<FastifyRequest, 'protocol' | 'host'>): string {
-  return process.env.BETONYX_PUBLIC_URL?.replace(/\/+$/, '') || `${request.protocol}://${request.host}`;
+export function originOf(request: Arrival): string {
+  const configured = process.env.BETONYX_PUBLIC_URL?.replace(/\/+$/, '');
+  if (configured) return configured;
+  const protocol = request.protocol === 'https' ? 'https' : 'http';
+  return `${protocol}://${wellFormedHost(request.host) ?? arrivedAt(request)}`;
 }
 
 /** The full address of a stored file for a reply (see `originOf`). */
-export function publicAddress(request: Pick<FastifyRequest, 'protocol' | 'host'>, path: string): string {
+export function publicAddress(request: Arrival, path: string): string {
   if (!path.startsWith('/uploads/')) return path;
   return `${originOf(request)}${path}`;
 }

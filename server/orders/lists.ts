@@ -1,4 +1,5 @@
 import { Refusal, type EnvelopeText } from '../envelope.ts';
+import { idOfDigits } from '../fields.ts';
 import { listBytes, rememberedPage } from './list-memo.ts';
 import { pageFromReader, ReaderGone, type PageAsk } from './list-readers.ts';
 import { NO_ORDER, NO_PLAN, orderRecord, planRecord, shownOrderRecords, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
@@ -142,7 +143,9 @@ async function byRef<Row extends { station_id: number }>(
   bySn: (sn: string) => Promise<Row | undefined>,
 ): Promise<Row> {
   const key = String(ref).trim();
-  const row = /^\d+$/.test(key) ? await byId(Number(key)) : await bySn(key);
+  // Digits name an id; digits beyond any id name nothing.
+  const id = idOfDigits(key);
+  const row = /^\d+$/.test(key) ? (id === null ? undefined : await byId(id)) : await bySn(key);
   if (!row || (scope.stationId !== undefined && row.station_id !== scope.stationId)) throw new Refusal(unknown);
   return row;
 }

@@ -1,6 +1,6 @@
 import { now } from '../db.ts';
 import { Refusal } from '../envelope.ts';
-import { id, number, text } from '../fields.ts';
+import { id, idOfDigits, number, text } from '../fields.ts';
 import { distanceKm, isPoint, type Point } from '../geo.ts';
 import type { Body } from '../router.ts';
 import { addressNear, gradeOf, gradesOf, type GradeRecord } from '../catalog/index.ts';
@@ -167,7 +167,8 @@ async function readPlanRequest(db: Queryable, userId: number, body: Body, at: Da
   const gradeText = text(body, 'grade', { max: 20, name: '标号' });
   let grade = '';
   if (gradeText !== '') {
-    const option = /^\d+$/.test(gradeText) ? await gradeOf(db, Number(gradeText)) : undefined;
+    const gradeId = idOfDigits(gradeText);
+    const option = gradeId === null ? undefined : await gradeOf(db, gradeId);
     if (!option || option.type !== order.type) throw new Refusal(PLAN_TEXTS.badGrade);
     grade = option.name;
   }

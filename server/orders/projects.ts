@@ -1,7 +1,7 @@
 import { now } from '../db.ts';
 import type { Queryable, Transaction } from '../storage/types.ts';
 import { Refusal } from '../envelope.ts';
-import { id, number, text } from '../fields.ts';
+import { id, idOfDigits, number, text } from '../fields.ts';
 import type { Body } from '../router.ts';
 import { hasChildRegions, regionOf } from '../catalog/regions.ts';
 import { KIND_OF_TYPE, stationOf } from '../catalog/stations.ts';
@@ -23,8 +23,9 @@ function regionId(body: Body, key: string, missing: string): number | null {
     if (missing) throw new Refusal(missing);
     return null;
   }
-  if (!/^\d+$/.test(value)) throw new Refusal('所在地区不存在');
-  return Number(value);
+  const id = idOfDigits(value);
+  if (id === null) throw new Refusal('所在地区不存在');
+  return id;
 }
 
 /**

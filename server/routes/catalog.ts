@@ -1,6 +1,6 @@
 import type { Actions, Body, Handler } from '../router.ts';
 import { ok, refuse, Refusal } from '../envelope.ts';
-import { id } from '../fields.ts';
+import { id, text } from '../fields.ts';
 import { isPoint, parseLngLat, type Point } from '../geo.ts';
 import {
   KEYWORD_MAX,
@@ -68,10 +68,7 @@ export function registerCatalog(actions: Actions): void {
     'Index/getKeyLoc.html',
     {},
     refusingWith([], async ({ body, storage }) => {
-      const value = body.keys ?? '';
-      if (typeof value !== 'string' && typeof value !== 'number') throw new Refusal(TEXTS.badKeys);
-      const keys = String(value).trim();
-      if (keys.length > KEYWORD_MAX) throw new Refusal(TEXTS.longKeys);
+      const keys = text(body, 'keys', { max: KEYWORD_MAX, name: '搜索关键字' });
       return ok(await placesMatching(storage, keys));
     }),
   );

@@ -1,5 +1,6 @@
 import type { Actions } from '../router.ts';
 import { ok, refuse } from '../envelope.ts';
+import { text } from '../fields.ts';
 import { logIn } from '../users/index.ts';
 import { LoginLimiter } from '../users/login-limits.ts';
 
@@ -11,7 +12,7 @@ export function registerLogin(actions: Actions): void {
     // The phone field is numeric in the app: it arrives as a number, "" or null.
     // A phone number too long to arrive exactly as a JSON number can be nobody's.
     if (typeof body.phone === 'number' && !Number.isSafeInteger(body.phone)) return refuse('手机号或密码错误');
-    const phone = typeof body.phone === 'number' ? String(body.phone) : typeof body.phone === 'string' ? body.phone.trim() : '';
+    const phone = text(body, 'phone', { max: 20, name: '手机号' });
     const password = typeof body.password === 'string' ? body.password : '';
     if (phone === '') return refuse('请输入手机号');
     if (password === '') return refuse('请输入密码');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../test-support.ts';
+import { formPayload, type TestServer } from '../test-support.ts';
 import { allActions } from '../routes/index.ts';
 import {
   CONTROL,
@@ -55,6 +55,8 @@ const VALUES: [name: string, raw: string | undefined][] = [
   ['a huge number', '1e308'],
   ['a whole number beyond 2^53', '9007199254740993'],
   ['its digits as text', '"9007199254740993"'],
+  ['digits beyond any 64-bit id', '"12345678901234567890"'],
+  ['digits one past the largest 64-bit id', '"9223372036854775808"'],
   ['a hexadecimal text', '"0x10"'],
   ['a NUL', JSON.stringify('a\u0000b')],
   ['a terminal escape sequence', JSON.stringify('\u001b]0;owned\u0007名')],
@@ -65,7 +67,8 @@ const VALUES: [name: string, raw: string | undefined][] = [
   ['a path out of the folder', JSON.stringify('../../etc/passwd')],
   ['an escaped NUL', JSON.stringify('%00')],
   ['a lone surrogate', '"a\\ud800b"'],
-  ['a long text', JSON.stringify('长'.repeat(100_000))],
+  // Far longer than any field takes, well within the size of a body.
+  ['a long text', JSON.stringify('长'.repeat(10_000))],
 ];
 
 const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
@@ -78,14 +81,24 @@ const BODIES: [name: string, make: (fields: Record<string, string>) => { payload
   ['a list', (f) => ({ payload: `[${rawBody(f)}]` }), 200],
   ['a number', () => ({ payload: '5' }), 200],
   ['null', () => ({ payload: 'null' }), 200],
-  ['a body over the size limit', (f) => ({ payload: rawBody({ ...f, pad: JSON.stringify('x'.repeat(1_100_000)) }) }), 413],
-  ['a list nested 100,000 deep', (f) => ({ payload: rawBody({ ...f, deep: deep(100_000) }) }), 200],
-  ['objects nested 10,000 deep', (f) => ({ payload: rawBody({ ...f, deep: deepObject(10_000) }) }), 200],
+  ['a body over the size limit', (f) => ({ payload: rawBody({ ...f, pad: JSON.stringify('x'.repeat(70_000)) }) }), 413],
+  ['a list nested 20,000 deep', (f) => ({ payload: rawBody({ ...f, deep: deep(20_000) }) }), 200],
+  ['objects nested 5,000 deep', (f) => ({ payload: rawBody({ ...f, deep: deepObject(5_000) }) }), 200],
+  ['5,000 keys', (f) => ({ payload: rawBody({ ...f, ...Object.fromEntries(Array.from({ length: 5_000 }, (_, i) => [`k${i}`, '0'])) }) }), 200],
   ['a __proto__ key', (f) => ({ payload: rawBody(f).replace(/^\{/, '{"__proto__":{"polluted":1},') }), 200],
   ['a __proto__ key inside a field', (f) => ({ payload: rawBody({ ...f, x: '{"__proto__":{"polluted":1}}' }) }), 200],
   ['a constructor.prototype', (f) => ({ payload: rawBody({ ...f, constructor: '{"prototype":{"polluted":1}}' }) }), 200],
   ['XML', () => ({ payload: '<uid>1</uid>', type: 'application/xml' }), 415],
   ['a form', () => ({ payload: 'uid=1', type: 'application/x-www-form-urlencoded' }), 415],
+];
+
+/** Multipart bodies that cannot be read whole, made from a well-formed form and its content type. */
+const BROKEN_FORMS: [name: string, make: (form: { payload: Buffer; contentType: string }) => { payload: Buffer; type: string }][] = [
+  ['no boundary', (f) => ({ payload: f.payload, type: 'multipart/form-data' })],
+  ['a boundary the body does not have', (f) => ({ payload: f.payload, type: 'multipart/form-data; boundary=elsewhere' })],
+  ['the body cut short in a field', (f) => ({ payload: f.payload.subarray(0, 60), type: f.contentType })],
+  ['the body cut short in the file', (f) => ({ payload: f.payload.subarray(0, f.payload.length - 30), type: f.contentType })],
+  ['no closing boundary', (f) => ({ payload: f.payload.subarray(0, f.payload.lastIndexOf('--') - 2), type: f.contentType })],
 ];
 
 /** Authorization headers that open no session, made from the buyer's own token. */
@@ -180,6 +193,14 @@ describe('hostile input on every endpoint', () => {
         expect(answer.code, what).toBe(200);
         expectEnvelope(answer, what);
       }
+      for (const [name, make] of BROKEN_FORMS) {
+        const what = `${endpoint.path} with ${name}`;
+        const { payload, type } = make(formPayload(form, { ...formFile, fileName: 'photo.png' }));
+        const answer = await send(server, endpoint.path, payload, { token: world.token, type });
+        expect(answer.code, what).toBe(200);
+        expectEnvelope(answer, what);
+        expect(answer.json.status, what).toBe(0);
+      }
       await stillAnswers(`${endpoint.path} with hostile forms`);
     }
     if (endpoint.user) {
@@ -200,7 +221,7 @@ describe('hostile input on every endpoint', () => {
     const hostile = (text: string) => CONTROL.test(text) || ZERO_WIDTH_ONLY.test(text) || text.includes('\uFFFD');
     // 2^53 + 1 arrives as 2^53: stored anywhere, a number was changed instead of refused.
     const changed = (value: string | number | bigint) => (typeof value === 'string' ? hostile(value) || value.includes(String(2 ** 53)) : Number(value) === 2 ** 53);
-    const stored = storedValues(server.dataDir);
+    const stored = await storedValues(server);
     expect(stored.filter(({ value }) => changed(value))).toEqual([]);
     // A refused upload keeps no file: each one in the folder is one that a record names.
     const named = stored.map(({ value }) => String(value)).join('\n');

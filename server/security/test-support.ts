@@ -113,7 +113,7 @@ export function rawBody(fields: Record<string, string>): string {
 }
 
 /** Text that only a fault of the server would put into an answer: its own errors, files and engine. */
-export const INTERNAL = /SQLITE|sqlite|no such (table|column)|constraint failed|syntax error|\b(Type|Range|Reference|Syntax)?Error\b|\n\s+at |\.ts:\d+|node:internal|node_modules|\/tmp\/|\/work\//;
+export const INTERNAL = /SQLITE|sqlite|no such (table|column)|constraint failed|syntax error|out of range for type|invalid input syntax|invalid byte sequence|violates .* constraint|\b(Type|Range|Reference|Syntax)?Error\b|\n\s+at |\.ts:\d+|node:internal|node_modules|\/tmp\/|\/work\//;
 
 /** Asserts an answer in the envelope, as an API answer must be whatever it was sent. */
 export function expectEnvelope(answer: Answer, what: string): void {
@@ -487,22 +487,32 @@ export function snapshot(server: TestServer, ignore: readonly string[] = ['sessi
 }
 
 /** Every text and number stored anywhere in the database, with where it is. */
-export function storedValues(dataDir: string): { where: string; value: string | number | bigint }[] {
-  const db = new DatabaseSync(join(dataDir, 'betonyx.db'), { readOnly: true });
-  try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
-    const found: { where: string; value: string | number | bigint }[] = [];
-    for (const { name } of tables) {
-      for (const row of db.prepare(`SELECT * FROM "${name}"`).all()) {
-        for (const [column, value] of Object.entries(row)) {
-          if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') found.push({ where: `${name}.${column}`, value });
-        }
-      }
+export async function storedValues(server: TestServer): Promise<{ where: string; value: string | number | bigint }[]> {
+  const found: { where: string; value: string | number | bigint }[] = [];
+  const note = (table: string, row: Record<string, unknown>) => {
+    for (const [column, value] of Object.entries(row)) {
+      if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') found.push({ where: `${table}.${column}`, value });
+    }
+  };
+  if (server.engine === 'sqlite') {
+    const db = new DatabaseSync(join(server.dataDir, 'betonyx.db'), { readOnly: true });
+    try {
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+      for (const { name } of tables) for (const row of db.prepare(`SELECT * FROM "${name}"`).all()) note(name, row);
+    } finally {
+      db.close();
     }
     return found;
-  } finally {
-    db.close();
   }
+  // PostgreSQL: through a connection of its own, as another program would read the schema.
+  const other = server.openAnother();
+  try {
+    const tables = await other.db.all<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'");
+    for (const { name } of tables) for (const row of await other.db.all<Record<string, unknown>>(`SELECT * FROM "${name}"`)) note(name, row);
+  } finally {
+    await other.close();
+  }
+  return found;
 }
 
 /** Control characters other than tab and newline, and the bidi embeddings, overrides and isolates. */
