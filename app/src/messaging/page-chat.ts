@@ -3,6 +3,7 @@ import { Screen } from '../core/screen.ts';
 import { isSuccess } from '../core/api.ts';
 import type { AudioError, AudioState, LocalFile, Player, Recorder } from '../core/ports.ts';
 import { recordOf, recordsOf, textOf, type ChatMessage, type ChatStation } from '../core/records.ts';
+import { pictureAddress } from '../kit/address.ts';
 import { RECORD_FAIL, UPLOAD_ERROR, UPLOAD_FAILED, UPLOAD_FILE, UPLOAD_SUCCESS, USER_NULL } from '../core/texts.ts';
 import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, PROJECT_ACTIONS, REFUSED_LOG, SHOWN, type Flag } from '../tracking/lifecycle/actions.ts';
 import { LoadTracker } from '../tracking/lifecycle/loads.ts';
@@ -142,6 +143,11 @@ export class PageChat extends Screen {
       work();
     }, ms);
     this.timers.add(timer);
+  }
+
+  /** The address of a picture message's picture as the app can load it; nothing for one it may not. */
+  pictureOf(message: ChatMessage): string {
+    return pictureAddress(message.context, this.ctx.api.getBaseUrl());
   }
 
   goBack(): void {

@@ -1,5 +1,6 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, textOf } from '../core/records.ts';
+import { pictureAddress } from '../kit/address.ts';
 import { UPLOAD_ERROR, UPLOAD_FAILED } from '../core/texts.ts';
 import { refreshLater, type Refresher } from '../tracking/lifecycle/loads.ts';
 import type { Profile } from './records.ts';
@@ -58,8 +59,9 @@ export class PageUser extends Screen {
     return `电话：${textOf(this.info?.phone)}`;
   }
 
+  /** The avatar's address as the app can load it; nothing when there is none or it may not be loaded. */
   get head(): string {
-    return textOf(this.info?.head);
+    return pictureAddress(this.info?.head, this.ctx.api.getBaseUrl());
   }
 
   get pointsLine(): string {
