@@ -81,6 +81,8 @@ export class PageChat extends Screen {
   type = 0;
   /** The recording panel's visibility flag. */
   record: Flag = HIDDEN;
+  /** The address of the picture shown over the whole screen; empty while none is. */
+  picture = '';
   /** The recorder of the current recording, and the player of the current playback. */
   mediaObj: Recorder | null = null;
   playObj: Player | null = null;
@@ -148,6 +150,16 @@ export class PageChat extends Screen {
   /** The address of a picture message's picture as the app can load it; nothing for one it may not. */
   pictureOf(message: ChatMessage): string {
     return pictureAddress(message.context, this.ctx.api.getBaseUrl());
+  }
+
+  /** A tap on a picture message: its picture over the whole screen, if it has one the app may load. */
+  openPicture(message: ChatMessage): void {
+    this.picture = this.pictureOf(message);
+  }
+
+  /** A tap on the picture shown, its back arrow, Escape or the back button: the chat again. */
+  closePicture(): void {
+    this.picture = '';
   }
 
   goBack(): void {
