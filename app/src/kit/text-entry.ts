@@ -63,8 +63,9 @@ export const vTextEntry: Directive<Field, TextEntry> = {
       state.composing = false;
       report();
     };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Enter' || event.isComposing || event.keyCode === IME_KEY || state.composing) return;
+    const onKeyDown = (event: Event) => {
+      const { key, isComposing, keyCode } = event as KeyboardEvent;
+      if (key !== 'Enter' || isComposing || keyCode === IME_KEY || state.composing) return;
       state.entry.enter?.();
     };
     field.addEventListener('compositionstart', onCompositionStart);
