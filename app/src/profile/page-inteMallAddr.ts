@@ -58,6 +58,8 @@ export class PageInteMallAddr extends Screen {
         await this.ctx.dialogs.alert(EXCHANGE_TITLE, messageOf(reply));
         return;
       }
+      // The points are spent: the screens that show the balance load it again.
+      this.ctx.balance.changed();
       void this.ctx.nav.push('page-InteMallSuccess');
     } finally {
       this.sending = false;

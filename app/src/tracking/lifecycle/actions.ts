@@ -44,6 +44,8 @@ export interface LifecycleAction {
   readonly path: string;
   /** The buyer reports the end of supply: a success opens the chat with the order's station. */
   readonly finish?: true;
+  /** A success completes the order, which credits its points to the buyer. */
+  readonly credits?: true;
 }
 
 /** The project order actions, the same from the list, the detail and the chat. */
@@ -51,7 +53,7 @@ export const PROJECT_ACTIONS = {
   cancel: { path: 'Order/calOrder.html' },
   finish: { path: 'Order/cifOrder.html', finish: true },
   confirmCancel: { path: 'Order/calOrderComfirm.html' },
-  confirmFinish: { path: 'Order/cifOrderComfirm.html' },
+  confirmFinish: { path: 'Order/cifOrderComfirm.html', credits: true },
 } as const satisfies Record<string, LifecycleAction>;
 
 /**
@@ -153,10 +155,16 @@ export class OrderLifecycle {
       await this.ctx.dialogs.alert(FAILED_TITLE, messageOf(reply));
       return false;
     }
+    this.taken(action);
     this.options.closePanels?.();
     void this.options.reload();
     if (action.finish) this.options.openChat?.(follow);
     return true;
+  }
+
+  /** What every screen learns of an action the server took: points credited move the balance. */
+  private taken(action: LifecycleAction): void {
+    if (action.credits) this.ctx.balance.changed();
   }
 
   private async fromChat(action: LifecycleAction, request: Body): Promise<boolean> {
@@ -168,7 +176,8 @@ export class OrderLifecycle {
       return false;
     }
     const taken = isSuccess(outcome.reply);
-    if (!taken) this.ctx.log.debug(REFUSED_LOG);
+    if (taken) this.taken(action);
+    else this.ctx.log.debug(REFUSED_LOG);
     void this.options.reload();
     return taken;
   }
