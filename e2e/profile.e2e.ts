@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { axeViolations, DEMO_BUYER, demoBuyerApi, loginDemo, pinyinKeyboard, placeDemoOrder, pullToRefresh, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
+import { axeViolations, DEMO_BUYER, demoBuyerApi, loginDemo, pinyinKeyboard, placeDemoOrder, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
 import { acceptOrder, deliverPlan, filePlan } from '../server/station.ts';
 import { run } from '../server/station-cli.ts';
 
@@ -168,13 +168,13 @@ describe('points', () => {
     expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM exchanges').get()).toEqual({ n: 1 });
     await success.locator('.submit').click();
 
-    // Back on the user centre, which shows the balance of its last load until a pull-to-refresh.
+    // "返回" lands on the user centre, which shows the balance after the exchange, without a pull.
     const centre = shown(page, 'page-user');
     await centre.waitFor({ state: 'visible' });
     // The screens above it are gone once the stack has come back to it.
     await expect.poll(() => page.locator('.page-integralMain, .page-inteMallMain, .page-inteMallAddr, .page-InteMallSuccess').count()).toBe(0);
-    await pullToRefresh(page, centre);
-    await expect.poll(() => centre.locator('.entry.points').innerText(), { timeout: 10_000 }).toBe(`${start - 200}个积分`);
+    await expect.poll(() => centre.locator('.entry.points').innerText()).toBe(`${start - 200}个积分`);
+    expect(await centre.locator('ion-refresher').getAttribute('class')).not.toContain('refresher-active');
 
     await centre.locator('.entry.points').click();
     const after = shown(page, 'page-integralMain');
@@ -189,5 +189,22 @@ describe('points', () => {
     await detail.getByText('工地安全帽').waitFor();
     await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
     expect(await detail.innerText()).toContain('所在地区：浙江省杭州市滨江区');
+  });
+
+  it('an order the station completes while the user centre shows brings its points there by itself', async () => {
+    const { page } = app;
+    await loginDemo(page, app.url);
+    const user = await openTab5(page);
+    const balance = () => (app.server.db.prepare('SELECT points FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as { points: number }).points;
+    const start = balance();
+    await expect.poll(() => user.locator('.entry.points').innerText()).toBe(`${start}个积分`);
+    // The user centre has registered the device for notifications.
+    await expect.poll(() => (app.server.db.prepare('SELECT jpush FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as { jpush: string }).jpush).not.toBe('');
+
+    const sn = await suppliedOrder(app);
+    const out: string[] = [];
+    expect(await run(['complete', sn], { dataDir: app.server.dataDir, out: (t) => out.push(t), err: (t) => out.push(t) })).toBe(0);
+    expect(balance()).toBe(start + 30);
+    await expect.poll(() => user.locator('.entry.points').innerText(), { timeout: 10_000 }).toBe(`${start + 30}个积分`);
   });
 });
