@@ -1,12 +1,13 @@
 /**
  * The worst bad replies, in the browser: a plan list of 10,000 rows (one of them full of
- * markup), scrolled through and walked by the keyboard, an order detail whose record is null or whose whole reply is, and a refusal
- * whose message is markup. Replies are scripted with page.route; everything else is the
- * real server.
+ * markup), scrolled through and walked by the keyboard; every other list a reply can make
+ * that long; an order detail whose record is null or whose whole reply is; a refusal whose
+ * message is markup; and picture addresses that would run code. Replies are scripted with
+ * page.route; everything else is the real server.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { axeViolations, DEMO_BUYER, fillLogin, loginDemo, openOrdersTab, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
+import { axeViolations, DEMO_BUYER, fillLogin, inView, loginDemo, openOrdersTab, scrollToEnd, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
 
 const HUGE = 10_000;
 const HOSTILE = '<img src=x onerror="window.__hostile=1"><script>window.__hostile=1</script>{{ 7 * 7 }}';
@@ -56,13 +57,91 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** Where a block stands against the visible part of its scrolling content. */
-async function inView(block: Locator): Promise<boolean> {
-  return block.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    return box.bottom > 0 && box.top < window.innerHeight;
-  });
+/** The screens on the way to a list, from the home tab after the login. */
+async function tab5(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[data-tab="tab5Root"]').click();
+  const user = shown(page, 'page-user');
+  await user.waitFor({ state: 'visible' });
+  return user;
 }
+
+interface LongList {
+  endpoint: string;
+  /** The reply that holds `rows`. */
+  reply(rows: unknown[]): unknown;
+  /** Row `i` of the list, telling its place by its text. */
+  row(i: number): unknown;
+  /** What row `i` shows of that text. */
+  text(i: number): string;
+  /** Opens the screen from the home tab; answers the screen. */
+  open(page: Page): Promise<Locator>;
+  /** The rows as the screen shows them. */
+  rows: string;
+  /** Where the screen stands when the list has come: at its first row, or (the chat) at its last. */
+  at: 'first' | 'last';
+}
+
+const LONG_LISTS: Record<string, LongList> = {
+  worksites: {
+    endpoint: 'User/addrList.html',
+    reply: (rows) => ({ status: 1, msg: '', data: rows }),
+    row: (i) => ({ id: i + 1, name: `运河湾${i}期`, workunit: '杭州建工', province: '浙江省', city: '杭州市', label: '拱墅区', street: `丽水路${i}号`, contact: '李工', phone: '13911112222', def: -1 }),
+    text: (i) => `工程名称：运河湾${i}期`,
+    open: async (page) => {
+      await (await tab5(page)).getByText('我的工地', { exact: true }).click();
+      return shown(page, 'page-addr');
+    },
+    rows: '.worksite',
+    at: 'first',
+  },
+  conversations: {
+    endpoint: 'Chat/chatList.html',
+    reply: (rows) => ({ status: 1, msg: HUGE, data: rows }),
+    row: (i) => ({ sid: i + 1, sname: `商混站${i}号`, shead: '', unread: 1, last: { status: 0, context: '料已发车', daty: '5月2日' } }),
+    text: (i) => `商混站${i}号`,
+    open: async (page) => {
+      await shown(page, 'page-home').getByLabel('消息').click();
+      return shown(page, 'page-messlist');
+    },
+    rows: '.windowed-row .entry',
+    at: 'first',
+  },
+  'the gifts of the points mall': {
+    endpoint: 'Malls/index.html',
+    reply: (rows) => ({ status: 1, msg: '', data: { points: 1080, list: rows } }),
+    row: (i) => ({ id: i + 1, title: `礼品${i}号`, intege: 200, thumb: [] }),
+    text: (i) => `礼品${i}号`,
+    open: async (page) => {
+      await (await tab5(page)).locator('.entry.points').click();
+      await shown(page, 'page-integralMain').getByRole('button', { name: '前往积分商城' }).click();
+      return shown(page, 'page-inteMallMain');
+    },
+    rows: '.gift',
+    at: 'first',
+  },
+  'the news of the home feed': {
+    endpoint: 'Index/index.html',
+    reply: (rows) => ({ status: 1, msg: '', data: { site: 1, order: 1, mix: 1, list: rows } }),
+    row: (i) => ({ id: i + 1, thumb: '', title: `资讯${i}号`, nums: 0, setime: '2026-06-01' }),
+    text: (i) => `资讯${i}号`,
+    open: async (page) => shown(page, 'page-home'),
+    rows: '.news-row',
+    at: 'first',
+  },
+  'the history of a chat': {
+    endpoint: 'Chat/chatHistoryLog.html',
+    reply: (rows) => ({ status: 1, msg: { sname: '杭州恒筑商品混凝土有限公司' }, data: rows }),
+    row: (i) => ({ mtype: '1', launch: i % 2, context: `消息${i}号`, status: 1 }),
+    text: (i) => `消息${i}号`,
+    open: async (page) => {
+      await shown(page, 'page-home').getByLabel('消息').click();
+      await shown(page, 'page-messlist').locator('.windowed-row .entry').first().click();
+      return shown(page, 'page-chat');
+    },
+    rows: '.message',
+    at: 'last',
+  },
+};
 
 describe('the worst bad replies in Chromium', () => {
   let app: AppUnderTest;
@@ -110,10 +189,7 @@ describe('the worst bad replies in Chromium', () => {
     await page.mouse.wheel(0, 3000);
     await expect.poll(scrollTop).toBeGreaterThan(2000);
     await expect.poll(() => first.count()).toBe(0);
-    const toBottom = () => content.evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
-    await toBottom();
-    // Rows found taller or shorter than the space that stood for them move the end a little.
-    await expect.poll(async () => (await last.count()) > 0 && (await inView(last)) ? true : (await toBottom(), false)).toBe(true);
+    await scrollToEnd(list, last);
     await expect(last.textContent()).resolves.toContain(`滨江花园${HUGE - 1}期`);
     await expect(rowOf(last).getAttribute('aria-posinset')).resolves.toBe(String(HUGE));
     expect(await blocks.count()).toBeLessThan(40);
@@ -122,6 +198,34 @@ describe('the worst bad replies in Chromium', () => {
     await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
     await first.waitFor({ state: 'visible' });
     await hostileShown();
+    expect(errors).toEqual([]);
+  });
+
+  it.each(Object.keys(LONG_LISTS))(`%s, ${HUGE} of them, keep only the rows near the viewport in the page, and reach the far end`, async (name) => {
+    const { page, url } = app;
+    const list = LONG_LISTS[name];
+    await answer(page, list.endpoint, list.reply(Array.from({ length: HUGE }, (_, i) => list.row(i))));
+    if (list.endpoint === 'Chat/chatHistoryLog.html') {
+      // A conversation to open the chat from.
+      await answer(page, 'Chat/chatList.html', { status: 1, msg: 0, data: [LONG_LISTS.conversations.row(0)] });
+    }
+    await loginDemo(page, url);
+    const screen = await list.open(page);
+    const rows = screen.locator(list.rows);
+    const first = rows.filter({ hasText: list.text(0) });
+    const last = rows.filter({ hasText: list.text(HUGE - 1) });
+    const start = list.at === 'first' ? first : last;
+    await start.waitFor({ state: 'visible', timeout: 60_000 });
+    await expect.poll(() => inView(start)).toBe(true);
+    expect(await rows.count()).toBeLessThan(60);
+    expect(await (list.at === 'first' ? last : first).count()).toBe(0);
+
+    if (list.at === 'first') await scrollToEnd(screen, last);
+    else {
+      await screen.locator('ion-content').first().evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+      await expect.poll(async () => (await first.count()) > 0 && (await inView(first))).toBe(true);
+    }
+    expect(await rows.count()).toBeLessThan(60);
     expect(errors).toEqual([]);
   });
 
