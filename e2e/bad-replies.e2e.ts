@@ -7,9 +7,16 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { axeViolations, DEMO_BUYER, fillLogin, inView, loginDemo, openOrdersTab, scrollToEnd, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
 
 const HUGE = 10_000;
+/** A PNG of one white pixel, made with pngjs, in base64. */
+const PNG_PIXEL = (() => {
+  const png = new PNG({ width: 1, height: 1 });
+  png.data.set([255, 255, 255, 255]);
+  return PNG.sync.write(png).toString('base64');
+})();
 const HOSTILE = '<img src=x onerror="window.__hostile=1"><script>window.__hostile=1</script>{{ 7 * 7 }}';
 
 /** Answers every request to the endpoint with this envelope (or this raw body). */
@@ -55,6 +62,26 @@ function watchErrors(page: Page): string[] {
     if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) errors.push(msg.text());
   });
   return errors;
+}
+
+/** Picture addresses that would run code, or show a page, if a picture were loaded from them. */
+const RUNNING = ['javascript:alert(1)', ' JavaScript:alert(1)', 'java\tscript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'vbscript:msgbox(1)'];
+/** A picture of our own, a white pixel, given inline. */
+const PIXEL = `data:image/png;base64,${PNG_PIXEL}`;
+
+/**
+ * The pictures in the page whose address loads anything but a picture over http(s) or a
+ * data: picture: the address as the browser reads it, so tabs and case hide nothing.
+ */
+function runningPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('img, image, video, source')]
+      .flatMap((el) => ['src', 'href', 'poster'].map((name) => el.getAttribute(name)).filter((v): v is string => v !== null))
+      .filter((src) => {
+        const url = new URL(src, document.baseURI);
+        return !(url.protocol === 'http:' || url.protocol === 'https:' || (url.protocol === 'data:' && /^data:image\//i.test(url.href)));
+      }),
+  );
 }
 
 /** The screens on the way to a list, from the home tab after the login. */
@@ -303,6 +330,70 @@ describe('the worst bad replies in Chromium', () => {
     expect(await detail.locator('.leaflet-marker-icon').count()).toBe(0);
     expect(await detail.getByText('网络异常', { exact: false }).count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('picture addresses that would run code show no picture on any screen, and the good ones still show', async () => {
+    const { page, url } = app;
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const pictures = [...RUNNING, PIXEL];
+    await answer(page, 'Index/index.html', {
+      status: 1, msg: '', data: { site: 1, order: 1, mix: 1, list: pictures.map((thumb, i) => ({ id: i + 1, thumb, title: `资讯${i}号`, nums: 0, setime: '2026-06-01' })) },
+    });
+    await answer(page, 'Index/indexView.html', {
+      status: 1, msg: '', data: { thumb: RUNNING[0], title: '资讯正文', nums: 0, usetime: '2026-06-01', contents: `<p>正文</p>${pictures.map((src) => `<img src="${src}">`).join('')}` },
+    });
+    await answer(page, 'Chat/chatList.html', { status: 1, msg: 0, data: pictures.map((shead, i) => ({ sid: 1, shead, sname: `商混站${i}号`, unread: 0 })) });
+    await answer(page, 'Chat/chatHistoryLog.html', { status: 1, msg: { sname: '商混站' }, data: pictures.map((context) => ({ mtype: '2', launch: 1, context, status: 1 })) });
+    await answer(page, 'User/index.html', { status: 1, msg: '', data: { name: '王建国', phone: DEMO_BUYER.phone, head: RUNNING[0], points: 1080 } });
+    await answer(page, 'User/inteList.html', { status: 1, msg: 1080, data: [{ id: 1, models: 'mal', points: 200, datetime: '2026-06-01 08:00:00', sn: 'DH1' }] });
+    const gift = { id: 1, title: '工地安全帽', intege: 200, thumb: pictures.map((value) => ({ value })) };
+    await answer(page, 'Malls/orderview.html', { status: 1, msg: '', data: { id: 1, sn: 'DH1', goods: gift, thumb: gift.thumb, gname: '王建国' } });
+    await answer(page, 'Malls/index.html', { status: 1, msg: '', data: { points: 1080, list: [gift] } });
+
+    /** On the screen: no picture that runs, the screen's own text shown, and (where given) the good picture. */
+    const check = async (screen: Locator, text: string, good: number) => {
+      await screen.getByText(text, { exact: true }).first().waitFor();
+      await expect.poll(() => runningPictures(page)).toEqual([]);
+      expect(await page.locator('img[src^="javascript:" i]').count()).toBe(0);
+      expect(await screen.locator(`img[src="${PIXEL}"]`).count()).toBe(good);
+    };
+    await loginDemo(page, url);
+    const home = shown(page, 'page-home');
+    await check(home, '资讯0号', 1);
+    await home.getByText('资讯5号', { exact: true }).click();
+    const article = shown(page, 'page-homeinfos');
+    await check(article, '资讯正文', 1);
+    expect(await article.locator('.cover').count()).toBe(0);
+    await article.getByRole('button', { name: '返回' }).click();
+
+    await home.getByLabel('消息').click();
+    const centre = shown(page, 'page-messlist');
+    await check(centre, '商混站0号', 1);
+    // A station whose picture was refused has the app's own avatar.
+    expect(await centre.locator('img[src="assets/imgs/ic_message_sys.png"]').count()).toBe(RUNNING.length + 1);
+    await centre.locator('.windowed-row .entry').first().click();
+    const chat = shown(page, 'page-chat');
+    await check(chat, '商混站', 1);
+    expect(await chat.getByRole('button', { name: '查看图片' }).count()).toBe(1);
+
+    await page.goto(url);
+    const user = await tab5(page);
+    await check(user, '王建国', 0);
+    expect(await user.locator('.avatar-picture').getAttribute('src')).toBe('assets/tabs/ic_nav_profile_nor.png');
+    await user.locator('.entry.points').click();
+    const points = shown(page, 'page-integralMain');
+    await points.getByRole('button', { name: '查看详情' }).click();
+    const exchange = shown(page, 'page-integralInfo');
+    await check(exchange, '工地安全帽', 1);
+    await exchange.getByRole('button', { name: '返回' }).click();
+    await points.getByRole('button', { name: '前往积分商城' }).click();
+    const mall = shown(page, 'page-inteMallMain');
+    await check(mall, '工地安全帽', 1);
+    expect([dialogs, errors]).toEqual([[], []]);
   });
 
   it('a refused login whose message is markup shows it as the alert\'s text, runs nothing and keeps the fields', async () => {
