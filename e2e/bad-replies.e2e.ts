@@ -8,7 +8,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { axeViolations, DEMO_BUYER, fillLogin, inView, loginDemo, openOrdersTab, scrollToEnd, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
+import { axeViolations, DEMO_BUYER, fillLogin, inView, loginDemo, openOrdersTab, scrollToEnd, shown, startApp, transitionsEnded, WCAG_AA, type AppUnderTest } from './support.ts';
 
 const HUGE = 10_000;
 /** A PNG of one white pixel, made with pngjs, in base64. */
@@ -169,6 +169,60 @@ const LONG_LISTS: Record<string, LongList> = {
     at: 'last',
   },
 };
+
+/** The value with every text in it replaced, lists and records kept. */
+function everyText(value: unknown, text: string): unknown {
+  if (Array.isArray(value)) return value.map((v) => everyText(v, text));
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, everyText(v, text)]));
+  return typeof value === 'string' ? text : value;
+}
+
+/** Kinds of bad reply, each given to every request of the app but the login's. */
+const BAD_KINDS: Record<string, (route: Route) => Promise<void>> = {
+  'no connection': (route) => route.abort('connectionrefused'),
+  'an HTTP 502 page': (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }),
+  'data null': async (route) => {
+    const response = await route.fetch();
+    const envelope = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...envelope, data: null } });
+  },
+  'every text of the reply markup': async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: everyText(await response.json(), HOSTILE) });
+  },
+};
+
+/**
+ * The screens a buyer reaches by the tabs and the user centre's entries, in order, with the
+ * request each loads by: each is opened, and the walk goes on from it (or from its tab).
+ */
+const WALK: { screen: string; load?: string; go(page: Page): Promise<void> }[] = [
+  { screen: 'page-home', load: 'Index/index.html', go: async () => {} },
+  { screen: 'page-mall', load: 'Market/index.html', go: (page) => page.locator('ion-tab-button[data-tab="tab2Root"]').click() },
+  { screen: 'page-site', load: 'Index/getLocAddress.html', go: (page) => page.locator('ion-tab-button[data-tab="tab3Root"]').click() },
+  { screen: 'page-orde', load: 'Order/ordPlan.html', go: (page) => page.locator('ion-tab-button[data-tab="tab4Root"]').click() },
+  { screen: 'page-works', load: 'Order/ordList.html', go: (page) => shown(page, 'page-orde').locator('.order-header').getByText('我的工程', { exact: true }).click() },
+  { screen: 'page-user', load: 'User/index.html', go: (page) => page.locator('ion-tab-button[data-tab="tab5Root"]').click() },
+  { screen: 'page-addr', load: 'User/addrList.html', go: (page) => shown(page, 'page-user').getByText('我的工地', { exact: true }).click() },
+  { screen: 'page-integralMain', load: 'User/inteList.html', go: async (page) => {
+    await shown(page, 'page-addr').locator('.back').click();
+    await shown(page, 'page-user').locator('.entry.points').click();
+  } },
+  { screen: 'page-inteMallMain', load: 'Malls/index.html', go: (page) => shown(page, 'page-integralMain').getByRole('button', { name: '前往积分商城' }).click() },
+  { screen: 'page-messlist', load: 'Chat/chatList.html', go: async (page) => {
+    await shown(page, 'page-inteMallMain').locator('.back').click();
+    await shown(page, 'page-integralMain').locator('.back').click();
+    await shown(page, 'page-user').getByText('消息中心', { exact: true }).click();
+  } },
+  { screen: 'page-settingMain', go: async (page) => {
+    await shown(page, 'page-messlist').locator('.back').click();
+    await shown(page, 'page-user').getByText('设置', { exact: true }).click();
+  } },
+  { screen: 'page-help', load: 'User/help.html', go: async (page) => {
+    await shown(page, 'page-settingMain').locator('.back').click();
+    await shown(page, 'page-user').getByText('帮助中心', { exact: true }).click();
+  } },
+];
 
 describe('the worst bad replies in Chromium', () => {
   let app: AppUnderTest;
@@ -394,6 +448,38 @@ describe('the worst bad replies in Chromium', () => {
     const mall = shown(page, 'page-inteMallMain');
     await check(mall, '工地安全帽', 1);
     expect([dialogs, errors]).toEqual([[], []]);
+  });
+
+  it.each(Object.keys(BAD_KINDS))('%s to every request: every screen of the walk shows, with no error, no overlay left and no alert', async (kind) => {
+    const { page, url } = app;
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const served = new Set<string>();
+    await page.route('**/Inter/**', (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^.*\/Inter\//, '');
+      // The API's requests, the login's aside; a picture a reply names is no API request.
+      if (path === 'Login/index.html' || route.request().method() !== 'POST') return route.fallback();
+      served.add(path);
+      return BAD_KINDS[kind](route);
+    });
+    await loginDemo(page, url);
+    for (const { screen, load, go } of WALK) {
+      await go(page);
+      const shownScreen = shown(page, screen);
+      await shownScreen.waitFor({ state: 'visible' });
+      await transitionsEnded(page);
+      // Its load got the bad reply, and has ended.
+      if (load) await expect.poll(() => served.has(load), { message: `${screen}: ${load}` }).toBe(true);
+      await expect.poll(() => shownScreen.locator('.load-spinner').count(), { message: screen }).toBe(0);
+      await expect.poll(() => page.locator('ion-loading').count(), { message: screen }).toBe(0);
+      expect(await page.locator('ion-alert').count(), screen).toBe(0);
+      expect(await runningPictures(page), screen).toEqual([]);
+    }
+    expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined();
+    expect([alerts, errors]).toEqual([[], []]);
   });
 
   it('a refused login whose message is markup shows it as the alert\'s text, runs nothing and keeps the fields', async () => {
