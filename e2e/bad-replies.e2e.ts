@@ -106,6 +106,8 @@ interface LongList {
   rows: string;
   /** Where the screen stands when the list has come: at its first row, or (the chat) at its last. */
   at: 'first' | 'last';
+  /** The element the list scrolls in, where it is not the screen's content. */
+  scroller?: string;
 }
 
 const LONG_LISTS: Record<string, LongList> = {
@@ -154,6 +156,36 @@ const LONG_LISTS: Record<string, LongList> = {
     open: async (page) => shown(page, 'page-home'),
     rows: '.news-row',
     at: 'first',
+  },
+  'the stations nearest to a site': {
+    endpoint: 'Order/huixlist.html',
+    reply: (rows) => ({ status: 1, msg: '', data: rows }),
+    row: (i) => ({ id: i + 1, name: `商混站${i}号`, level: '1', meter: (i / 10).toFixed(1) }),
+    text: (i) => `商混站${i}号`,
+    open: async (page) => {
+      await page.locator('ion-tab-button[data-tab="tab3Root"]').click();
+      const finder = shown(page, 'page-site');
+      await finder.getByText('立即查询').click();
+      return finder;
+    },
+    rows: '.station',
+    at: 'first',
+    scroller: '.station-list',
+  },
+  'the places near a site': {
+    endpoint: 'Index/getLoc.html',
+    reply: (rows) => ({ status: 1, msg: '', data: rows }),
+    row: (i) => ({ name: `文三路${i}号`, address: '西湖区', location: '120.15,30.28' }),
+    text: (i) => `文三路${i}号`,
+    open: async (page) => {
+      await page.locator('ion-tab-button[data-tab="tab3Root"]').click();
+      const finder = shown(page, 'page-site');
+      await finder.getByRole('button', { name: '修改' }).click();
+      return finder;
+    },
+    rows: '.place',
+    at: 'first',
+    scroller: '.place-list',
   },
   'the history of a chat': {
     endpoint: 'Chat/chatHistoryLog.html',
@@ -301,7 +333,7 @@ describe('the worst bad replies in Chromium', () => {
     expect(await rows.count()).toBeLessThan(60);
     expect(await (list.at === 'first' ? last : first).count()).toBe(0);
 
-    if (list.at === 'first') await scrollToEnd(screen, last);
+    if (list.at === 'first') await scrollToEnd(screen, last, list.scroller);
     else {
       await screen.locator('ion-content').first().evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
       await expect.poll(async () => (await first.count()) > 0 && (await inView(first))).toBe(true);

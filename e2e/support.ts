@@ -234,12 +234,16 @@ export async function inView(element: Locator): Promise<boolean> {
 }
 
 /**
- * Scrolls the screen's content to its very end until `last` (the last row of a windowed
- * list) is in the page and in view: rows found taller or shorter than the space that stood
- * for them move the end a little after each scroll.
+ * Scrolls the screen's content (or the element `scroller` names in it, for a list that
+ * scrolls on its own) to its very end until `last` (the last row of a windowed list) is in
+ * the page and in view: rows found taller or shorter than the space that stood for them
+ * move the end a little after each scroll.
  */
-export async function scrollToEnd(screen: Locator, last: Locator): Promise<void> {
-  const toBottom = () => screen.locator('ion-content').first().evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
+export async function scrollToEnd(screen: Locator, last: Locator, scroller?: string): Promise<void> {
+  const toBottom = () =>
+    scroller
+      ? screen.locator(scroller).first().evaluate((el) => void (el.scrollTop = el.scrollHeight))
+      : screen.locator('ion-content').first().evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
   await toBottom();
   await expect.poll(async () => ((await last.count()) > 0 && (await inView(last)) ? true : (await toBottom(), false))).toBe(true);
 }
