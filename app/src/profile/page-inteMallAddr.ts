@@ -52,14 +52,15 @@ export class PageInteMallAddr extends Screen {
       this.puts.uid = user.id;
       this.puts.mid = this.id;
       const reply = await this.requests.send(EXCHANGE_GIFT_PATH, this.puts);
+      // Points spent, or perhaps spent with the reply lost on the way: the screens that
+      // show the balance load it again.
+      if (!reply || isSuccess(reply)) this.ctx.balance.changed();
       if (!reply) return;
       if (!isSuccess(reply)) {
         this.sending = false;
         await this.ctx.dialogs.alert(EXCHANGE_TITLE, messageOf(reply));
         return;
       }
-      // The points are spent: the screens that show the balance load it again.
-      this.ctx.balance.changed();
       void this.ctx.nav.push('page-InteMallSuccess');
     } finally {
       this.sending = false;

@@ -55,15 +55,15 @@ describe('the points balance', () => {
   });
 
   it.each([
-    ['refused', { status: 0, msg: '不能确认完成' }],
-    ['without a reply', { failure: 'timeout' }],
-  ])('a completion %s leaves it as it is', async (_name, answer) => {
+    ['refused: the balance is as it was', { status: 0, msg: '不能确认完成' }, []],
+    ['without a reply: it may have been taken', { failure: 'timeout' }, ['changed']],
+  ])('a completion %s', async (_name, answer, expected) => {
     for (const tell of ['alert', 'chat'] as const) {
       const { f, lifecycle } = helper(CONFIRM_PROJECT, answer, { tell });
       const told: string[] = [];
       f.ports.balance.onChanged(() => told.push('changed'));
       await lifecycle.doOption(PROJECT_ACTIONS.confirmFinish, { uid: 7, opid: 'GC-1' });
-      expect(told).toEqual([]);
+      expect(told).toEqual(expected);
     }
   });
 });

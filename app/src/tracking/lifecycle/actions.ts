@@ -150,7 +150,10 @@ export class OrderLifecycle {
   async doOption(action: LifecycleAction, request: Body, follow: unknown = 0): Promise<boolean> {
     if (this.options.tell === 'chat') return this.fromChat(action, request);
     const reply = await this.send(action.path, request);
-    if (!reply) return false;
+    if (!reply) {
+      this.taken(action);
+      return false;
+    }
     if (!isSuccess(reply)) {
       await this.ctx.dialogs.alert(FAILED_TITLE, messageOf(reply));
       return false;
@@ -162,7 +165,10 @@ export class OrderLifecycle {
     return true;
   }
 
-  /** What every screen learns of an action the server took: points credited move the balance. */
+  /**
+   * What every screen learns of an action the server took, or may have taken with its
+   * reply lost on the way: points credited move the balance.
+   */
   private taken(action: LifecycleAction): void {
     if (action.credits) this.ctx.balance.changed();
   }
@@ -173,6 +179,7 @@ export class OrderLifecycle {
     overlay.dismiss();
     if (!outcome.reply) {
       this.ctx.log.debug(outcome.failure);
+      this.taken(action);
       return false;
     }
     const taken = isSuccess(outcome.reply);
