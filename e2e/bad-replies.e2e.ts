@@ -1,14 +1,22 @@
 /**
  * The worst bad replies, in the browser: a plan list of 10,000 rows (one of them full of
- * markup), scrolled through and walked by the keyboard, an order detail whose record is null or whose whole reply is, and a refusal
- * whose message is markup. Replies are scripted with page.route; everything else is the
- * real server.
+ * markup), scrolled through and walked by the keyboard; every other list a reply can make
+ * that long; an order detail whose record is null or whose whole reply is; a refusal whose
+ * message is markup; and picture addresses that would run code. Replies are scripted with
+ * page.route; everything else is the real server.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { axeViolations, DEMO_BUYER, fillLogin, loginDemo, openOrdersTab, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
+import { PNG } from 'pngjs';
+import { axeViolations, DEMO_BUYER, fillLogin, inView, loginDemo, openOrdersTab, scrollToEnd, shown, startApp, transitionsEnded, WCAG_AA, type AppUnderTest } from './support.ts';
 
 const HUGE = 10_000;
+/** A PNG of one white pixel, made with pngjs, in base64. */
+const PNG_PIXEL = (() => {
+  const png = new PNG({ width: 1, height: 1 });
+  png.data.set([255, 255, 255, 255]);
+  return PNG.sync.write(png).toString('base64');
+})();
 const HOSTILE = '<img src=x onerror="window.__hostile=1"><script>window.__hostile=1</script>{{ 7 * 7 }}';
 
 /** Answers every request to the endpoint with this envelope (or this raw body). */
@@ -56,13 +64,197 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** Where a block stands against the visible part of its scrolling content. */
-async function inView(block: Locator): Promise<boolean> {
-  return block.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    return box.bottom > 0 && box.top < window.innerHeight;
-  });
+/** Picture addresses that would run code, or show a page, if a picture were loaded from them. */
+const RUNNING = ['javascript:alert(1)', ' JavaScript:alert(1)', 'java\tscript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'vbscript:msgbox(1)'];
+/** A picture of our own, a white pixel, given inline. */
+const PIXEL = `data:image/png;base64,${PNG_PIXEL}`;
+
+/**
+ * The pictures in the page whose address loads anything but a picture over http(s) or a
+ * data: picture: the address as the browser reads it, so tabs and case hide nothing.
+ */
+function runningPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('img, image, video, source')]
+      .flatMap((el) => ['src', 'href', 'poster'].map((name) => el.getAttribute(name)).filter((v): v is string => v !== null))
+      .filter((src) => {
+        const url = new URL(src, document.baseURI);
+        return !(url.protocol === 'http:' || url.protocol === 'https:' || (url.protocol === 'data:' && /^data:image\//i.test(url.href)));
+      }),
+  );
 }
+
+/** The screens on the way to a list, from the home tab after the login. */
+async function tab5(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[data-tab="tab5Root"]').click();
+  const user = shown(page, 'page-user');
+  await user.waitFor({ state: 'visible' });
+  return user;
+}
+
+interface LongList {
+  endpoint: string;
+  /** The reply that holds `rows`. */
+  reply(rows: unknown[]): unknown;
+  /** Row `i` of the list, telling its place by its text. */
+  row(i: number): unknown;
+  /** What row `i` shows of that text. */
+  text(i: number): string;
+  /** Opens the screen from the home tab; answers the screen. */
+  open(page: Page): Promise<Locator>;
+  /** The rows as the screen shows them. */
+  rows: string;
+  /** Where the screen stands when the list has come: at its first row, or (the chat) at its last. */
+  at: 'first' | 'last';
+  /** The element the list scrolls in, where it is not the screen's content. */
+  scroller?: string;
+}
+
+const LONG_LISTS: Record<string, LongList> = {
+  worksites: {
+    endpoint: 'User/addrList.html',
+    reply: (rows) => ({ status: 1, msg: '', data: rows }),
+    row: (i) => ({ id: i + 1, name: `运河湾${i}期`, workunit: '杭州建工', province: '浙江省', city: '杭州市', label: '拱墅区', street: `丽水路${i}号`, contact: '李工', phone: '13911112222', def: -1 }),
+    text: (i) => `工程名称：运河湾${i}期`,
+    open: async (page) => {
+      await (await tab5(page)).getByText('我的工地', { exact: true }).click();
+      return shown(page, 'page-addr');
+    },
+    rows: '.worksite',
+    at: 'first',
+  },
+  conversations: {
+    endpoint: 'Chat/chatList.html',
+    reply: (rows) => ({ status: 1, msg: HUGE, data: rows }),
+    row: (i) => ({ sid: i + 1, sname: `商混站${i}号`, shead: '', unread: 1, last: { status: 0, context: '料已发车', daty: '5月2日' } }),
+    text: (i) => `商混站${i}号`,
+    open: async (page) => {
+      await shown(page, 'page-home').getByLabel('消息').click();
+      return shown(page, 'page-messlist');
+    },
+    rows: '.windowed-row .entry',
+    at: 'first',
+  },
+  'the gifts of the points mall': {
+    endpoint: 'Malls/index.html',
+    reply: (rows) => ({ status: 1, msg: '', data: { points: 1080, list: rows } }),
+    row: (i) => ({ id: i + 1, title: `礼品${i}号`, intege: 200, thumb: [] }),
+    text: (i) => `礼品${i}号`,
+    open: async (page) => {
+      await (await tab5(page)).locator('.entry.points').click();
+      await shown(page, 'page-integralMain').getByRole('button', { name: '前往积分商城' }).click();
+      return shown(page, 'page-inteMallMain');
+    },
+    rows: '.gift',
+    at: 'first',
+  },
+  'the news of the home feed': {
+    endpoint: 'Index/index.html',
+    reply: (rows) => ({ status: 1, msg: '', data: { site: 1, order: 1, mix: 1, list: rows } }),
+    row: (i) => ({ id: i + 1, thumb: '', title: `资讯${i}号`, nums: 0, setime: '2026-06-01' }),
+    text: (i) => `资讯${i}号`,
+    open: async (page) => shown(page, 'page-home'),
+    rows: '.news-row',
+    at: 'first',
+  },
+  'the stations nearest to a site': {
+    endpoint: 'Order/huixlist.html',
+    reply: (rows) => ({ status: 1, msg: '', data: rows }),
+    row: (i) => ({ id: i + 1, name: `商混站${i}号`, level: '1', meter: (i / 10).toFixed(1) }),
+    text: (i) => `商混站${i}号`,
+    open: async (page) => {
+      await page.locator('ion-tab-button[data-tab="tab3Root"]').click();
+      const finder = shown(page, 'page-site');
+      await finder.getByText('立即查询').click();
+      return finder;
+    },
+    rows: '.station',
+    at: 'first',
+    scroller: '.station-list',
+  },
+  'the places near a site': {
+    endpoint: 'Index/getLoc.html',
+    reply: (rows) => ({ status: 1, msg: '', data: rows }),
+    row: (i) => ({ name: `文三路${i}号`, address: '西湖区', location: '120.15,30.28' }),
+    text: (i) => `文三路${i}号`,
+    open: async (page) => {
+      await page.locator('ion-tab-button[data-tab="tab3Root"]').click();
+      const finder = shown(page, 'page-site');
+      await finder.getByRole('button', { name: '修改' }).click();
+      return finder;
+    },
+    rows: '.place',
+    at: 'first',
+    scroller: '.place-list',
+  },
+  'the history of a chat': {
+    endpoint: 'Chat/chatHistoryLog.html',
+    reply: (rows) => ({ status: 1, msg: { sname: '杭州恒筑商品混凝土有限公司' }, data: rows }),
+    row: (i) => ({ mtype: '1', launch: i % 2, context: `消息${i}号`, status: 1 }),
+    text: (i) => `消息${i}号`,
+    open: async (page) => {
+      await shown(page, 'page-home').getByLabel('消息').click();
+      await shown(page, 'page-messlist').locator('.windowed-row .entry').first().click();
+      return shown(page, 'page-chat');
+    },
+    rows: '.message',
+    at: 'last',
+  },
+};
+
+/** The value with every text in it replaced, lists and records kept. */
+function everyText(value: unknown, text: string): unknown {
+  if (Array.isArray(value)) return value.map((v) => everyText(v, text));
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, everyText(v, text)]));
+  return typeof value === 'string' ? text : value;
+}
+
+/** Kinds of bad reply, each given to every request of the app but the login's. */
+const BAD_KINDS: Record<string, (route: Route) => Promise<void>> = {
+  'no connection': (route) => route.abort('connectionrefused'),
+  'an HTTP 502 page': (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }),
+  'data null': async (route) => {
+    const response = await route.fetch();
+    const envelope = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...envelope, data: null } });
+  },
+  'every text of the reply markup': async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: everyText(await response.json(), HOSTILE) });
+  },
+};
+
+/**
+ * The screens a buyer reaches by the tabs and the user centre's entries, in order, with the
+ * request each loads by: each is opened, and the walk goes on from it (or from its tab).
+ */
+const WALK: { screen: string; load?: string; go(page: Page): Promise<void> }[] = [
+  { screen: 'page-home', load: 'Index/index.html', go: async () => {} },
+  { screen: 'page-mall', load: 'Market/index.html', go: (page) => page.locator('ion-tab-button[data-tab="tab2Root"]').click() },
+  { screen: 'page-site', load: 'Index/getLocAddress.html', go: (page) => page.locator('ion-tab-button[data-tab="tab3Root"]').click() },
+  { screen: 'page-orde', load: 'Order/ordPlan.html', go: (page) => page.locator('ion-tab-button[data-tab="tab4Root"]').click() },
+  { screen: 'page-works', load: 'Order/ordList.html', go: (page) => shown(page, 'page-orde').locator('.order-header').getByText('我的工程', { exact: true }).click() },
+  { screen: 'page-user', load: 'User/index.html', go: (page) => page.locator('ion-tab-button[data-tab="tab5Root"]').click() },
+  { screen: 'page-addr', load: 'User/addrList.html', go: (page) => shown(page, 'page-user').getByText('我的工地', { exact: true }).click() },
+  { screen: 'page-integralMain', load: 'User/inteList.html', go: async (page) => {
+    await shown(page, 'page-addr').locator('.back').click();
+    await shown(page, 'page-user').locator('.entry.points').click();
+  } },
+  { screen: 'page-inteMallMain', load: 'Malls/index.html', go: (page) => shown(page, 'page-integralMain').getByRole('button', { name: '前往积分商城' }).click() },
+  { screen: 'page-messlist', load: 'Chat/chatList.html', go: async (page) => {
+    await shown(page, 'page-inteMallMain').locator('.back').click();
+    await shown(page, 'page-integralMain').locator('.back').click();
+    await shown(page, 'page-user').getByText('消息中心', { exact: true }).click();
+  } },
+  { screen: 'page-settingMain', go: async (page) => {
+    await shown(page, 'page-messlist').locator('.back').click();
+    await shown(page, 'page-user').getByText('设置', { exact: true }).click();
+  } },
+  { screen: 'page-help', load: 'User/help.html', go: async (page) => {
+    await shown(page, 'page-settingMain').locator('.back').click();
+    await shown(page, 'page-user').getByText('帮助中心', { exact: true }).click();
+  } },
+];
 
 describe('the worst bad replies in Chromium', () => {
   let app: AppUnderTest;
@@ -110,10 +302,7 @@ describe('the worst bad replies in Chromium', () => {
     await page.mouse.wheel(0, 3000);
     await expect.poll(scrollTop).toBeGreaterThan(2000);
     await expect.poll(() => first.count()).toBe(0);
-    const toBottom = () => content.evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
-    await toBottom();
-    // Rows found taller or shorter than the space that stood for them move the end a little.
-    await expect.poll(async () => (await last.count()) > 0 && (await inView(last)) ? true : (await toBottom(), false)).toBe(true);
+    await scrollToEnd(list, last);
     await expect(last.textContent()).resolves.toContain(`滨江花园${HUGE - 1}期`);
     await expect(rowOf(last).getAttribute('aria-posinset')).resolves.toBe(String(HUGE));
     expect(await blocks.count()).toBeLessThan(40);
@@ -122,6 +311,34 @@ describe('the worst bad replies in Chromium', () => {
     await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
     await first.waitFor({ state: 'visible' });
     await hostileShown();
+    expect(errors).toEqual([]);
+  });
+
+  it.each(Object.keys(LONG_LISTS))(`%s, ${HUGE} of them, keep only the rows near the viewport in the page, and reach the far end`, async (name) => {
+    const { page, url } = app;
+    const list = LONG_LISTS[name];
+    await answer(page, list.endpoint, list.reply(Array.from({ length: HUGE }, (_, i) => list.row(i))));
+    if (list.endpoint === 'Chat/chatHistoryLog.html') {
+      // A conversation to open the chat from.
+      await answer(page, 'Chat/chatList.html', { status: 1, msg: 0, data: [LONG_LISTS.conversations.row(0)] });
+    }
+    await loginDemo(page, url);
+    const screen = await list.open(page);
+    const rows = screen.locator(list.rows);
+    const first = rows.filter({ hasText: list.text(0) });
+    const last = rows.filter({ hasText: list.text(HUGE - 1) });
+    const start = list.at === 'first' ? first : last;
+    await start.waitFor({ state: 'visible', timeout: 60_000 });
+    await expect.poll(() => inView(start)).toBe(true);
+    expect(await rows.count()).toBeLessThan(60);
+    expect(await (list.at === 'first' ? last : first).count()).toBe(0);
+
+    if (list.at === 'first') await scrollToEnd(screen, last, list.scroller);
+    else {
+      await screen.locator('ion-content').first().evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+      await expect.poll(async () => (await first.count()) > 0 && (await inView(first))).toBe(true);
+    }
+    expect(await rows.count()).toBeLessThan(60);
     expect(errors).toEqual([]);
   });
 
@@ -199,6 +416,102 @@ describe('the worst bad replies in Chromium', () => {
     expect(await detail.locator('.leaflet-marker-icon').count()).toBe(0);
     expect(await detail.getByText('网络异常', { exact: false }).count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('picture addresses that would run code show no picture on any screen, and the good ones still show', async () => {
+    const { page, url } = app;
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const pictures = [...RUNNING, PIXEL];
+    await answer(page, 'Index/index.html', {
+      status: 1, msg: '', data: { site: 1, order: 1, mix: 1, list: pictures.map((thumb, i) => ({ id: i + 1, thumb, title: `资讯${i}号`, nums: 0, setime: '2026-06-01' })) },
+    });
+    await answer(page, 'Index/indexView.html', {
+      status: 1, msg: '', data: { thumb: RUNNING[0], title: '资讯正文', nums: 0, usetime: '2026-06-01', contents: `<p>正文</p>${pictures.map((src) => `<img src="${src}">`).join('')}` },
+    });
+    await answer(page, 'Chat/chatList.html', { status: 1, msg: 0, data: pictures.map((shead, i) => ({ sid: 1, shead, sname: `商混站${i}号`, unread: 0 })) });
+    await answer(page, 'Chat/chatHistoryLog.html', { status: 1, msg: { sname: '商混站' }, data: pictures.map((context) => ({ mtype: '2', launch: 1, context, status: 1 })) });
+    await answer(page, 'User/index.html', { status: 1, msg: '', data: { name: '王建国', phone: DEMO_BUYER.phone, head: RUNNING[0], points: 1080 } });
+    await answer(page, 'User/inteList.html', { status: 1, msg: 1080, data: [{ id: 1, models: 'mal', points: 200, datetime: '2026-06-01 08:00:00', sn: 'DH1' }] });
+    const gift = { id: 1, title: '工地安全帽', intege: 200, thumb: pictures.map((value) => ({ value })) };
+    await answer(page, 'Malls/orderview.html', { status: 1, msg: '', data: { id: 1, sn: 'DH1', goods: gift, thumb: gift.thumb, gname: '王建国' } });
+    await answer(page, 'Malls/index.html', { status: 1, msg: '', data: { points: 1080, list: [gift] } });
+
+    /** On the screen: no picture that runs, the screen's own text shown, and (where given) the good picture. */
+    const check = async (screen: Locator, text: string, good: number) => {
+      await screen.getByText(text, { exact: true }).first().waitFor();
+      await expect.poll(() => runningPictures(page)).toEqual([]);
+      expect(await page.locator('img[src^="javascript:" i]').count()).toBe(0);
+      expect(await screen.locator(`img[src="${PIXEL}"]`).count()).toBe(good);
+    };
+    await loginDemo(page, url);
+    const home = shown(page, 'page-home');
+    await check(home, '资讯0号', 1);
+    await home.getByText('资讯5号', { exact: true }).click();
+    const article = shown(page, 'page-homeinfos');
+    await check(article, '资讯正文', 1);
+    expect(await article.locator('.cover').count()).toBe(0);
+    await article.getByRole('button', { name: '返回' }).click();
+
+    await home.getByLabel('消息').click();
+    const centre = shown(page, 'page-messlist');
+    await check(centre, '商混站0号', 1);
+    // A station whose picture was refused has the app's own avatar.
+    expect(await centre.locator('img[src="assets/imgs/ic_message_sys.png"]').count()).toBe(RUNNING.length + 1);
+    await centre.locator('.windowed-row .entry').first().click();
+    const chat = shown(page, 'page-chat');
+    await check(chat, '商混站', 1);
+    expect(await chat.getByRole('button', { name: '查看图片' }).count()).toBe(1);
+
+    await page.goto(url);
+    const user = await tab5(page);
+    await check(user, '王建国', 0);
+    expect(await user.locator('.avatar-picture').getAttribute('src')).toBe('assets/tabs/ic_nav_profile_nor.png');
+    await user.locator('.entry.points').click();
+    const points = shown(page, 'page-integralMain');
+    await points.getByRole('button', { name: '查看详情' }).click();
+    const exchange = shown(page, 'page-integralInfo');
+    await check(exchange, '工地安全帽', 1);
+    await exchange.getByRole('button', { name: '返回' }).click();
+    await points.getByRole('button', { name: '前往积分商城' }).click();
+    const mall = shown(page, 'page-inteMallMain');
+    await check(mall, '工地安全帽', 1);
+    expect([dialogs, errors]).toEqual([[], []]);
+  });
+
+  it.each(Object.keys(BAD_KINDS))('%s to every request: every screen of the walk shows, with no error, no overlay left and no alert', async (kind) => {
+    const { page, url } = app;
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const served = new Set<string>();
+    await page.route('**/Inter/**', (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^.*\/Inter\//, '');
+      // The API's requests, the login's aside; a picture a reply names is no API request.
+      if (path === 'Login/index.html' || route.request().method() !== 'POST') return route.fallback();
+      served.add(path);
+      return BAD_KINDS[kind](route);
+    });
+    await loginDemo(page, url);
+    for (const { screen, load, go } of WALK) {
+      await go(page);
+      const shownScreen = shown(page, screen);
+      await shownScreen.waitFor({ state: 'visible' });
+      await transitionsEnded(page);
+      // Its load got the bad reply, and has ended.
+      if (load) await expect.poll(() => served.has(load), { message: `${screen}: ${load}` }).toBe(true);
+      await expect.poll(() => shownScreen.locator('.load-spinner').count(), { message: screen }).toBe(0);
+      await expect.poll(() => page.locator('ion-loading').count(), { message: screen }).toBe(0);
+      expect(await page.locator('ion-alert').count(), screen).toBe(0);
+      expect(await runningPictures(page), screen).toEqual([]);
+    }
+    expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined();
+    expect([alerts, errors]).toEqual([[], []]);
   });
 
   it('a refused login whose message is markup shows it as the alert\'s text, runs nothing and keeps the fields', async () => {

@@ -1,11 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { DEMO_BUYER, FAKE_MICROPHONE, loginDemo, placeDemoOrder, startApp, type AppUnderTest } from './support.ts';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_BUYER, FAKE_MICROPHONE, loginDemo, pinyinKeyboard, placeDemoOrder, shown, startApp, type AppUnderTest } from './support.ts';
 import { acceptOrder } from '../server/station.ts';
-import { sendOrderCard, stationSay } from '../server/chat/index.ts';
+import { sendOrderCard, stationPicture, stationSay } from '../server/chat/index.ts';
 import { uploadsDir } from '../server/uploads.ts';
 import { readWavHeader } from '../app/src/core/adapters/wav.ts';
 
@@ -159,5 +160,108 @@ describe('chatting with a station', () => {
     expect(await entry.locator('.preview').textContent()).toBe('有问题随时联系');
     await entry.click();
     await page.locator('.page-chat .message.left .bubble', { hasText: '有问题随时联系' }).waitFor();
+  });
+});
+
+/** The first concrete station, which the journeys below talk with: its id and name. */
+function firstStation(app: AppUnderTest): { sid: number; name: string } {
+  const row = app.server.db.prepare("SELECT id, name FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1").get() as { id: number; name: string };
+  return { sid: row.id, name: row.name };
+}
+
+/** Logs in and opens the chat with the station through the message centre of the home tab. */
+async function openChat(app: AppUnderTest, stationName: string): Promise<Locator> {
+  const { page, url } = app;
+  await loginDemo(page, url);
+  await shown(page, 'page-home').getByLabel('消息').click();
+  const centre = shown(page, 'page-messlist');
+  await centre.locator('.entry', { hasText: stationName }).click();
+  const chat = shown(page, 'page-chat');
+  await expect.poll(() => chat.locator('.title').textContent()).toBe(stationName);
+  return chat;
+}
+
+describe('in the chat', () => {
+  let app: AppUnderTest;
+  beforeEach(async () => {
+    app = await startApp();
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await app.screenshot(`messaging-${ctx.task.name}`);
+    await app.close();
+  });
+
+  it('Enter while a pinyin keyboard composes belongs to the keyboard; Enter after the words are picked sends them once', async () => {
+    const { page, server } = app;
+    const { sid, name } = firstStation(app);
+    await stationSay(server.storage, DEMO_BUYER.phone, '您好，请问需要什么标号？', { stationId: sid });
+    const chat = await openChat(app, name);
+    const sends: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/Inter/Chat/chatSentMsg.html')) sends.push(JSON.parse(req.postData() ?? '{}').context);
+    });
+
+    const field = chat.getByLabel('消息');
+    await field.click();
+    const keyboard = await pinyinKeyboard(page);
+    await keyboard.compose('mingtianbadian');
+    await page.keyboard.press('Enter');
+    // The letters are still being composed: nothing went out, nothing was added to the chat.
+    await expect.poll(() => field.inputValue()).toBe('mingtianbadian');
+    await keyboard.commit('明天八点');
+    await expect.poll(() => field.inputValue()).toBe('明天八点');
+    expect(sends).toEqual([]);
+
+    await page.keyboard.press('Enter');
+    await chat.locator('.message.right .bubble', { hasText: '明天八点' }).waitFor();
+    expect(await field.inputValue()).toBe('');
+    expect(sends).toEqual(['明天八点']);
+    expect(messages(app, sid).filter((m) => Number(m.launch) === 0).map((m) => m.context)).toEqual(['明天八点']);
+  });
+
+  it('a picture of the station opens over the whole screen and closes by a tap, by its back arrow and by Escape', async () => {
+    const { page, server } = app;
+    const { sid, name } = firstStation(app);
+    const dir = mkdtempSync(join(tmpdir(), 'betonyx-photo-'));
+    const photo = join(dir, 'site.png');
+    writeFileSync(photo, sitePhoto());
+    const sent = await stationPicture(server.storage, server.dataDir, DEMO_BUYER.phone, photo, 1_000_000, { stationId: sid });
+    rmSync(dir, { recursive: true, force: true });
+    expect(sent.mtype).toBe('2');
+    const chat = await openChat(app, name);
+
+    const thumb = chat.locator('.message.left img.picture');
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
+    const viewer = page.locator('dialog.picture-viewer');
+    const big = viewer.locator('img.viewer-picture');
+    const open = async () => {
+      await chat.getByRole('button', { name: '查看图片' }).click();
+      await viewer.waitFor({ state: 'visible' });
+      await expect.poll(() => big.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
+      // Over the whole screen, its picture as wide as the screen.
+      const box = (await viewer.boundingBox())!;
+      expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 390, 844]);
+      expect((await big.boundingBox())!.width).toBe(390);
+      expect(await page.evaluate(() => document.elementFromPoint(195, 30)?.closest('dialog')?.className)).toContain('picture-viewer');
+    };
+    const closed = async () => {
+      await viewer.waitFor({ state: 'hidden' });
+      // Still in the chat, which can be used again.
+      await expect(chat.locator('.title').isVisible()).resolves.toBe(true);
+      expect(await page.locator('.page-chat').count()).toBe(1);
+    };
+
+    await open();
+    await big.click();
+    await closed();
+    await open();
+    await viewer.getByRole('button', { name: '关闭图片' }).click();
+    await closed();
+    await open();
+    await page.keyboard.press('Escape');
+    await closed();
+    await chat.getByLabel('消息').fill('图片收到');
+    await chat.getByRole('button', { name: '发送', exact: true }).click();
+    await chat.locator('.message.right .bubble', { hasText: '图片收到' }).waitFor();
   });
 });

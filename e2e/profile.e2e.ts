@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { axeViolations, DEMO_BUYER, demoBuyerApi, loginDemo, pinyinKeyboard, placeDemoOrder, pullToRefresh, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
+import { axeViolations, DEMO_BUYER, demoBuyerApi, inView, loginDemo, pinyinKeyboard, placeDemoOrder, scrollToEnd, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
 import { acceptOrder, deliverPlan, filePlan } from '../server/station.ts';
 import { run } from '../server/station-cli.ts';
 
@@ -168,13 +168,13 @@ describe('points', () => {
     expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM exchanges').get()).toEqual({ n: 1 });
     await success.locator('.submit').click();
 
-    // Back on the user centre, which shows the balance of its last load until a pull-to-refresh.
+    // "返回" lands on the user centre, which shows the balance after the exchange, without a pull.
     const centre = shown(page, 'page-user');
     await centre.waitFor({ state: 'visible' });
     // The screens above it are gone once the stack has come back to it.
     await expect.poll(() => page.locator('.page-integralMain, .page-inteMallMain, .page-inteMallAddr, .page-InteMallSuccess').count()).toBe(0);
-    await pullToRefresh(page, centre);
-    await expect.poll(() => centre.locator('.entry.points').innerText(), { timeout: 10_000 }).toBe(`${start - 200}个积分`);
+    await expect.poll(() => centre.locator('.entry.points').innerText()).toBe(`${start - 200}个积分`);
+    expect(await centre.locator('ion-refresher').getAttribute('class')).not.toContain('refresher-active');
 
     await centre.locator('.entry.points').click();
     const after = shown(page, 'page-integralMain');
@@ -189,5 +189,64 @@ describe('points', () => {
     await detail.getByText('工地安全帽').waitFor();
     await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
     expect(await detail.innerText()).toContain('所在地区：浙江省杭州市滨江区');
+  });
+
+  it('an order the station completes while the user centre shows brings its points there by itself', async () => {
+    const { page } = app;
+    await loginDemo(page, app.url);
+    const user = await openTab5(page);
+    const balance = () => (app.server.db.prepare('SELECT points FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as { points: number }).points;
+    const start = balance();
+    await expect.poll(() => user.locator('.entry.points').innerText()).toBe(`${start}个积分`);
+    // The user centre has registered the device for notifications.
+    await expect.poll(() => (app.server.db.prepare('SELECT jpush FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as { jpush: string }).jpush).not.toBe('');
+
+    const sn = await suppliedOrder(app);
+    const out: string[] = [];
+    expect(await run(['complete', sn], { dataDir: app.server.dataDir, out: (t) => out.push(t), err: (t) => out.push(t) })).toBe(0);
+    expect(balance()).toBe(start + 30);
+    await expect.poll(() => user.locator('.entry.points').innerText(), { timeout: 10_000 }).toBe(`${start + 30}个积分`);
+  });
+});
+
+describe('a long list of points records', () => {
+  const RECORDS = 10_000;
+  /** Spending and income records by turns, each telling its place by its time. */
+  const records = Array.from({ length: RECORDS }, (_, i) => ({
+    id: i + 1,
+    models: i % 2 ? 'ord' : 'mal',
+    points: 10 + (i % 50),
+    datetime: `2026-06-01 08:00:${String(i).padStart(5, '0')}`,
+    sn: `DH${String(i).padStart(10, '0')}`,
+  }));
+  const timeOf = (i: number) => records[i].datetime;
+
+  it(`of ${RECORDS} records keeps only the rows near the screen in the page, and scrolls to the last`, async () => {
+    const { page } = app;
+    await page.route('**/Inter/User/inteList.html', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, msg: 1080, data: records }) }),
+    );
+    await loginDemo(page, app.url);
+    const user = await openTab5(page);
+    await user.locator('.entry.points').click();
+    const points = shown(page, 'page-integralMain');
+    const rows = points.locator('.points-record');
+    const first = rows.filter({ hasText: `支出时间：${timeOf(0)}` });
+    const last = rows.filter({ hasText: `收入时间：${timeOf(RECORDS - 1)}` });
+    await first.waitFor({ state: 'visible' });
+    expect(await points.locator('.balance').innerText()).toBe('1080个积分');
+    expect(await rows.count()).toBeLessThan(40);
+    expect(await last.count()).toBe(0);
+    await expect(first.locator('xpath=ancestor::*[@role="listitem"][1]').getAttribute('aria-setsize')).resolves.toBe(String(RECORDS));
+
+    await scrollToEnd(points, last);
+    expect(await last.innerText()).toContain('收入来源：订单返还');
+    expect(await rows.count()).toBeLessThan(40);
+    expect(await first.count()).toBe(0);
+    // The second last, a spending record, can still be opened from where it stands.
+    const spending = rows.filter({ hasText: `支出时间：${timeOf(RECORDS - 2)}` });
+    expect(await inView(spending)).toBe(true);
+    await spending.getByRole('button', { name: '查看详情' }).click();
+    await shown(page, 'page-integralInfo').getByText('积分兑换详情').waitFor();
   });
 });

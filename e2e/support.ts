@@ -225,6 +225,29 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
   await expect.poll(() => refresher.getAttribute('class')).toContain('refresher-refreshing');
 }
 
+/** Whether the element stands, at least partly, in the visible part of the window. */
+export async function inView(element: Locator): Promise<boolean> {
+  return element.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return box.bottom > 0 && box.top < window.innerHeight;
+  });
+}
+
+/**
+ * Scrolls the screen's content (or the element `scroller` names in it, for a list that
+ * scrolls on its own) to its very end until `last` (the last row of a windowed list) is in
+ * the page and in view: rows found taller or shorter than the space that stood for them
+ * move the end a little after each scroll.
+ */
+export async function scrollToEnd(screen: Locator, last: Locator, scroller?: string): Promise<void> {
+  const toBottom = () =>
+    scroller
+      ? screen.locator(scroller).first().evaluate((el) => void (el.scrollTop = el.scrollHeight))
+      : screen.locator('ion-content').first().evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
+  await toBottom();
+  await expect.poll(async () => ((await last.count()) > 0 && (await inView(last)) ? true : (await toBottom(), false))).toBe(true);
+}
+
 /** The app's debug log, line by line: a push of a screen not built yet is written there. */
 export function captureLog(page: Page): string[] {
   const lines: string[] = [];

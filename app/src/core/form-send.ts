@@ -22,6 +22,8 @@ export interface FormSendOptions {
   title: string;
   /** The screen that opens on top once the server has accepted. */
   success: string;
+  /** Runs when the server took the request or may have (no reply came), before the success screen opens. */
+  mayHaveTaken?: () => void;
 }
 
 /**
@@ -64,6 +66,7 @@ export class FormSend {
     const outcome = await this.ctx.api.post(path, body, { headers: { [IDEMPOTENCY_KEY]: key } });
     if (!outcome.reply) {
       this.ctx.log.debug(NET_ERROR);
+      this.options.mayHaveTaken?.();
       return;
     }
     if (this.unanswered?.key === key) this.unanswered = undefined;
@@ -73,6 +76,7 @@ export class FormSend {
       return;
     }
     this.accepted = content;
+    this.options.mayHaveTaken?.();
     void this.ctx.nav.push(this.options.success);
   }
 }

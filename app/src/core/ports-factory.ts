@@ -2,6 +2,7 @@ import { settings } from './settings.ts';
 import { createApi } from './api.ts';
 import { createSession } from './session.ts';
 import { PushRegistration } from './push-registration.ts';
+import { BalanceChanges } from './balance.ts';
 import { SessionEnd } from './session-end.ts';
 import type { Ports } from './ports.ts';
 import { preferencesStore } from './adapters/store.ts';
@@ -40,6 +41,7 @@ export function createPorts(): Omit<Ports, 'nav'> & { sessionEnd: SessionEnd } {
     app: capacitorAppControl(log),
     push,
     pushRegistration: new PushRegistration({ push, session, api, log }),
+    balance: new BalanceChanges(push),
     map: createMapPort(log, { tiles: settings.mapTiles, key: settings.mapKey }),
     location: createLocationPort(),
     photos: createPhotosPort(),

@@ -261,9 +261,21 @@ export interface PushRegistrationService {
   regiretPUSH(): Promise<void>;
 }
 
+/** The app-wide news that the buyer's points balance may have changed. */
+export interface BalancePort {
+  /** A step of the buyer's that moves points has been taken: an exchange, a completed order. */
+  changed(): void;
+  /**
+   * Listens to such news, including a notification that an order was completed; answers
+   * the way to stop listening.
+   */
+  onChanged(listener: () => void): () => void;
+}
+
 /** Everything a screen model may use. */
 export interface Ports {
   pushRegistration: PushRegistrationService;
+  balance: BalancePort;
   api: ApiPort;
   session: SessionPort;
   nav: NavPort;

@@ -1,6 +1,6 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, recordsOf, textOf } from '../core/records.ts';
-import { serverAddress } from '../kit/address.ts';
+import { pictureAddress } from '../kit/address.ts';
 import { refreshLater, type Refresher } from '../tracking/lifecycle/loads.ts';
 import { LatestLoads } from './loads.ts';
 import { positiveVolume, type HomeFeed, type NewsItem } from './records.ts';
@@ -83,8 +83,8 @@ export class PageHome extends Screen {
     return positiveVolume(item.nums) ? `用量：${textOf(item.nums)}方` : null;
   }
 
-  /** A picture address of the server, as the app can load it. */
+  /** A picture address of the server, as the app can load it; nothing for one it may not. */
   pictureOf(address: unknown): string {
-    return serverAddress(address, this.ctx.api.getBaseUrl());
+    return pictureAddress(address, this.ctx.api.getBaseUrl());
   }
 }

@@ -1,6 +1,6 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, textOf } from '../core/records.ts';
-import { serverAddress } from '../kit/address.ts';
+import { pictureAddress } from '../kit/address.ts';
 import { LatestLoads } from './loads.ts';
 import { positiveVolume, type ArticleRecord } from './records.ts';
 
@@ -44,8 +44,9 @@ export class PageHomeinfos extends Screen {
     return this.ctx.api.getBaseUrl();
   }
 
+  /** A picture address of the server, as the app can load it; nothing for one it may not. */
   pictureOf(address: unknown): string {
-    return serverAddress(address, this.base);
+    return pictureAddress(address, this.base);
   }
 
   goBack(): void {

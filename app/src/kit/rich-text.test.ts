@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { sanitizeHtml } from './rich-text.ts';
-import { serverAddress } from './address.ts';
+import { pictureAddress, serverAddress } from './address.ts';
 
 /** The sanitized markup, parsed, for questions about what is left of it. */
 function parsed(html: string, base?: string): HTMLElement {
@@ -117,5 +117,61 @@ describe('server addresses', () => {
     [undefined, '/Inter/', ''],
   ])('%j on %s is %j', (address, base, expected) => {
     expect(serverAddress(address, base)).toBe(expected);
+  });
+});
+
+describe('picture addresses', () => {
+  const BASE = 'https://api.example.com/Inter/';
+  it.each([
+    // What a picture may be loaded from.
+    ['https://cdn.example.com/a.png', '/Inter/', 'https://cdn.example.com/a.png'],
+    ['HTTP://cdn.example.com/a.png', '/Inter/', 'HTTP://cdn.example.com/a.png'],
+    ['/uploads/a.png', '/Inter/', '/uploads/a.png'],
+    ['/uploads/a.png', BASE, 'https://api.example.com/uploads/a.png'],
+    ['pictures/a.png', BASE, 'https://api.example.com/Inter/pictures/a.png'],
+    ['//cdn.example.com/a.png', '/Inter/', '//cdn.example.com/a.png'],
+    ['data:image/png;base64,iVBORw0KGgo=', BASE, 'data:image/png;base64,iVBORw0KGgo='],
+    ['data:image/svg+xml,%3Csvg%2F%3E', '/Inter/', 'data:image/svg+xml,%3Csvg%2F%3E'],
+    // What it may not, however it is written.
+    ['javascript:alert(1)', '/Inter/', ''],
+    ['javascript:alert(1)', BASE, ''],
+    ['  JavaScript:alert(1)', '/Inter/', ''],
+    ['java\tscript:alert(1)', '/Inter/', ''],
+    ['java\nscript:alert(1)', BASE, ''],
+    ['\u0000javascript:alert(1)', '/Inter/', ''],
+    ['vbscript:msgbox(1)', '/Inter/', ''],
+    ['data:text/html,<script>alert(1)</script>', '/Inter/', ''],
+    ['data:,image/png', '/Inter/', ''],
+    ['DATA:text/html;base64,PHNjcmlwdD4=', BASE, ''],
+    ['file:///etc/passwd', '/Inter/', ''],
+    ['blob:https://example.com/1', '/Inter/', ''],
+    ['mailto:a@example.com', '/Inter/', ''],
+    ['http://[bad', '/Inter/', ''],
+    // No address at all.
+    ['', BASE, ''],
+    [null, BASE, ''],
+    [{ src: 'a.png' }, BASE, ''],
+  ])('%j on %s is %j', (address, base, expected) => {
+    expect(pictureAddress(address, base)).toBe(expected);
+  });
+
+  it('the rich-text view leaves out a picture whose address the filter refuses, and keeps the others', () => {
+    const box = parsed(
+      [
+        '<p>前</p>',
+        '<img src="javascript:alert(1)" alt="坏">',
+        '<img src="data:text/html,<b>x</b>" alt="页">',
+        '<img src=" java&#9;script:alert(1)" alt="藏">',
+        '<img src="/news/pictures/a.svg" alt="好" srcset="javascript:alert(1) 2x">',
+        '<video src="javascript:alert(1)" poster="vbscript:x"></video>',
+        '<svg><image href="javascript:alert(1)"></image></svg>',
+        '<p>后</p>',
+      ].join(''),
+      BASE,
+    );
+    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['好']);
+    expect(box.querySelector('img')!.getAttribute('src')).toBe('https://api.example.com/news/pictures/a.svg');
+    expect(attributes(box).filter((a) => /src|poster|href/.test(a))).toEqual(['img src=https://api.example.com/news/pictures/a.svg']);
+    expect(box.textContent).toBe('前后');
   });
 });

@@ -8,13 +8,15 @@ import { vTextEntry } from './text-entry.ts';
 function field(initial = '') {
   const text = ref(initial);
   const sent: string[] = [];
+  /** What the owner was holding each time Enter reached it. */
+  const entered: string[] = [];
   /** Bumped to make the owner render again without changing the text, as an unrelated reply does. */
   const tick = ref(0);
   const wrapper = mount(
     defineComponent({
       setup: () => () =>
         h('div', { 'data-tick': tick.value }, [
-          withDirectives(h('input'), [[vTextEntry, { text: text.value, change: (t: string) => sent.push((text.value = t)) }]]),
+          withDirectives(h('input'), [[vTextEntry, { text: text.value, change: (t: string) => sent.push((text.value = t)), enter: () => entered.push(text.value) }]]),
         ]),
     }),
     { attachTo: document.body },
@@ -24,7 +26,7 @@ function field(initial = '') {
     tick.value++;
     await nextTick();
   };
-  return { text, sent, input, rerender, wrapper };
+  return { text, sent, entered, input, rerender, wrapper };
 }
 
 /** What a browser does to the field: its text changes, then events fire. */
@@ -76,6 +78,50 @@ describe('a text field under an input method', () => {
     type(input, 'a萧山国际机场');
     type(input, '');
     expect(sent).toEqual(['a', 'a萧山国际机场', '']);
+  });
+});
+
+/** A key pressed in the field, as the browser reports it. */
+const key = (input: HTMLInputElement, init: KeyboardEventInit) => input.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, ...init }));
+
+describe('Enter in a text field', () => {
+  it.each([
+    ['Chrome: Enter that commits the letters, marked as composing', (input: HTMLInputElement) => {
+      compose(input, 'start');
+      type(input, 'nihao', true);
+      key(input, { key: 'Enter', isComposing: true, keyCode: 229 });
+      type(input, 'nihao', true);
+      compose(input, 'end');
+    }],
+    ['Safari: the composition ends first, then Enter comes with the key code 229', (input: HTMLInputElement) => {
+      compose(input, 'start');
+      type(input, 'nihao', true);
+      compose(input, 'end');
+      type(input, 'nihao');
+      key(input, { key: 'Enter', keyCode: 229 });
+    }],
+    ['an input method that marks nothing: Enter between compositionstart and compositionend', (input: HTMLInputElement) => {
+      compose(input, 'start');
+      type(input, 'nihao', true);
+      key(input, { key: 'Enter', keyCode: 13 });
+      compose(input, 'end');
+    }],
+  ])('%s reaches the input method, not the owner', (_name, press) => {
+    const { sent, entered, input } = field();
+    press(input);
+    expect(entered).toEqual([]);
+    expect(sent).toEqual(['nihao']);
+    // The next Enter, with nothing composing, is the owner's, with the text as committed.
+    key(input, { key: 'Enter', keyCode: 13 });
+    expect(entered).toEqual(['nihao']);
+  });
+
+  it('reaches the owner once per press with no composition, with the text typed; other keys do not', () => {
+    const { entered, input } = field();
+    type(input, '你好');
+    key(input, { key: 'a', keyCode: 65 });
+    key(input, { key: 'Enter', keyCode: 13 });
+    expect(entered).toEqual(['你好']);
   });
 });
 

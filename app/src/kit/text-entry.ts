@@ -6,6 +6,8 @@ export interface TextEntry {
   text: string;
   /** Called with the field's text after each change the user made to it. */
   change(text: string): void;
+  /** Called on Enter, when no input method is composing (its Enter picks the words, or commits the letters). */
+  enter?(): void;
 }
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
@@ -21,6 +23,9 @@ interface EntryState {
 
 const states = new WeakMap<Field, EntryState>();
 
+/** The key code of a key that an input method has taken. */
+const IME_KEY = 229;
+
 /**
  * `v-text-entry="{ text, change }"` on an `<input>` or `<textarea>`: a field whose text
  * belongs to the user while they type, for Chinese and every other input method.
@@ -35,6 +40,12 @@ const states = new WeakMap<Field, EntryState>();
  * owner changes `text` to something else than the field last reported (a chat emptying its
  * field after sending), never during a composition: a re-render while the user types, say
  * when a slow reply arrives, leaves the field as it is.
+ *
+ * `enter` is called on Enter only when no input method is composing. Under a composition
+ * Enter belongs to the input method: it commits the letters or picks the words. Chrome
+ * marks that key as composing (`isComposing`); Safari ends the composition first and then
+ * sends the key with no mark but the key code 229, which browsers give a key an input
+ * method has taken.
  */
 export const vTextEntry: Directive<Field, TextEntry> = {
   mounted(field, { value }) {
@@ -52,13 +63,20 @@ export const vTextEntry: Directive<Field, TextEntry> = {
       state.composing = false;
       report();
     };
+    const onKeyDown = (event: Event) => {
+      const { key, isComposing, keyCode } = event as KeyboardEvent;
+      if (key !== 'Enter' || isComposing || keyCode === IME_KEY || state.composing) return;
+      state.entry.enter?.();
+    };
     field.addEventListener('compositionstart', onCompositionStart);
     field.addEventListener('compositionend', onCompositionEnd);
     field.addEventListener('input', report);
+    field.addEventListener('keydown', onKeyDown);
     state.detach = () => {
       field.removeEventListener('compositionstart', onCompositionStart);
       field.removeEventListener('compositionend', onCompositionEnd);
       field.removeEventListener('input', report);
+      field.removeEventListener('keydown', onKeyDown);
     };
     states.set(field, state);
   },

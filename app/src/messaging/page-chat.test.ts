@@ -216,6 +216,32 @@ describe('sending a picture', () => {
   });
 });
 
+describe('a picture over the whole screen', () => {
+  const PICTURES = [
+    { id: 4, mtype: '2', launch: 1, context: '/uploads/site.png', status: 1 },
+    { id: 5, mtype: '2', launch: 0, context: 'javascript:alert(1)', status: 1 },
+  ];
+
+  it('a tap on a picture shows it, as the app loads it, until the viewer is closed', async () => {
+    const { f, screen } = await open(PICTURES);
+    screen.openPicture(screen.list![0]);
+    expect(screen.picture).toBe('http://server.test/uploads/site.png');
+    // A reload of the history meanwhile leaves the picture shown.
+    f.server.on(HISTORY_PATH, { status: 1, msg: STATION, data: [] });
+    await screen.load();
+    expect(screen.picture).toBe('http://server.test/uploads/site.png');
+    screen.closePicture();
+    expect(screen.picture).toBe('');
+    expect(f.nav.calls).toEqual([]);
+  });
+
+  it('a picture whose address may not be loaded opens nothing', async () => {
+    const { screen } = await open(PICTURES);
+    screen.openPicture(screen.list![1]);
+    expect(screen.picture).toBe('');
+  });
+});
+
 describe('recording a voice message', () => {
   it('"按住说话" then "发送语音消息": one upload of "1.wav" with mtype "3" as text/plain, then the history reloads', async () => {
     const { f, screen } = await open();

@@ -3,6 +3,7 @@ import { Screen } from '../core/screen.ts';
 import { isSuccess } from '../core/api.ts';
 import type { AudioError, AudioState, LocalFile, Player, Recorder } from '../core/ports.ts';
 import { recordOf, recordsOf, textOf, type ChatMessage, type ChatStation } from '../core/records.ts';
+import { pictureAddress } from '../kit/address.ts';
 import { RECORD_FAIL, UPLOAD_ERROR, UPLOAD_FAILED, UPLOAD_FILE, UPLOAD_SUCCESS, USER_NULL } from '../core/texts.ts';
 import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, PROJECT_ACTIONS, REFUSED_LOG, SHOWN, type Flag } from '../tracking/lifecycle/actions.ts';
 import { LoadTracker } from '../tracking/lifecycle/loads.ts';
@@ -80,6 +81,8 @@ export class PageChat extends Screen {
   type = 0;
   /** The recording panel's visibility flag. */
   record: Flag = HIDDEN;
+  /** The address of the picture shown over the whole screen; empty while none is. */
+  picture = '';
   /** The recorder of the current recording, and the player of the current playback. */
   mediaObj: Recorder | null = null;
   playObj: Player | null = null;
@@ -142,6 +145,21 @@ export class PageChat extends Screen {
       work();
     }, ms);
     this.timers.add(timer);
+  }
+
+  /** The address of a picture message's picture as the app can load it; nothing for one it may not. */
+  pictureOf(message: ChatMessage): string {
+    return pictureAddress(message.context, this.ctx.api.getBaseUrl());
+  }
+
+  /** A tap on a picture message: its picture over the whole screen, if it has one the app may load. */
+  openPicture(message: ChatMessage): void {
+    this.picture = this.pictureOf(message);
+  }
+
+  /** A tap on the picture shown, its back arrow, Escape or the back button: the chat again. */
+  closePicture(): void {
+    this.picture = '';
   }
 
   goBack(): void {

@@ -16,7 +16,7 @@ const HISTORY = [
   { mtype: '5', launch: 1, context: '一种新的消息', status: 1 },
 ];
 
-type Group = 'header' | 'messages' | 'text input' | 'voice input' | 'recording panel' | 'never';
+type Group = 'header' | 'messages' | 'text input' | 'voice input' | 'recording panel' | 'picture viewer' | 'never';
 
 const SEEN: Row<Group>[] = [
   ['header', 'alt', '返回'],
@@ -29,6 +29,7 @@ const SEEN: Row<Group>[] = [
   ['messages', 'text', '已读'],
   ['messages', 'text', '送达'],
   ['messages', 'alt', '图片'],
+  ['messages', 'aria-label', '查看图片'],
   ['messages', 'aria-label', '播放语音'],
   ['messages', 'text', '完成 工程订单'],
   ['messages', 'text', '工程已经供料结束，请确认'],
@@ -47,6 +48,7 @@ const SEEN: Row<Group>[] = [
   ['recording panel', 'text', '语音收录中...'],
   ['recording panel', 'text', '发送语音消息'],
   ['recording panel', 'text', '取消'],
+  ['picture viewer', 'aria-label', '关闭图片'],
   // A kind the chat does not know shows nothing.
   ['never', 'text', '一种新的消息'],
 ];
@@ -60,6 +62,15 @@ const STATES: State<Group>[] = [
     reach: async (s) => {
       await s.tap('切换为语音输入');
       await s.tap('按住说话');
+    },
+  },
+  { name: 'a picture over the whole screen', shows: ['header', 'messages', 'text input', 'picture viewer'], reach: (s) => s.tap('查看图片') },
+  {
+    name: 'the chat again after the picture is closed',
+    shows: ['header', 'messages', 'text input'],
+    reach: async (s) => {
+      await s.tap('查看图片');
+      await s.tap('关闭图片');
     },
   },
   {

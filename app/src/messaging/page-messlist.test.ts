@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixture, settle, type Fixture } from '../core/testing/fakes.ts';
 import type { Conversation } from '../core/records.ts';
-import { LIST_PATH, PageMesslist, avatarOf, badgeOf, dateOf, previewOf, tagOf } from './page-messlist.ts';
+import { LIST_PATH, PageMesslist, badgeOf, dateOf, previewOf, tagOf } from './page-messlist.ts';
 
 const ENTRIES = [
   { sid: 8, sname: '杭州恒筑商品混凝土有限公司', shead: '', unread: 2, last: { status: 0, context: '料已发车', daty: '14:05' } },
@@ -90,9 +90,15 @@ describe('what an entry shows', () => {
     expect([badgeOf(entry), tagOf(entry), dateOf(entry), previewOf(entry)]).toEqual([badge, tag, date, preview]);
   });
 
-  it('the avatar is the station\'s picture, or the system one when it has none', () => {
-    expect(avatarOf(ENTRIES[1])).toBe('http://server.test/uploads/h.png');
-    expect(avatarOf(ENTRIES[0])).toBe('assets/imgs/ic_message_sys.png');
+  it.each([
+    ['an absolute address', 'http://server.test/uploads/h.png', 'http://server.test/uploads/h.png'],
+    ['an address relative to the server', '/uploads/h.png', 'http://server.test/uploads/h.png'],
+    ['none', '', 'assets/imgs/ic_message_sys.png'],
+    ['a javascript: address', 'javascript:alert(1)', 'assets/imgs/ic_message_sys.png'],
+    ['a data: page', 'data:text/html,<script>alert(1)</script>', 'assets/imgs/ic_message_sys.png'],
+  ])('the avatar of a station with %s is %s', (_name, shead, avatar) => {
+    const screen = new PageMesslist(fixture().ports);
+    expect(screen.avatarOf({ ...ENTRIES[0], shead })).toBe(avatar);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, textOf, type Conversation } from '../core/records.ts';
 import { NET_ERROR, USER_NULL } from '../core/texts.ts';
+import { pictureAddress } from '../kit/address.ts';
 import type { LoadProgress } from '../tracking/lifecycle/loads.ts';
 
 export const LIST_PATH = 'Chat/chatList.html';
@@ -30,10 +31,6 @@ export function previewOf(entry: Conversation): string {
   return last && typeof last === 'object' ? textOf(last.context) : '';
 }
 
-/** The station's picture, or the system avatar when it has none. */
-export function avatarOf(entry: Conversation): string {
-  return textOf(entry.shead) || SYSTEM_AVATAR;
-}
 
 /**
  * The message centre: the buyer's conversations with their unread counts. It loads each
@@ -91,6 +88,11 @@ export class PageMesslist extends Screen {
   /** The header's line: "您有" + the count + "条未读信息". */
   get unreadLine(): string {
     return `您有${textOf(this.count)}条未读信息`;
+  }
+
+  /** The station's picture, or the system avatar when it has none the app may load. */
+  avatarOf(entry: Conversation): string {
+    return pictureAddress(entry.shead, this.ctx.api.getBaseUrl()) || SYSTEM_AVATAR;
   }
 
   doChat(sid: unknown): void {

@@ -92,6 +92,18 @@ describe('the exchange', () => {
     await screen.apply();
     expect([f.dialogs.alerts, f.nav.calls, screen.sending]).toEqual([[], [], false]);
   });
+
+  it.each([
+    ['taken', { status: 1, msg: '兑换成功', data: {} }, ['balance', 'push:page-InteMallSuccess']],
+    ['refused', { status: 0, msg: '积分不足，无法兑换' }, []],
+    // The server may have done it, and only its reply was lost.
+    ['without a reply', { failure: 'no reply' }, ['balance']],
+  ] as const)('an exchange %s tells the balance screens that the points may have moved (before the thanks show), or tells nothing', async (_name, reply, told) => {
+    const { f, screen } = await form((fx) => fx.server.on(EXCHANGE_GIFT_PATH, reply));
+    f.ports.balance.onChanged(() => f.events.push('balance'));
+    await screen.apply();
+    expect(f.events.filter((e) => e === 'balance' || e.startsWith('push:'))).toEqual(told);
+  });
 });
 
 describe('the success screen', () => {

@@ -29,7 +29,13 @@ export class PageInteMallAddr extends Screen {
   sending = false;
   readonly regions = new RegionLists(this.ctx, this.puts);
   readonly requests = new ProfileRequests(this.ctx);
-  readonly submission = new FormSend(this.ctx, { title: EXCHANGE_TITLE, success: 'page-InteMallSuccess' });
+  readonly submission = new FormSend(this.ctx, {
+    title: EXCHANGE_TITLE,
+    success: 'page-InteMallSuccess',
+    // Points spent, or perhaps spent with the reply lost on the way: the screens that show
+    // the balance load it again.
+    mayHaveTaken: () => this.ctx.balance.changed(),
+  });
 
   /** Each time, also on return from the success screen: the provinces again, the choices kept. */
   override onWillEnter(): void {

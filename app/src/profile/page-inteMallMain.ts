@@ -1,6 +1,6 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, recordsOf, textOf } from '../core/records.ts';
-import type { Gift } from './records.ts';
+import { picturesOf, type Gift } from './records.ts';
 import { ProfileRequests } from './requests.ts';
 
 export const MALL_PATH = 'Malls/index.html';
@@ -31,6 +31,11 @@ export class PageInteMallMain extends Screen {
     const data = recordOf<{ points?: unknown; list?: unknown }>(reply.data);
     this.points = data?.points;
     this.list = recordsOf<Gift>(data?.list);
+  }
+
+  /** A gift's pictures, as the app can load them. */
+  pictures(gift: Gift): string[] {
+    return picturesOf(gift.thumb, this.ctx.api.getBaseUrl());
   }
 
   goBack(): void {

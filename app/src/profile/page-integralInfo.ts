@@ -25,7 +25,7 @@ export class PageIntegralInfo extends Screen {
   }
 
   get pictures(): string[] {
-    return picturesOf(this.info?.thumb);
+    return picturesOf(this.info?.thumb, this.ctx.api.getBaseUrl());
   }
 
   /** The gift's name and price; nothing when the detail holds no gift. */

@@ -93,6 +93,56 @@ describe('the profile', () => {
   });
 });
 
+describe('the balance', () => {
+  const COMPLETED = { title: '工程订单已完成', body: '', extras: { kind: 'project', sn: 'GC2026060100005', sid: 2, status: '5' } };
+
+  it.each([
+    ['an exchange or a confirmed completion anywhere in the app', (f: Fixture) => f.ports.balance.changed()],
+    ['a notification that the station completed an order', (f: Fixture) => f.push.emit('received', COMPLETED)],
+  ])('after %s, the profile loads again at once, once, without asking for push again', async (_name, change) => {
+    const { f, screen } = open();
+    await enter(screen);
+    f.server.on(PROFILE_PATH, { status: 1, msg: '', data: { ...PROFILE, points: 660 } });
+    change(f);
+    await settle();
+    expect(f.server.sent(PROFILE_PATH)).toEqual(['{"uid":7}', '{"uid":7}']);
+    expect(f.server.sent(PUSH)).toHaveLength(1);
+    expect(screen.pointsLine).toBe('660个积分');
+    // Coming back to the screen asks for nothing more.
+    screen.onWillEnter();
+    screen.onDidEnter();
+    await settle();
+    expect(f.server.sent(PROFILE_PATH)).toHaveLength(2);
+  });
+
+  it('asks nothing before the screen is first shown, nor after it is gone', async () => {
+    const { f, screen } = open();
+    f.ports.balance.changed();
+    await settle();
+    expect(f.server.sent(PROFILE_PATH)).toEqual([]);
+    await enter(screen);
+    screen.dispose();
+    f.ports.balance.changed();
+    await settle();
+    expect(f.server.sent(PROFILE_PATH)).toHaveLength(1);
+  });
+
+  it('of two loads under way, shows the reply to the later one, whichever comes first', async () => {
+    const { f, screen } = open();
+    await enter(screen);
+    f.server.hold(PROFILE_PATH);
+    const pulled = screen.load();
+    f.ports.balance.changed();
+    await settle();
+    expect(f.server.held).toHaveLength(2);
+    f.server.held[1].resolve({ status: 1, msg: '', data: { ...PROFILE, points: 660 } });
+    f.server.held[0].resolve({ status: 1, msg: '', data: { ...PROFILE, points: 860 } });
+    await pulled;
+    await settle();
+    expect(screen.pointsLine).toBe('660个积分');
+  });
+});
+
 describe('the avatar', () => {
   it.each([
     ['file:///storage/emulated/0/DCIM/abc.png', 'abc.png.png'],

@@ -1,5 +1,6 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, textOf } from '../core/records.ts';
+import { pictureAddress } from '../kit/address.ts';
 import { UPLOAD_ERROR, UPLOAD_FAILED } from '../core/texts.ts';
 import { refreshLater, type Refresher } from '../tracking/lifecycle/loads.ts';
 import type { Profile } from './records.ts';
@@ -17,7 +18,10 @@ export function avatarName(path: string): string {
 /**
  * The user centre, the fifth tab's first screen: the buyer's name, phone, avatar and
  * points balance, and the way to the worksites, points, messages, settings and help. It
- * loads the profile once; only a pull-to-refresh or a new avatar loads it again.
+ * loads the profile once; a pull-to-refresh or a new avatar loads it again, and so does
+ * the news that the balance may have changed (an exchange, a completed order), wherever
+ * the buyer is in the app then: coming back to this screen shows the balance as it is,
+ * at the cost of one request per change, none per return.
  */
 export class PageUser extends Screen {
   /** The profile of the last reply; nothing until the first one. */
@@ -25,14 +29,21 @@ export class PageUser extends Screen {
   /** The session's user id, set at each load and sent with an avatar upload. */
   uid: unknown = undefined;
   readonly requests = new ProfileRequests(this.ctx);
+  private unlisten: () => void = () => {};
 
   override onLoad(): void {
+    this.unlisten = this.ctx.balance.onChanged(() => void this.loadProfile());
     void this.load();
   }
 
   /** The load steps: push registration, the user, the profile. */
   async load(): Promise<void> {
     void this.ctx.pushRegistration.regiretPUSH();
+    await this.loadProfile();
+  }
+
+  /** The profile alone, for a balance that may have changed. */
+  async loadProfile(): Promise<void> {
     const reply = await this.requests.load(
       PROFILE_PATH,
       (uid) => {
@@ -58,8 +69,9 @@ export class PageUser extends Screen {
     return `电话：${textOf(this.info?.phone)}`;
   }
 
+  /** The avatar's address as the app can load it; nothing when there is none or it may not be loaded. */
   get head(): string {
-    return textOf(this.info?.head);
+    return pictureAddress(this.info?.head, this.ctx.api.getBaseUrl());
   }
 
   get pointsLine(): string {
@@ -117,5 +129,9 @@ export class PageUser extends Screen {
 
   goHelp(): void {
     void this.ctx.nav.push('page-help');
+  }
+
+  override dispose(): void {
+    this.unlisten();
   }
 }

@@ -4,6 +4,7 @@
  * `textOf`, so a missing or odd value shows as nothing.
  */
 import type { WireValue } from '../core/records.ts';
+import { pictureAddress } from '../kit/address.ts';
 
 /** The user centre's profile (`User/index.html`). */
 export interface Profile {
@@ -77,13 +78,18 @@ export interface Gift {
   intege?: WireValue;
 }
 
-/** The picture addresses of a `thumb` list; what holds no address is left out. */
-export function picturesOf(thumb: unknown): string[] {
+/**
+ * The picture addresses of a `thumb` list, as the app can load them against the server's
+ * base URL; what holds no address, or one the picture filter refuses, is left out.
+ */
+export function picturesOf(thumb: unknown, base: string): string[] {
   if (!Array.isArray(thumb)) return [];
   const list: unknown[] = thumb;
   return list
     .map((p) => (p !== null && typeof p === 'object' ? (p as Picture).value : undefined))
-    .filter((v): v is string => typeof v === 'string' && v !== '');
+    .filter((v): v is string => typeof v === 'string')
+    .map((v) => pictureAddress(v, base))
+    .filter((v) => v !== '');
 }
 
 /** The gift of an exchange detail, or nothing when the detail holds none. */

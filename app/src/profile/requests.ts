@@ -5,11 +5,14 @@ import { NET_ERROR, USER_NULL } from '../core/texts.ts';
 /**
  * The requests of a profile screen: the session's user, a post whose failure is only
  * logged, and the screen's load with what its view needs to tell how it went (a spinner
- * until the first reply, a notice after a load that got no reply).
+ * until the first reply, a notice after a load that got no reply). Loads may overlap (a
+ * pull while the balance is being loaded again): only the reply to the latest is handed
+ * on, as an older one arriving later would show what the server no longer says.
  */
 export class ProfileRequests implements LoadProgress {
   loading = false;
   loadFailed = false;
+  private latest = 0;
   private readonly ctx: Ports;
 
   constructor(ctx: Ports) {
@@ -38,18 +41,21 @@ export class ProfileRequests implements LoadProgress {
 
   /**
    * Reads the user and posts the load built around `uid`; `showing` tells whether the
-   * screen shows an earlier reply (then no spinner). Gives the reply, or null.
+   * screen shows an earlier reply (then no spinner). Gives the reply, or null, also when a
+   * later load has been asked for since.
    */
   async load(path: string, build: (uid: unknown) => Body, showing: boolean): Promise<Envelope | null> {
+    const ticket = ++this.latest;
     if (!showing) this.loading = true;
     try {
       const user = await this.user();
       if (!user) return null;
       const reply = await this.send(path, build(user.id));
+      if (ticket !== this.latest) return null;
       this.loadFailed = reply === null;
       return reply;
     } finally {
-      this.loading = false;
+      if (ticket === this.latest) this.loading = false;
     }
   }
 }

@@ -60,14 +60,27 @@ describe('the hardware back button', () => {
     ["a tab's first screen closes the app", 'page-home', false, { loading: false, alert: false }, { popped: 0, exits: 1, dismissed: 0 }],
     ['an open alert is closed, and nothing else', 'page-infos', true, { loading: false, alert: true }, { popped: 0, exits: 0, dismissed: 1 }],
     ['under a loading overlay nothing happens', 'page-infos', true, { loading: true, alert: true }, { popped: 0, exits: 0, dismissed: 0 }],
-  ])('%s', async (_name, pageClass, canGoBack, state, expected) => {
+    ['an open picture viewer is closed, and nothing else', 'page-chat', true, { loading: false, alert: false, dialog: true }, { popped: 0, exits: 0, dismissed: 0, closed: 1 }],
+    ['an alert over a picture viewer is closed first', 'page-chat', true, { loading: false, alert: true, dialog: true }, { popped: 0, exits: 0, dismissed: 1, closed: 0 }],
+    ['a closed picture viewer is passed by', 'page-chat', true, { loading: false, alert: false, dialog: false }, { popped: 1, exits: 0, dismissed: 0, closed: 0 }],
+  ])('%s', async (_name, pageClass, canGoBack, state: { loading: boolean; alert: boolean; dialog?: boolean }, expected) => {
     const popped = rootStack(pageClass, canGoBack);
     let dismissed = 0;
+    let closed = 0;
     phone.loading = state.loading;
     if (state.alert) phone.alert = { dismiss: async () => void dismissed++ };
+    if (state.dialog !== undefined) {
+      // The picture viewer, a dialog that is open or not; jsdom's dialog has no close() of its own.
+      const dialog = document.body.appendChild(document.createElement('dialog'));
+      if (state.dialog) dialog.setAttribute('open', '');
+      dialog.close = () => {
+        closed++;
+        dialog.removeAttribute('open');
+      };
+    }
     let exits = 0;
     await onBack(() => exits++);
-    expect({ popped: popped.length, exits, dismissed }).toEqual(expected);
+    expect({ popped: popped.length, exits, dismissed, ...(state.dialog !== undefined ? { closed } : {}) }).toEqual(expected);
   });
 });
 

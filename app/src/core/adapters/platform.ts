@@ -66,16 +66,22 @@ async function activeStack(): Promise<{ stack: StackElement; page?: HTMLElement 
 }
 
 /**
- * The hardware back button closes an open alert, goes back when the stack can go back,
- * and closes the app on a root screen: the welcome screen or a tab's first screen. While a
- * loading overlay covers the screen it does nothing: the command under it is still running,
- * and its outcome belongs to the screen that started it.
+ * The hardware back button closes an open alert, or else an open modal dialog (a picture
+ * shown over the whole screen), goes back when the stack can go back, and closes the app
+ * on a root screen: the welcome screen or a tab's first screen. While a loading overlay
+ * covers the screen it does nothing: the command under it is still running, and its
+ * outcome belongs to the screen that started it.
  */
 export async function onBack(exitApp: () => void): Promise<void> {
   if (await loadingController.getTop()) return;
   const alert = await alertController.getTop();
   if (alert) {
     await alert.dismiss();
+    return;
+  }
+  const dialog = [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')].at(-1);
+  if (dialog) {
+    dialog.close();
     return;
   }
   const active = await activeStack();

@@ -10,6 +10,7 @@ import type {
 } from '../ports.ts';
 import { createSession } from '../session.ts';
 import { PushRegistration } from '../push-registration.ts';
+import { BalanceChanges } from '../balance.ts';
 
 export type Answer = Envelope | { failure: string } | ((body: Body | undefined) => Envelope | { failure: string });
 
@@ -520,6 +521,7 @@ export function fixture(): Fixture {
     photos: f.photos,
     audio: f.audio,
     pushRegistration: new PushRegistration({ push, session, api: server, log }),
+    balance: new BalanceChanges(push),
   };
   return {
     ...f,

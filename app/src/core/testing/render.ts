@@ -112,7 +112,8 @@ const SKIPPED = new Set(['STYLE', 'SCRIPT', 'TEMPLATE']);
 
 /**
  * Hidden by the app: by its own inline display (the visibility flags of the panels), by
- * `hidden`, or from assistive technology, as Ionic marks the tabs not selected. Style
+ * `hidden`, as a dialog that is not open, or from assistive technology, as Ionic marks
+ * the tabs not selected. Style
  * sheets are not read: jsdom cascades them by order alone, not by specificity, so under
  * Ionic's own rules it would hide what a browser shows. What Ionic shows only at a stage of
  * a gesture (the refresher's texts) therefore counts as shown.
@@ -121,6 +122,7 @@ function hidden(el: Element): boolean {
   return (
     SKIPPED.has(el.tagName) ||
     el.hasAttribute('hidden') ||
+    (el.tagName === 'DIALOG' && !el.hasAttribute('open')) ||
     el.getAttribute('aria-hidden') === 'true' ||
     (el as HTMLElement).style?.display === 'none'
   );

@@ -40,6 +40,34 @@ describe('a lifecycle action from a screen with a form, as the daily plan form c
   });
 });
 
+describe('the points balance', () => {
+  const ACTIONS = [...Object.entries(PROJECT_ACTIONS), ...Object.entries(PLAN_ACTIONS)].map(([name, action]) => [`${action.path} (${name})`, action] as const);
+  const CREDITING: readonly string[] = [PROJECT_ACTIONS.confirmFinish.path];
+
+  it.each(ACTIONS)('%s taken, from an order screen and from the chat: the balance changes only where the order completes', async (_name, action) => {
+    for (const tell of ['alert', 'chat'] as const) {
+      const { f, lifecycle } = helper(action.path, { status: 1, msg: '' }, { tell });
+      const told: string[] = [];
+      f.ports.balance.onChanged(() => told.push(action.path));
+      await lifecycle.doOption(action, { uid: 7, sn: 'GC-1' });
+      expect(told).toEqual(CREDITING.includes(action.path) ? [action.path] : []);
+    }
+  });
+
+  it.each([
+    ['refused: the balance is as it was', { status: 0, msg: '不能确认完成' }, []],
+    ['without a reply: it may have been taken', { failure: 'timeout' }, ['changed']],
+  ])('a completion %s', async (_name, answer, expected) => {
+    for (const tell of ['alert', 'chat'] as const) {
+      const { f, lifecycle } = helper(CONFIRM_PROJECT, answer, { tell });
+      const told: string[] = [];
+      f.ports.balance.onChanged(() => told.push('changed'));
+      await lifecycle.doOption(PROJECT_ACTIONS.confirmFinish, { uid: 7, opid: 'GC-1' });
+      expect(told).toEqual(expected);
+    }
+  });
+});
+
 describe('a lifecycle action from the chat, with the uid the chat read with its history', () => {
   it.each([
     ['a success', { status: 1, msg: '' }, true, []],

@@ -44,6 +44,8 @@ export interface LifecycleAction {
   readonly path: string;
   /** The buyer reports the end of supply: a success opens the chat with the order's station. */
   readonly finish?: true;
+  /** A success completes the order, which credits its points to the buyer. */
+  readonly credits?: true;
 }
 
 /** The project order actions, the same from the list, the detail and the chat. */
@@ -51,7 +53,7 @@ export const PROJECT_ACTIONS = {
   cancel: { path: 'Order/calOrder.html' },
   finish: { path: 'Order/cifOrder.html', finish: true },
   confirmCancel: { path: 'Order/calOrderComfirm.html' },
-  confirmFinish: { path: 'Order/cifOrderComfirm.html' },
+  confirmFinish: { path: 'Order/cifOrderComfirm.html', credits: true },
 } as const satisfies Record<string, LifecycleAction>;
 
 /**
@@ -148,15 +150,27 @@ export class OrderLifecycle {
   async doOption(action: LifecycleAction, request: Body, follow: unknown = 0): Promise<boolean> {
     if (this.options.tell === 'chat') return this.fromChat(action, request);
     const reply = await this.send(action.path, request);
-    if (!reply) return false;
+    if (!reply) {
+      this.taken(action);
+      return false;
+    }
     if (!isSuccess(reply)) {
       await this.ctx.dialogs.alert(FAILED_TITLE, messageOf(reply));
       return false;
     }
+    this.taken(action);
     this.options.closePanels?.();
     void this.options.reload();
     if (action.finish) this.options.openChat?.(follow);
     return true;
+  }
+
+  /**
+   * What every screen learns of an action the server took, or may have taken with its
+   * reply lost on the way: points credited move the balance.
+   */
+  private taken(action: LifecycleAction): void {
+    if (action.credits) this.ctx.balance.changed();
   }
 
   private async fromChat(action: LifecycleAction, request: Body): Promise<boolean> {
@@ -165,10 +179,12 @@ export class OrderLifecycle {
     overlay.dismiss();
     if (!outcome.reply) {
       this.ctx.log.debug(outcome.failure);
+      this.taken(action);
       return false;
     }
     const taken = isSuccess(outcome.reply);
-    if (!taken) this.ctx.log.debug(REFUSED_LOG);
+    if (taken) this.taken(action);
+    else this.ctx.log.debug(REFUSED_LOG);
     void this.options.reload();
     return taken;
   }
