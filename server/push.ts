@@ -6,6 +6,7 @@ import { encodeMessage, PostgresNoticeBus } from './storage/notice-bus.ts';
 import { redeemStreamTicket, streamAllowed } from './push-tickets.ts';
 import { refuse } from './envelope.ts';
 import type { Notifier } from './notify.ts';
+import { noticeSwitchOf } from './users/notices.ts';
 
 /**
  * The push service of the reference server. A notification for a device is a row of
@@ -101,13 +102,17 @@ function wakeSqliteRounds(): void {
 
 /**
  * Queues a notification for the device the user registered last (`users.jpush`).
- * Answers false when the user has registered no device, so nothing could be queued.
- * Given a transaction, the notification lands with the rest of its work or not at all.
+ * Answers false when nothing was queued: the user has registered no device, or has
+ * switched off the pushes of this kind of message (the chat's are customer service's, the
+ * others system messages). Given a transaction, the notification lands with the rest of
+ * its work or not at all.
  */
 export async function notifyUser(q: Queryable, userId: number, n: Notification): Promise<boolean> {
-  const row = await q.get<{ jpush: string }>('SELECT jpush FROM users WHERE id = ?', [userId]);
+  const row = await q.get<{ jpush: string; wanted: number }>(`SELECT jpush, ${noticeSwitchOf(n.extras)} AS wanted FROM users WHERE id = ?`, [
+    userId,
+  ]);
   // A station's step that notifies has already been taken: an unusable id only means no notice.
-  if (!row?.jpush || row.jpush.length > DEVICE_MAX) return false;
+  if (!row?.jpush || row.jpush.length > DEVICE_MAX || !(Number(row.wanted) > 0)) return false;
   await queueNotification(q, row.jpush, n);
   return true;
 }
