@@ -6,6 +6,7 @@ import { mountActions } from './router.ts';
 import { allActions } from './routes/index.ts';
 import { Notifier } from './notify.ts';
 import { mountPushStream, startNotificationDelivery } from './push.ts';
+import { phonePushSettings, sendersOf, startPhoneDelivery, type PhoneSender } from './phone-push/index.ts';
 import { mountApp, mountWebHeaders } from './web.ts';
 import { frameworkErrorAnswer } from './answers.ts';
 import { mountCors } from './cors.ts';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   schema?: string;
   /** Which proxies' X-Forwarded-For to believe (BETONYX_TRUST_PROXY); none by default. */
   trustProxy?: boolean | string;
+  /** The senders to phones' push services; by default those the BETONYX_FCM_… and BETONYX_APNS_… settings set up. */
+  phoneSenders?: PhoneSender[];
 }
 
 /**
@@ -84,6 +87,11 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   mountPushStream(app, notifier, { storage });
   const delivery = await startNotificationDelivery(storage, notifier, { url: options.databaseUrl, log: (err) => app.log.error(err) });
   app.addHook('preClose', () => delivery.stop());
+  const senders = options.phoneSenders ?? sendersOf(phonePushSettings());
+  if (senders.length > 0) {
+    const phones = startPhoneDelivery(storage, senders, { log: (text, detail) => app.log.warn({ detail }, text) });
+    app.addHook('preClose', () => phones.stop());
+  }
   if (options.appDir) await mountApp(app, options.appDir);
   app.addHook('onClose', async () => storage.close());
   return {

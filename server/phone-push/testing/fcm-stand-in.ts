@@ -71,8 +71,6 @@ export interface FcmStandIn {
   tokensIssued: number;
   /** The next replies for a device token, in turn; once they are used up, success. */
   script(token: string, ...replies: StandInReply[]): void;
-  /** Answers the next `n` sends, to any token, by dropping the connection. */
-  dropNext(n: number): void;
   close(): Promise<void>;
 }
 
@@ -121,7 +119,6 @@ export async function startFcmStandIn(projectId = 'betonyx-test'): Promise<FcmSt
 
   const issued = new Set<string>();
   const scripts = new Map<string, StandInReply[]>();
-  let drops = 0;
   const state: Pick<FcmStandIn, 'delivered' | 'attempts' | 'faults' | 'tokensIssued'> = { delivered: [], attempts: [], faults: [], tokensIssued: 0 };
 
   const onToken = (body: string, res: ServerResponse) => {
@@ -180,11 +177,6 @@ export async function startFcmStandIn(projectId = 'betonyx-test'): Promise<FcmSt
       const host = req.headers.host?.split(':')[0];
       if (req.method === 'POST' && host === TOKEN_HOST && req.url === '/token') return onToken(body, res);
       if (req.method === 'POST' && host === FCM_HOST && req.url === `/v1/projects/${projectId}/messages:send`) {
-        if (drops > 0) {
-          drops--;
-          req.socket.destroy();
-          return;
-        }
         return onSend(req, body, res);
       }
       state.faults.push(`unexpected request ${req.method} ${host}${req.url}`);
@@ -220,9 +212,6 @@ export async function startFcmStandIn(projectId = 'betonyx-test'): Promise<FcmSt
     },
     script(token, ...replies) {
       scripts.set(token, [...(scripts.get(token) ?? []), ...replies]);
-    },
-    dropNext(n) {
-      drops += n;
     },
     async close() {
       agent.destroy();
