@@ -87,7 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   mountPushStream(app, notifier, { storage });
   const delivery = await startNotificationDelivery(storage, notifier, { url: options.databaseUrl, log: (err) => app.log.error(err) });
   app.addHook('preClose', () => delivery.stop());
-  const senders = options.phoneSenders ?? sendersOf(phonePushSettings());
+  const senders = options.phoneSenders ?? (await sendersOf(phonePushSettings()));
   if (senders.length > 0) {
     const phones = startPhoneDelivery(storage, senders, { log: (text, detail) => app.log.warn({ detail }, text) });
     app.addHook('preClose', () => phones.stop());
