@@ -13,7 +13,7 @@ const APNS = { BETONYX_APNS_KEY_FILE: '/keys/AuthKey.p8', BETONYX_APNS_KEY_ID: '
 
 describe('the phone push settings', () => {
   it.each<[string, () => NodeJS.ProcessEnv, object]>([
-    ['none: no sender', () => ({}), { fcm: undefined, apns: undefined }],
+    ['none: no sender', () => ({ BETONYX_FCM_SERVICE_ACCOUNT: ' ', BETONYX_APNS_TOPIC: '' }), {}],
     ['the service account alone: the project named in its file', () => ({ BETONYX_FCM_SERVICE_ACCOUNT: account }), { fcm: { serviceAccountFile: account, projectId: 'from-the-file' } }],
     [
       'a project id and channel of their own',
@@ -23,7 +23,9 @@ describe('the phone push settings', () => {
     ['APNs, for production unless told', () => APNS, { apns: { keyFile: '/keys/AuthKey.p8', keyId: 'ABC123DEFG', teamId: 'TEAM123456', topic: 'com.example.app', environment: 'production' } }],
     ['APNs for development builds', () => ({ ...APNS, BETONYX_APNS_ENVIRONMENT: 'development' }), { apns: { environment: 'development' } }],
   ])('%s', (_name, env, expected) => {
-    expect(phonePushSettings(env())).toMatchObject(expected);
+    const settings = phonePushSettings(env());
+    expect(settings).toMatchObject(expected);
+    expect(Object.keys(settings)).toEqual(Object.keys(expected));
   });
 
   it.each<[string, NodeJS.ProcessEnv, RegExp]>([
