@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Notification, Provider, type ProviderOptions } from '@parse/node-apn';
+import { KEEP_UNSENT_MS } from '../push.ts';
 import { TEMPORARY_STATUSES, type PhoneMessage, type PhoneSender, type SendOutcome } from './sender.ts';
 
 /** The settings of the iOS sender: the APNs authentication key (a .p8 file) and what it is for. */
@@ -13,8 +14,6 @@ export interface ApnsSettings {
   environment: 'production' | 'development';
 }
 
-/** How long APNs keeps a notification for a phone that is offline: the time a notification stays fresh here. */
-export const APNS_KEEP_S = 24 * 60 * 60;
 
 /**
  * Sends to iPhones through APNs over HTTP/2 with token-based authentication, with the
@@ -74,7 +73,7 @@ export function apnsNotification(m: PhoneMessage, topic: string, at = Date.now()
   note.topic = topic;
   note.pushType = 'alert';
   note.priority = 10;
-  note.expiry = Math.floor(at / 1000) + APNS_KEEP_S;
+  note.expiry = Math.floor((m.expiresAt ?? at + KEEP_UNSENT_MS) / 1000);
   note.alert = { title: m.title, body: m.body };
   note.sound = 'default';
   if (m.badge !== undefined) note.badge = m.badge;

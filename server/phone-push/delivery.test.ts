@@ -83,10 +83,17 @@ describe('delivery to phones', () => {
     expect(await deliverToPhones(server.storage, senders)).toMatchObject({ sent: 2, retried: 0 });
     expect(await deliverToPhones(server.storage, senders)).toMatchObject({ sent: 0 });
     expect([sentTo(a), sentTo(i)]).toEqual([1, 1]);
-    expect(fcm.delivered.find((d) => d.token === a)?.message).toMatchObject({
+    const toAndroid = fcm.delivered.find((d) => d.token === a)!.message;
+    expect(toAndroid).toMatchObject({
       notification: { title: '料单已发车', body: '运河湾三期' },
       data: { kind: 'plan', sn: 'JH7', opid: '9', sid: '2', status: '1' },
     });
+    // Kept for an offline phone for as long as the notification stays fresh: a day, less the time it waited.
+    const ttl = Number(/^(\d+(?:\.\d+)?)s$/.exec(String((toAndroid.android as { ttl: string }).ttl))?.[1]);
+    expect(ttl).toBeGreaterThan(24 * 3600 - 60);
+    expect(ttl).toBeLessThanOrEqual(24 * 3600);
+    const expiration = Number(apns.delivered.find((d) => d.token === i)!.headers['apns-expiration']);
+    expect(Math.abs(expiration - (Date.now() / 1000 + 24 * 3600))).toBeLessThan(60);
     expect(apns.delivered.find((d) => d.token === i)?.payload).toEqual({
       aps: { alert: { title: '华东商混站', body: '明早八点发车' }, sound: 'default', badge: 2 },
       kind: 'chat',

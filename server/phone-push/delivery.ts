@@ -133,7 +133,7 @@ export async function deliverToPhones(
       const id = Number(row.id);
       if (!(await q.claim('UPDATE notifications SET sent_at = ?, attempts = attempts + 1 WHERE id = ? AND sent_at IS NULL', [now(at), id]))) return;
       const sender = byPlatform.get(row.platform as Platform)!;
-      const message: PhoneMessage = { id, token: row.device, title: row.title ?? '', body: row.body ?? '' };
+      const message: PhoneMessage = { id, token: row.device, title: row.title ?? '', body: row.body ?? '', expiresAt: createdMs(row.created_at) + KEEP_UNSENT_MS };
       const extras = extrasOf(row.extras);
       if (extras) message.extras = extras;
       if (sender.platform === 'ios') message.badge = await unreadOfDevice(q, row.device);

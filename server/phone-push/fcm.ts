@@ -68,15 +68,16 @@ export class FcmSender implements PhoneSender {
 /**
  * The message as FCM takes it: the title and body as a notification the phone shows, the
  * extras as the data the app reads when it is opened (texts only), high priority with the
- * default sound on the app's channel.
+ * default sound on the app's channel, kept for an offline phone while it is fresh.
  */
-export function fcmMessage(m: PhoneMessage, channel?: string): Message {
+export function fcmMessage(m: PhoneMessage, channel?: string, at = Date.now()): Message {
   return {
     token: m.token,
     notification: { title: m.title, body: m.body },
     data: extrasAsTexts(m.extras),
     android: {
       priority: 'high',
+      ...(m.expiresAt === undefined ? {} : { ttl: Math.max(0, m.expiresAt - at) }),
       notification: { sound: 'default', ...(channel ? { channelId: channel } : {}) },
     },
   };

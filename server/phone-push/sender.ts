@@ -16,8 +16,10 @@ export interface PhoneMessage {
   extras?: Record<string, unknown>;
   /** The number the app's icon shows, where the platform has one (iOS): the buyer's unread messages. */
   badge?: number;
-  /** Row id of the notification: sent as the message's id where the service takes one, so that a copy is recognised. */
+  /** Row id of the notification. */
   id: number;
+  /** When the notification stops being fresh (ms since 1970): a phone that is offline till then need not get it. */
+  expiresAt?: number;
 }
 
 export type SendOutcome =
