@@ -6,6 +6,7 @@ import { mountActions } from './router.ts';
 import { allActions } from './routes/index.ts';
 import { Notifier } from './notify.ts';
 import { mountPushStream, startNotificationDelivery } from './push.ts';
+import { phonePushSettings, sendersOf, startPhoneDelivery, type PhoneSender } from './phone-push/index.ts';
 import { mountApp, mountWebHeaders } from './web.ts';
 import { frameworkErrorAnswer, jsonMaxBytesSetting } from './answers.ts';
 import { mountCors } from './cors.ts';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** Time-outs and caps of connections, over those of the settings (connections.ts). */
   connections?: Partial<ConnectionSettings>;
+  /** The senders to phones' push services; by default those the BETONYX_FCM_… and BETONYX_APNS_… settings set up. */
+  phoneSenders?: PhoneSender[];
 }
 
 /**
@@ -92,6 +95,11 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   mountPushStream(app, notifier, { storage });
   const delivery = await startNotificationDelivery(storage, notifier, { url: options.databaseUrl, log: (err) => app.log.error(err) });
   app.addHook('preClose', () => delivery.stop());
+  const senders = options.phoneSenders ?? (await sendersOf(phonePushSettings()));
+  if (senders.length > 0) {
+    const phones = startPhoneDelivery(storage, senders, { log: (text, detail) => app.log.warn({ detail }, text) });
+    app.addHook('preClose', () => phones.stop());
+  }
   if (options.appDir) await mountApp(app, options.appDir);
   app.addHook('onClose', async () => storage.close());
   return {

@@ -6,6 +6,8 @@ import { encodeMessage, PostgresNoticeBus } from './storage/notice-bus.ts';
 import { redeemStreamTicket, streamAllowed } from './push-tickets.ts';
 import { refuse } from './envelope.ts';
 import type { Notifier } from './notify.ts';
+import { noticeSwitchOf } from './users/notices.ts';
+import { platformOf } from './phone-push/sender.ts';
 
 /**
  * The push service of the reference server. A notification for a device is a row of
@@ -56,13 +58,13 @@ export function maskDevice(device: string): string {
   return device.length <= 8 ? '****' : `${device.slice(0, 4)}…(${device.length})`;
 }
 
-const INSERT_NOTIFICATION = 'INSERT INTO notifications (device, title, body, extras, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id';
+const INSERT_NOTIFICATION = 'INSERT INTO notifications (device, title, body, extras, created_at, platform) VALUES (?, ?, ?, ?, ?, ?) RETURNING id';
 
 function notificationValues(device: string, n: Notification): SqlValue[] {
   if (typeof device !== 'string' || device === '' || device.length > DEVICE_MAX) {
     throw new Error('queueNotification: a device id is required');
   }
-  return [device, n.title, n.body, n.extras === undefined ? null : JSON.stringify(n.extras), now()];
+  return [device, n.title, n.body, n.extras === undefined ? null : JSON.stringify(n.extras), now(), platformOf(device)];
 }
 
 /**
@@ -71,7 +73,12 @@ function notificationValues(device: string, n: Notification): SqlValue[] {
  * rolls back.
  */
 export async function queueNotification(q: Queryable, device: string, n: Notification): Promise<number> {
-  const id = await q.insert(INSERT_NOTIFICATION, notificationValues(device, n));
+  const values = notificationValues(device, n);
+  const id = await q.insert(INSERT_NOTIFICATION, values);
+  if (values[5] !== '' && phoneRounds.size > 0) {
+    if (isTransaction(q)) q.afterCommit(wakePhoneRounds);
+    else wakePhoneRounds();
+  }
   if (q.engine === 'postgres') {
     await q.get('SELECT pg_notify(CAST(? AS TEXT) || current_schema(), ?) AS sent', [
       NOTICE_CHANNEL_PREFIX,
@@ -100,14 +107,29 @@ function wakeSqliteRounds(): void {
 }
 
 /**
+ * The phone deliveries of this process (phone-push/delivery.ts), on either engine: a row
+ * written here starts a round at once, once it has committed; rows of other processes wait
+ * for the next round of the timer.
+ */
+export const phoneRounds = new Set<() => void>();
+
+function wakePhoneRounds(): void {
+  for (const round of phoneRounds) round();
+}
+
+/**
  * Queues a notification for the device the user registered last (`users.jpush`).
- * Answers false when the user has registered no device, so nothing could be queued.
- * Given a transaction, the notification lands with the rest of its work or not at all.
+ * Answers false when nothing was queued: the user has registered no device, or has
+ * switched off the pushes of this kind of message (the chat's are customer service's, the
+ * others system messages). Given a transaction, the notification lands with the rest of
+ * its work or not at all.
  */
 export async function notifyUser(q: Queryable, userId: number, n: Notification): Promise<boolean> {
-  const row = await q.get<{ jpush: string }>('SELECT jpush FROM users WHERE id = ?', [userId]);
+  const row = await q.get<{ jpush: string; wanted: number }>(`SELECT jpush, ${noticeSwitchOf(n.extras)} AS wanted FROM users WHERE id = ?`, [
+    userId,
+  ]);
   // A station's step that notifies has already been taken: an unusable id only means no notice.
-  if (!row?.jpush || row.jpush.length > DEVICE_MAX) return false;
+  if (!row?.jpush || row.jpush.length > DEVICE_MAX || !(Number(row.wanted) > 0)) return false;
   await queueNotification(q, row.jpush, n);
   return true;
 }

@@ -10,6 +10,7 @@ import { Refusal } from './envelope.ts';
 import { WRITE_LIMITS } from './limits/index.ts';
 import { createTestSchema, serverTestEngine } from './storage/testing.ts';
 import type { Engine, Queryable } from './storage/types.ts';
+import type { PhoneSender } from './phone-push/index.ts';
 
 export interface TestServer extends Server {
   engine: Engine;
@@ -49,7 +50,7 @@ process.env.BETONYX_SMS_CODES_PER_HOUR ??= '1000000';
  * A test that needs the SQLite file itself asks for `engine: 'sqlite'`.
  */
 export async function startTestServer(
-  options: { uploadMaxBytes?: number; engine?: Engine } & Pick<ServerOptions, 'connections' | 'trustProxy'> = {},
+  options: { uploadMaxBytes?: number; engine?: Engine; phoneSenders?: PhoneSender[] } & Pick<ServerOptions, 'connections' | 'trustProxy'> = {},
 ): Promise<TestServer> {
   const engine = options.engine ?? serverTestEngine();
   const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-test-'));
@@ -61,6 +62,8 @@ export async function startTestServer(
       uploadMaxBytes: options.uploadMaxBytes,
       connections: options.connections,
       trustProxy: options.trustProxy,
+      // Tests never reach a real push service, whatever the shell's settings say.
+      phoneSenders: options.phoneSenders ?? [],
       ...(pgSchema ? { databaseUrl: pgSchema.url, schema: pgSchema.schema, poolSize: TEST_POOL } : {}),
     });
   } catch (err) {

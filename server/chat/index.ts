@@ -3,4 +3,4 @@
 // tests import from here; the SQL lives in store.ts.
 export * from './messages.ts';
 export * from './station.ts';
-export { insertMessage, type MessageRow, type NewMessageRow } from './store.ts';
+export { insertMessage, unreadOfDevice, type MessageRow, type NewMessageRow } from './store.ts';

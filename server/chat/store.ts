@@ -153,3 +153,12 @@ export interface ChatStation {
 export function chatStation(q: Queryable, stationId: number): Promise<ChatStation | undefined> {
   return q.get<ChatStation>('SELECT id, name, headimg FROM stations WHERE id = ?', [stationId]);
 }
+
+/** Messages of the stations that the buyer who holds a push device has not read yet: the number an iPhone's icon shows. */
+export async function unreadOfDevice(q: Queryable, device: string): Promise<number> {
+  const row = await q.get<{ unread: number | string }>(
+    'SELECT COUNT(*) AS unread FROM chat_messages m JOIN users u ON u.id = m.user_id WHERE u.jpush = ? AND m.launch = 1 AND m.read_at IS NULL',
+    [device],
+  );
+  return Number(row?.unread ?? 0);
+}

@@ -5,6 +5,7 @@ import { text } from '../fields.ts';
 import { DEVICE_MAX } from '../push.ts';
 import { registerDevice } from '../users/index.ts';
 import { bindDevice } from '../auth.ts';
+import { changeNoticeSettings, noticeSettings } from '../users/index.ts';
 
 export function registerUser(actions: Actions): void {
   // Stores the device's push registration id for the user; the server notifies that device.
@@ -24,4 +25,11 @@ export function registerUser(actions: Actions): void {
     if (ticket === null) return refuse('该设备未登记推送，请先登记');
     return ok({ ticket, expiresIn: TICKET_MS / 1000 });
   });
+
+  // The notification switches of the notice settings screen. This server's addition to the API.
+  actions.add('User/noticeInfo.html', { user: true }, async ({ storage, userId }) => ok(await noticeSettings(storage, userId)));
+
+  actions.add('User/noticeSet.html', { user: true }, async ({ body, storage, userId }) =>
+    ok(await changeNoticeSettings(storage, userId, body), '设置成功'),
+  );
 }

@@ -82,3 +82,4 @@ export async function findBuyer(q: Queryable, who: string): Promise<number | und
     : await q.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [who]);
   return row === undefined ? undefined : Number(row.id);
 }
+export { changeNoticeSettings, noticeSettings, noticeSwitchOf, NOTICE_TEXTS, type NoticeSettings } from './notices.ts';
