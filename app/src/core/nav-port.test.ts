@@ -51,12 +51,14 @@ describe('going back to a screen of a name', () => {
 });
 
 describe('a push, as the stack watching it hears of it', () => {
-  it.each([
+  /** The case, what the stack's push answers, the page pushed, what is heard, and what the push throws. */
+  type Case = [string, () => Promise<boolean>, string, string[], string | undefined];
+  it.each<Case>([
     ['a push that is done', async () => true, 'page-next', ['starts', 'push', 'ends'], undefined],
     ['a push the stack refuses', async () => false, 'page-next', ['starts', 'push', 'ends'], undefined],
-    ['a push the stack fails with', async () => Promise.reject(new Error('nav controller was destroyed')), 'page-next', ['starts', 'push', 'ends'], 'nav controller was destroyed'],
-    ['a push of a page that has no screen', async () => true, null, [], undefined],
-  ] as const)('%s', async (_case, push, page, heard, thrown) => {
+    ['a push the stack fails with', () => Promise.reject(new Error('nav controller was destroyed')), 'page-next', ['starts', 'push', 'ends'], 'nav controller was destroyed'],
+    ['a push of a page that has no screen', async () => true, 'page-nowhere', [], undefined],
+  ])('%s', async (_case, push, page, heard, thrown) => {
     const events: string[] = [];
     const el = {
       ...stackOf(['page-orde']).el,
@@ -72,7 +74,7 @@ describe('a push, as the stack watching it hears of it', () => {
         return () => events.push('ends');
       },
     });
-    const pushed = nav.push(page ?? 'page-nowhere');
+    const pushed = nav.push(page);
     if (thrown) await expect(pushed).rejects.toThrow(thrown);
     else await pushed;
     expect(events).toEqual(heard);
