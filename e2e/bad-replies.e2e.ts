@@ -224,6 +224,41 @@ const BAD_KINDS: Record<string, (route: Route) => Promise<void>> = {
   },
 };
 
+/** Gives every request of the app but the login's this kind of bad reply; answers the endpoints so answered. */
+async function serveBadReplies(page: Page, kind: string): Promise<Set<string>> {
+  const served = new Set<string>();
+  await page.route('**/Inter/**', (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^.*\/Inter\//, '');
+    // The API's requests, the login's aside; a picture a reply names is no API request.
+    if (path === 'Login/index.html' || route.request().method() !== 'POST') return route.fallback();
+    served.add(path);
+    return BAD_KINDS[kind](route);
+  });
+  return served;
+}
+
+/**
+ * Notes, in every frame the page paints from now on, each time the tab bar is shown while the
+ * selected tab's stack holds more than its first screen; answers how to read the notes (the
+ * stack's screens, first to top).
+ */
+async function watchBarAboveFirstScreen(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    (window as { __barAbove?: Set<string> }).__barAbove = seen;
+    const frame = () => {
+      const pages = [...document.querySelectorAll('ion-tab:not(.tab-hidden) ion-nav > .ion-page')];
+      const bar = document.querySelector('ion-tab-bar');
+      if (pages.length > 1 && bar && bar.getClientRects().length > 0) {
+        seen.add(pages.map((p) => [...(p.firstElementChild?.classList ?? [])].find((c) => c.startsWith('page-')) ?? '?').join(' > '));
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  return () => page.evaluate(() => [...((window as { __barAbove?: Set<string> }).__barAbove ?? [])]);
+}
+
 /**
  * The screens a buyer reaches by the tabs and the user centre's entries, in order, with the
  * request each loads by: each is opened, and the walk goes on from it (or from its tab).
@@ -234,7 +269,11 @@ const WALK: { screen: string; load?: string; go(page: Page): Promise<void> }[] =
   { screen: 'page-site', load: 'Index/getLocAddress.html', go: (page) => page.locator('ion-tab-button[data-tab="tab3Root"]').click() },
   { screen: 'page-orde', load: 'Order/ordPlan.html', go: (page) => page.locator('ion-tab-button[data-tab="tab4Root"]').click() },
   { screen: 'page-works', load: 'Order/ordList.html', go: (page) => shown(page, 'page-orde').locator('.order-header').getByText('我的工程', { exact: true }).click() },
-  { screen: 'page-user', load: 'User/index.html', go: (page) => page.locator('ion-tab-button[data-tab="tab5Root"]').click() },
+  { screen: 'page-user', load: 'User/index.html', go: async (page) => {
+    // The tab bar is hidden above a tab's first screen: back to the plan list, then to tab 5.
+    await shown(page, 'page-works').locator('.order-header').getByText('每日计划', { exact: true }).click();
+    await page.locator('ion-tab-button[data-tab="tab5Root"]').click();
+  } },
   { screen: 'page-addr', load: 'User/addrList.html', go: (page) => shown(page, 'page-user').getByText('我的工地', { exact: true }).click() },
   { screen: 'page-integralMain', load: 'User/inteList.html', go: async (page) => {
     await shown(page, 'page-addr').locator('.back').click();
@@ -489,14 +528,7 @@ describe('the worst bad replies in Chromium', () => {
       alerts.push(dialog.message());
       void dialog.dismiss();
     });
-    const served = new Set<string>();
-    await page.route('**/Inter/**', (route) => {
-      const path = new URL(route.request().url()).pathname.replace(/^.*\/Inter\//, '');
-      // The API's requests, the login's aside; a picture a reply names is no API request.
-      if (path === 'Login/index.html' || route.request().method() !== 'POST') return route.fallback();
-      served.add(path);
-      return BAD_KINDS[kind](route);
-    });
+    const served = await serveBadReplies(page, kind);
     await loginDemo(page, url);
     for (const { screen, load, go } of WALK) {
       await go(page);
@@ -512,6 +544,29 @@ describe('the worst bad replies in Chromium', () => {
     }
     expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined();
     expect([alerts, errors]).toEqual([[], []]);
+  });
+
+  it.each(['the real replies', ...Object.keys(BAD_KINDS)])('with %s, the tab bar hides as the project list is pushed on the orders tab, stays hidden above the plan list and shows again back on it', async (kind) => {
+    const { page, url } = app;
+    if (kind in BAD_KINDS) await serveBadReplies(page, kind);
+    await loginDemo(page, url);
+    const barAbove = await watchBarAboveFirstScreen(page);
+    const bar = page.locator('ion-tab-bar');
+    const plans = await openOrdersTab(page);
+    for (let round = 0; round < 3; round++) {
+      await plans.locator('.order-header').getByText('我的工程', { exact: true }).click();
+      const works = shown(page, 'page-works');
+      await works.waitFor({ state: 'visible' });
+      // The plan list is hidden once the project list has slid in over it.
+      await page.locator('.page-orde').waitFor({ state: 'hidden' });
+      expect(await bar.isVisible()).toBe(false);
+      await works.locator('.order-header').getByText('每日计划', { exact: true }).click();
+      await expect.poll(() => page.locator('.page-works').count()).toBe(0);
+      await bar.waitFor({ state: 'visible' });
+      await plans.waitFor({ state: 'visible' });
+    }
+    expect(await barAbove()).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('a refused login whose message is markup shows it as the alert\'s text, runs nothing and keeps the fields', async () => {

@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import type { PushWatch } from './nav-port.ts';
 import type { NavPort, Params, Ports } from './ports.ts';
 import type { SessionEnd } from './session-end.ts';
 
@@ -12,5 +13,11 @@ export const ROOT_NAV: InjectionKey<NavPort> = Symbol('root-nav');
 export const REPLACE_ROOT: InjectionKey<(page: string, params: Params) => void> = Symbol('replace-root');
 /** The app's reaction to a session that the server no longer knows; the root app gives it the welcome screen. */
 export const SESSION_END: InjectionKey<SessionEnd> = Symbol('session-end');
-/** Told whenever a stack below it has moved (a push or a pop), e.g. by the main tabs. */
-export const STACK_CHANGED: InjectionKey<() => void> = Symbol('stack-changed');
+/** What the stacks below tell, e.g. the main tabs, of their moves. */
+export interface StackWatch {
+  /** A stack has moved (a push or a pop has ended). */
+  moved(): void;
+  /** A push starts on a stack: told before the new screen is made. */
+  pushStarts: PushWatch;
+}
+export const STACK_WATCH: InjectionKey<StackWatch> = Symbol('stack-watch');

@@ -8,7 +8,7 @@ const componentOf = vi.hoisted(() => (page: string) => {
   if (!components.has(page)) components.set(page, { name: page });
   return components.get(page);
 });
-vi.mock('./registry.ts', () => ({ loadScreen: async (page: string) => componentOf(page) }));
+vi.mock('./registry.ts', () => ({ loadScreen: async (page: string) => (page === 'page-nowhere' ? null : componentOf(page)) }));
 
 /** A stack holding these screens, first to top, that records where it was sent back to. */
 function stackOf(pages: string[]) {
@@ -33,7 +33,7 @@ function stackOf(pages: string[]) {
       return view && { component: componentOf(view.page) };
     },
   };
-  return { nav: createNavPort(() => el, () => null, new FakeLog()), moves };
+  return { nav: createNavPort(() => el, () => null, new FakeLog()), moves, el };
 }
 
 describe('going back to a screen of a name', () => {
@@ -47,5 +47,36 @@ describe('going back to a screen of a name', () => {
     const stack = stackOf(pages);
     await stack.nav.popTo('page-orde');
     expect(stack.moves).toEqual(moves);
+  });
+});
+
+describe('a push, as the stack watching it hears of it', () => {
+  /** The case, what the stack's push answers, the page pushed, what is heard, and what the push throws. */
+  type Case = [string, () => Promise<boolean>, string, string[], string | undefined];
+  it.each<Case>([
+    ['a push that is done', async () => true, 'page-next', ['starts', 'push', 'ends'], undefined],
+    ['a push the stack refuses', async () => false, 'page-next', ['starts', 'push', 'ends'], undefined],
+    ['a push the stack fails with', () => Promise.reject(new Error('nav controller was destroyed')), 'page-next', ['starts', 'push', 'ends'], 'nav controller was destroyed'],
+    ['a push of a page that has no screen', async () => true, 'page-nowhere', [], undefined],
+  ])('%s', async (_case, push, page, heard, thrown) => {
+    const events: string[] = [];
+    const el = {
+      ...stackOf(['page-orde']).el,
+      push: async () => {
+        events.push('push');
+        return push();
+      },
+    };
+    const nav = createNavPort(() => el, () => null, new FakeLog(), {
+      pushStarts: (stack) => {
+        expect(stack).toBe(el);
+        events.push('starts');
+        return () => events.push('ends');
+      },
+    });
+    const pushed = nav.push(page);
+    if (thrown) await expect(pushed).rejects.toThrow(thrown);
+    else await pushed;
+    expect(events).toEqual(heard);
   });
 });

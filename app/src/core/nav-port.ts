@@ -23,6 +23,16 @@ export interface StackNav extends NavPort {
   shows(page: string, params?: Params): Promise<boolean>;
 }
 
+/** Told as a push starts on a stack; answers what to call once that push has ended, done or not. */
+export type PushWatch = (stack: NavElement) => () => void;
+
+export interface NavPortOptions {
+  /** Makes a fresh root stack whose only screen is the page, in place of setting a root on this one. */
+  replaceRoot?: ((page: string, params: Params) => void) | null;
+  /** Told of each push on this stack as it starts. */
+  pushStarts?: PushWatch;
+}
+
 /**
  * Navigation of one stack, by page name. Params travel as values, as the page's
  * `params` prop. A name that is not registered is logged and nothing happens.
@@ -31,7 +41,7 @@ export function createNavPort(
   stack: () => NavElement | null,
   root: () => NavPort | null,
   log: LogPort,
-  replaceRoot: ((page: string, params: Params) => void) | null = null,
+  { replaceRoot = null, pushStarts }: NavPortOptions = {},
 ): StackNav {
   async function resolve(page: string) {
     const component = await loadScreen(page);
@@ -41,7 +51,14 @@ export function createNavPort(
   const self: StackNav = {
     async push(page, params) {
       const component = await resolve(page);
-      if (component) await stack()?.push(component, { params: params ?? {} });
+      const nav = stack();
+      if (!component || !nav) return;
+      const ended = pushStarts?.(nav);
+      try {
+        await nav.push(component, { params: params ?? {} });
+      } finally {
+        ended?.();
+      }
     },
     async shows(page, params) {
       const [component, active] = await Promise.all([loadScreen(page), stack()?.getActive?.()]);

@@ -9,7 +9,9 @@
  * shows or hides (its first screen, a push, a pop): will-enter, did-enter, will-leave,
  * did-leave, without `detail`. They do not bubble. After each move the stack's element also
  * fires `STACK_MOVED`, which does not bubble either: NavHost passes it on to the main tabs,
- * which hide the tab bar above a tab's first screen.
+ * which hide the tab bar above a tab's first screen. A push is told to the tabs as it starts
+ * as well (the stack's navigation does, see nav-port.ts), for the new screen is in the page,
+ * sliding in, well before its move has ended.
  *
  * Tab switches. The main tabs (PageTabs.vue) keep one stack per tab, and switching tabs
  * moves no stack, so Ionic fires nothing. The tabs fire the events themselves, with

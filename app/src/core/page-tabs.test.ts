@@ -155,6 +155,24 @@ describe('the main tabs', () => {
     expect(hooks.slice(3)).toEqual(['page-orde willEnter', 'page-orde didEnter']);
   });
 
+  it('hide the bar from the moment a pushed screen is in the page, before its stack has moved', async () => {
+    const screen = await openTabs();
+    await selectTab(screen, 'tab4Root', 'page-orde didEnter');
+    // Whether the bar was hidden each time the pushed screen's page changed, and as its stack told of its move.
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      if (screen.wrapper.element.querySelector('.page-next')) seen.push(`in page, hidden ${barHidden(screen)}`);
+    });
+    observer.observe(screen.wrapper.element, { childList: true, subtree: true });
+    const stack = screen.wrapper.element.querySelector('ion-tab[data-tab="tab4Root"] ion-nav')!;
+    stack.addEventListener('ionNavDidChange', () => seen.push(`moved, hidden ${barHidden(screen)}`), { once: true });
+    await models['page-orde'].ctx.nav.push('page-next', { id: 5 });
+    observer.disconnect();
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.filter((s) => s.endsWith('false'))).toEqual([]);
+    expect(seen.at(-1)).toMatch(/^moved/);
+  });
+
   it('log a push of a page that has no screen and stay where they are', async () => {
     const screen = await openTabs();
     const { f } = screen;
