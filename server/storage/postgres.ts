@@ -132,6 +132,10 @@ export class PostgresStorage extends Statements implements Storage {
     return result;
   }
 
+  async refreshStatistics(): Promise<void> {
+    await this.exec('ANALYZE');
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
