@@ -95,6 +95,16 @@ export class PostgresStorage extends Statements implements Storage {
     this.conn = connectionOf(this.pool);
   }
 
+  /**
+   * A text that changes whenever the tables the buyers' list pages show have been written
+   * since, by this instance or any other writer on the database: the count the tables'
+   * triggers keep, which moves in the writing transaction and so is seen with its writes.
+   */
+  async changeStamp(): Promise<string> {
+    const [row] = await this.rows<[number]>('SELECT n FROM list_changes WHERE id = 1');
+    return String(row?.[0]);
+  }
+
   protected async through<T>(op: (conn: Connection) => Promise<T>): Promise<T> {
     refuseInsideOwnTransaction(this);
     if (this.closed) throw new Error('the storage is closed');

@@ -1,0 +1,32 @@
+import { openStorage } from '../server/storage/index.ts';
+import { seedBenchBuyer } from './bench-seed.ts';
+import { adminQuery } from '../server/storage/testing.ts';
+import { selectShownOrders, planHeadlinesOf } from '../server/orders/store.ts';
+import { shownOrderRecords } from '../server/orders/records.ts';
+import { listBytes } from '../server/orders/list-memo.ts';
+import { projectFilter, buyerOrdersReply } from '../server/orders/lists.ts';
+const url = process.argv[2];
+const schema = 'prof_x';
+await adminQuery(url, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+await adminQuery(url, `CREATE SCHEMA ${schema}`);
+const s = await openStorage({ databaseUrl: url, dataDir: '/tmp/pgspeed', schema });
+const station = await s.insert("INSERT INTO stations (name, kind) VALUES ('x', 'concrete') RETURNING id");
+const uid = await seedBenchBuyer(s, 10000, station);
+const codes = projectFilter('101');
+const t = { rows: 0, plans: 0, rec: 0, bytes: 0 };
+for (let i = 0; i < 300; i++) {
+  let a = performance.now();
+  const rows = await selectShownOrders(s, { codes, userId: uid, page: { size: 200, number: 1 } });
+  let b = performance.now(); t.rows += b - a; a = b;
+  const plans = await planHeadlinesOf(s, rows.map((r) => r[0]));
+  b = performance.now(); t.plans += b - a; a = b;
+  const recs = await shownOrderRecords(s, rows);
+  b = performance.now(); t.rec += b - a; a = b;
+  await listBytes(recs, async () => {});
+  b = performance.now(); t.bytes += b - a;
+  void plans;
+}
+console.log(Object.fromEntries(Object.entries(t).map(([k, v]) => [k, (v / 300).toFixed(2)])));
+const r = await buyerOrdersReply(s, uid, codes, 1); console.log('bytes', r.text.length);
+await s.close();
+await adminQuery(url, `DROP SCHEMA ${schema} CASCADE`);
