@@ -19,7 +19,8 @@
  * 10000), tab tapped to the list painted, and each frame's time while it is scrolled.
  *
  * Then the same list on either engine (scripts/bench-engines.ts): SQLite, and PostgreSQL
- * with one and with two instances on one database.
+ * with one and with two instances on one database; and PostgreSQL against the floor it
+ * measures itself (scripts/bench-floor.ts), with the goals that hold.
  *
  * Options: --runs N (default 5), --lighthouse-runs N (default 3, 0 for none), --no-build
  * (use app/dist as it is), --start-only, --render-only or --api-only (one part; the server
@@ -35,6 +36,7 @@ import { benchApi } from './bench-api.ts';
 import { benchScroll, option } from './bench-scroll.ts';
 import { benchStart } from './bench-start.ts';
 import { benchEngines } from './bench-engines.ts';
+import { benchFloor } from './bench-floor.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const COUNT = 500;
@@ -210,4 +212,5 @@ if (!only || only === '--api-only' || only === '--engines-only') {
   };
   if (only !== '--engines-only') await benchApi(server);
   await benchEngines(server);
+  await benchFloor(server);
 }
