@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, type Storage } from '../storage/index.ts';
 import { notePostgresSkipped, openTestDatabase, TEST_DATABASE_URL, type TestDatabase } from '../storage/testing.ts';
-import { buyerOrdersReply, buyerPlansReply, planFilter, projectFilter } from './lists.ts';
+import { buyerOrdersReply, buyerPlansReply, pageBytes, planFilter, projectFilter } from './lists.ts';
+import { pageFromReader, type PageAsk } from './list-readers.ts';
 import { insertOrderRow, insertPlanRow, type NewOrderRow } from './store.ts';
 
 notePostgresSkipped();
@@ -68,5 +69,34 @@ describe.skipIf(!TEST_DATABASE_URL)('the list pages on SQLite and on PostgreSQL'
       expect(Buffer.from((await page(postgres, users[1])).text).toString()).toBe(expected.toString());
     }
     expect(JSON.parse(expected.toString()).status).toBe(1);
+  });
+
+  it.each([
+    ['orders', projectFilter('101')],
+    ['plans', planFilter('0')],
+  ] as const)('are written by a reader thread as in the asking thread, on either engine: %s', async (kind, codes) => {
+    for (const [i, t] of dbs.entries()) {
+      const ask: PageAsk = { kind, userId: users[i], codes, pageNo: 1 };
+      const read = pageFromReader(t.storage, ask, 2);
+      expect(read).toBeDefined();
+      const inThread = await pageBytes(t.storage, ask, async () => {});
+      expect((await read!).toString()).toBe(inThread.toString());
+    }
+  });
+
+  it('a reader thread on PostgreSQL sees at once what the instance has just committed', async () => {
+    const postgres = dbs[1].storage;
+    const ask: PageAsk = { kind: 'orders', userId: users[1], codes: ['8'], pageNo: 1 };
+    const before = await postgres.all<{ id: number; status: string }>('SELECT id, status FROM project_orders');
+    const seen: number[] = [];
+    try {
+      for (let i = 0; i < 5; i++) {
+        await postgres.run("UPDATE project_orders SET status = '8' WHERE id = (SELECT MIN(id) FROM project_orders WHERE status <> '8')");
+        seen.push((JSON.parse((await pageFromReader(postgres, ask, 3))!.toString()) as { data: unknown[] }).data.length);
+      }
+    } finally {
+      for (const { id, status } of before) await postgres.run('UPDATE project_orders SET status = ? WHERE id = ?', [status, id]);
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5]);
   });
 });
