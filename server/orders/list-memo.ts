@@ -34,6 +34,8 @@ const MAX_PAGES = 64;
 // Kept as UTF-8 bytes: writing out a long text costs its encoding on every send. By the
 // storage: a database opened anew gets a memory of its own.
 const pages = new WeakMap<object, Map<string, { stamp: string; bytes: Buffer }>>();
+/** The pages being read, by the stamp they are read under. */
+const readings = new WeakMap<object, Map<string, { stamp: string; bytes: Promise<Buffer> }>>();
 
 export function listMemoSetting(): boolean {
   return process.env.BETONYX_LIST_MEMO !== '0';
@@ -102,7 +104,21 @@ export async function rememberedPage(storage: Queryable, key: string, read: () =
     kept.set(key, hit);
     return new EnvelopeText(hit.bytes);
   }
-  const bytes = await read();
+  // The same page asked for again while it is being read under the same stamp waits for
+  // that read: after a write, the requests that find their page stale all at once read it
+  // once, not each on its own (and start no more reader threads than that takes).
+  let reading = readings.get(storage);
+  if (!reading) readings.set(storage, (reading = new Map<string, { stamp: string; bytes: Promise<Buffer> }>()));
+  const under = reading.get(key);
+  if (under && under.stamp === stamp) return new EnvelopeText(await under.bytes);
+  const pending = read();
+  reading.set(key, { stamp, bytes: pending });
+  let bytes: Buffer;
+  try {
+    bytes = await pending;
+  } finally {
+    if (reading.get(key)?.bytes === pending) reading.delete(key);
+  }
   kept.delete(key);
   kept.set(key, { stamp, bytes });
   if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!);

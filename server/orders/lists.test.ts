@@ -233,4 +233,29 @@ describe('rememberedPage', () => {
     expect([await page(), await page()]).toEqual([2, 2]);
     expect(JSON.parse(String((await rememberedPage(server.storage, 'k', read, false)).text)).data).toBe(3);
   });
+
+  it('reads a page asked for many times at once once, and again for a request after a write; a failed read fails its waiters only', async () => {
+    let reads = 0;
+    let fail = false;
+    const read = async () => {
+      reads++;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (fail) throw new Error('the database went away');
+      return Buffer.from(JSON.stringify(ok(reads)));
+    };
+    const page = async () => JSON.parse(String((await rememberedPage(server.storage, 'at once', read, true)).text)).data as number;
+    expect(await Promise.all(Array.from({ length: 10 }, page))).toEqual(Array(10).fill(1));
+    server.db.prepare('UPDATE users SET name = name WHERE id = ?').run(me.uid);
+    // Asked for before and after a write while the first read is under way: the later one reads anew.
+    const early = page();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    server.db.prepare('UPDATE users SET name = name WHERE id = ?').run(me.uid);
+    expect([await early, await page()]).toEqual([2, 3]);
+    server.db.prepare('UPDATE users SET name = name WHERE id = ?').run(me.uid);
+    fail = true;
+    const failed = await Promise.allSettled([page(), page()]);
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    fail = false;
+    expect([await page(), reads]).toEqual([5, 5]);
+  });
 });
