@@ -109,7 +109,7 @@ export async function rps(t: Target | Target[], o: ApiBenchOptions): Promise<num
 }
 
 /** The times of a cheap request sent one after another while `background` runs, in ms. */
-async function latencies(cheap: Target, durationMs: number): Promise<number[]> {
+export async function latencies(cheap: Target, durationMs: number): Promise<number[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
   const until = performance.now() + durationMs;
@@ -122,7 +122,7 @@ async function latencies(cheap: Target, durationMs: number): Promise<number[]> {
   return times;
 }
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }

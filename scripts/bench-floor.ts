@@ -12,7 +12,9 @@
  *   instance's peak resident memory during the loads (the database is filled beforehand
  *   by a process of its own, so that this is the memory of serving).
  *
- * It prints which goals hold: one instance at 25% of the floor or more, two at 1.7× one or
+ * The load comes from a few threads of this process, so that one event loop's own limit is
+ * not the figure of a fast server, and the cheap request is timed from the main thread,
+ * which sends nothing else. It prints which goals hold: one instance at 25% of the floor or more, two at 1.7× one or
  * more, the cheap p99 at 20 ms or less, no instance above 300 MB. All load goes to
  * 127.0.0.1 and runs a few seconds a figure. Figures only: nothing passes or fails.
  */
@@ -22,7 +24,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { request } from 'node:http';
-import { rps, startChild, stopChild, targets, underLoad, type ApiBenchOptions, type Child, type Target } from './bench-api.ts';
+import { Worker } from 'node:worker_threads';
+import { latencies, percentile, startChild, stopChild, targets, type ApiBenchOptions, type Child, type Target } from './bench-api.ts';
 import { postgresDatabase } from './bench-engines.ts';
 import { sessionOfToken } from '../server/auth.ts';
 import { buyerOrdersReply, projectFilter } from '../server/orders/lists.ts';
@@ -132,6 +135,37 @@ async function pgbenchPages(url: string, schema: string, statements: string[], o
   }
 }
 
+/** Threads the load comes from: one process's thread would be the ceiling of a fast server's figure. */
+const LOAD_THREADS = 4;
+
+/**
+ * Requests per second against the targets (instances of one server, dealt out in turn),
+ * the connections shared among LOAD_THREADS threads, each its own event loop.
+ */
+async function spreadRps(to: Target[], o: ApiBenchOptions): Promise<number> {
+  const threads = Math.min(LOAD_THREADS, o.connections);
+  const rates = await Promise.all(
+    Array.from({ length: threads }, (_, i) => {
+      const connections = Math.floor(o.connections / threads) + (i < o.connections % threads ? 1 : 0);
+      const worker = new Worker(new URL('./bench-load.ts', import.meta.url), { workerData: { targets: to, options: { ...o, connections } } });
+      return new Promise<number>((done, fail) => {
+        worker.once('message', (rate: number) => done(rate));
+        worker.once('error', fail);
+      }).finally(() => void worker.terminate());
+    }),
+  );
+  return rates.reduce((a, b) => a + b, 0);
+}
+
+/** The list's requests per second, and the cheap request's times sent from this thread meanwhile. */
+async function listAndCheap(to: Target[], cheap: Target, o: ApiBenchOptions): Promise<{ listRps: number; p50: number; p99: number }> {
+  const listing = spreadRps(to, o);
+  // After the load's warm-up, for most of its run.
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  const times = await latencies(cheap, Math.max(500, o.durationMs - 400));
+  return { listRps: await listing, p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
 /** The reply of one list request, as its bytes. */
 function replyBytes(t: Target): Promise<Buffer> {
   return new Promise((done, fail) => {
@@ -175,7 +209,7 @@ async function bareNodeRps(bytes: Buffer, o: ApiBenchOptions): Promise<number> {
       port = Number(line);
       break;
     }
-    return await rps({ port, path: '/', body: '{}' }, o);
+    return await spreadRps([{ port, path: '/', body: '{}' }], o);
   } finally {
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
@@ -234,20 +268,17 @@ export async function benchFloor(o: ApiBenchOptions): Promise<void> {
     console.log(`         bare Node HTTP server, the ${(bytes.length / 1024).toFixed(0)} KB reply from memory  ${f(bare)} req/s`);
     console.log(`         the floor                                      ${f(floor)} req/s`);
 
-    const one = await peakRss(children, async () => {
-      const listRps = await rps(first.list, o);
-      const cheap = await underLoad(first.list, first.cheap, o);
-      return { listRps, cheap };
-    });
+    const one = await peakRss(children, () => listAndCheap([first.list], first.cheap, o));
     children.push(await startChild(0, db.env, db.dataDir));
-    const two = await peakRss(children, () => rps(children.map((c) => targets(c).list), o));
+    const two = await peakRss(children, () => spreadRps(children.map((c) => targets(c).list), o));
 
     const share = one.result.listRps / floor;
     const scale = two.result / one.result.listRps;
     const peaks = children.map((_, i) => Math.max(one.peaks[i] ?? 0, two.peaks[i] ?? 0));
     console.log(`  one instance                                         ${f(one.result.listRps)} req/s   ${(share * 100).toFixed(1)}% of the floor   (goal ≥ ${GOALS.share * 100}%: ${verdict(share >= GOALS.share)})`);
     console.log(`  two instances                                        ${f(two.result)} req/s   ${scale.toFixed(2)}× one   (goal ≥ ${GOALS.scale}×: ${verdict(scale >= GOALS.scale)})`);
-    console.log(`  cheap request, one instance's list under load        p50 ${one.result.cheap.p50.toFixed(1)} ms  p99 ${one.result.cheap.p99.toFixed(1)} ms   (goal p99 ≤ ${GOALS.p99Ms} ms: ${verdict(one.result.cheap.p99 <= GOALS.p99Ms)})`);
+    console.log(`  cheap request, one instance's list under load        p50 ${one.result.p50.toFixed(1)} ms  p99 ${one.result.p99.toFixed(1)} ms   (goal p99 ≤ ${GOALS.p99Ms} ms: ${verdict(one.result.p99 <= GOALS.p99Ms)})`);
+    console.log(`  (the load: ${LOAD_THREADS} threads of this process; the cheap request from its main thread)`);
     console.log(`  peak RSS per instance under the loads                ${peaks.map((p) => `${p.toFixed(0)} MB`).join(', ')}   (goal ≤ ${GOALS.rssMb} MB: ${verdict(peaks.every((p) => p <= GOALS.rssMb))})`);
   } catch (err) {
     console.log(`  no figures: ${(err as Error).message}`);
