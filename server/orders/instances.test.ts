@@ -163,6 +163,15 @@ describe.each(testEngines)('orders on %s', (engine) => {
     expect(seen).toEqual(writes.map(([what]) => `${what}: 1 1`));
   });
 
+  it.skipIf(engine === 'sqlite')('counts a TRUNCATE of a table that the pages show, which fires no row trigger', async () => {
+    let reads = 0;
+    const read = async () => Buffer.from(JSON.stringify(ok(++reads)));
+    const page = async () => JSON.parse(String((await rememberedPage(first, 'page', read, true)).text)).data as number;
+    expect([await page(), await page()]).toEqual([1, 1]);
+    await second.exec('TRUNCATE daily_plans CASCADE');
+    expect([await page(), await page()]).toEqual([2, 2]);
+  });
+
   it('reads and moves orders and plans the same way on either engine', async () => {
     const older = await placeOrder(first, userId, orderRequest(stationId, '运河湾四期'));
     const newer = await placeOrder(second, userId, orderRequest(stationId, '钱江世纪城'));

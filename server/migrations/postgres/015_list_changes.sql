@@ -29,3 +29,11 @@ CREATE CONSTRAINT TRIGGER daily_plans_lists_changed AFTER INSERT OR UPDATE OR DE
   DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION betonyx_lists_changed();
 CREATE CONSTRAINT TRIGGER stations_lists_changed AFTER INSERT OR UPDATE OR DELETE ON stations
   DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION betonyx_lists_changed();
+
+-- TRUNCATE fires no row triggers: its own statement trigger counts it.
+CREATE TRIGGER project_orders_lists_truncated AFTER TRUNCATE ON project_orders
+  FOR EACH STATEMENT EXECUTE FUNCTION betonyx_lists_changed();
+CREATE TRIGGER daily_plans_lists_truncated AFTER TRUNCATE ON daily_plans
+  FOR EACH STATEMENT EXECUTE FUNCTION betonyx_lists_changed();
+CREATE TRIGGER stations_lists_truncated AFTER TRUNCATE ON stations
+  FOR EACH STATEMENT EXECUTE FUNCTION betonyx_lists_changed();
