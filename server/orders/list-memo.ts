@@ -82,7 +82,7 @@ export function changeStamp(db: DatabaseSync): string {
 }
 
 /** The stamp of what the storage has seen written, or undefined where pages are not kept (a transaction's handle). */
-async function stampOf(storage: Queryable): Promise<string | undefined> {
+export async function stampOf(storage: Queryable): Promise<string | undefined> {
   if (storage instanceof SqliteStorage) return changeStamp(storage.db);
   if (storage instanceof PostgresStorage) return storage.changeStamp();
   return undefined;
@@ -92,8 +92,15 @@ async function stampOf(storage: Queryable): Promise<string | undefined> {
  * The reply kept under `key` if nothing was written since it was made; otherwise `read`'s
  * (the reply's bytes), kept for next time. `read` must only read.
  */
-export async function rememberedPage(storage: Queryable, key: string, read: () => Promise<Buffer>, enabled = listMemoSetting()): Promise<EnvelopeText> {
-  const stamp = enabled ? await stampOf(storage) : undefined;
+export async function rememberedPage(
+  storage: Queryable,
+  key: string,
+  read: () => Promise<Buffer>,
+  enabled = listMemoSetting(),
+  stampNow?: string,
+): Promise<EnvelopeText> {
+  // `stampNow`: the caller's stamp, read just now, which spares reading it again.
+  const stamp = enabled ? (stampNow ?? (await stampOf(storage))) : undefined;
   if (stamp === undefined) return new EnvelopeText(await read());
   let kept = pages.get(storage);
   if (!kept) pages.set(storage, (kept = new Map<string, { stamp: string; bytes: Buffer }>()));

@@ -136,6 +136,20 @@ describe('the project order list', () => {
     expect((await list(me, { status: 8 }))[0].id).toBe(id);
   });
 
+  it('completes a plan that falls due while nothing is written, on the first read after its 48 hours', async () => {
+    const id = await order(me.uid, now(), '1');
+    const planId = (await insertPlanRow(server.storage, {
+      order_id: id, user_id: me.uid, station_id: stationId, type: 1, address: '', lng: null, lat: null, worktype: '', pourtype: '',
+      pourlocs: '', grade: '', nums: 5, ask: '', telname: '', telphone: '', arrive_at: '2027/1/2 8:00', created_at: now(), status: '1',
+    })).id;
+    // Asked for completion 48 hours ago less a moment: due a moment from now.
+    server.db.prepare("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?").run(Date.now() - AUTO_CONFIRM_MS + 150, planId);
+    const status = async () => (await server.post('Order/ordPlan.html', { uid: me.uid }, me.token)).json.data.find((p: { id: number }) => p.id === planId).status as string;
+    expect([await status(), await status()]).toEqual(['9', '9']);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await status()).toBe('5');
+  });
+
   it('keeps each buyer\'s pages apart', async () => {
     const mine = await order(me.uid, now());
     const theirs = await order(other.uid, now());

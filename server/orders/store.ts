@@ -302,6 +302,12 @@ export async function plansAskedBefore(db: Queryable, askedBefore: number): Prom
   );
 }
 
+/** The earliest time (ms) a plan still waiting for the buyer's confirmation of completion was asked, or null when none waits. */
+export async function earliestWaitingAsk(db: Queryable): Promise<number | null> {
+  const row = await db.get<{ at: number | null }>("SELECT MIN(asked_at) AS at FROM daily_plans WHERE status = '9' AND asked_at IS NOT NULL");
+  return row?.at === null || row?.at === undefined ? null : Number(row.at);
+}
+
 // ---------------------------------------------------------------------------------------
 // Status moves
 
