@@ -66,7 +66,8 @@ export interface Transaction extends Queryable {
    * transaction inserts with their ids given: a row whose serial number is made from its id
    * is then written once, not inserted and updated. On PostgreSQL they come from the
    * table's identity sequence (unique across instances); on SQLite they follow the
-   * highest id, which the write transaction keeps to itself.
+   * highest id, which the write transaction keeps to itself, so insert the rows before
+   * the transaction inserts any row of the table without its id.
    */
   reserveIds(table: string, count: number): Promise<number[]>;
 }
