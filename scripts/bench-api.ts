@@ -136,7 +136,7 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function underLoad(background: Target, cheap: Target, o: ApiBenchOptions): Promise<{ p50: number; p99: number; n: number; backgroundRps: number }> {
+export async function underLoad(background: Target | Target[], cheap: Target, o: ApiBenchOptions): Promise<{ p50: number; p99: number; n: number; backgroundRps: number }> {
   const bg = load(background, o.connections);
   await sleep(300);
   const { times } = await latencies(cheap, o.durationMs);

@@ -18,7 +18,7 @@ import { rps, startChild, stopChild, targets, type ApiBenchOptions, type Child }
 import { startCluster, stopCluster } from './pg-cluster.ts';
 import { adminQuery } from '../server/storage/testing.ts';
 
-interface Database {
+export interface Database {
   /** The settings that put an instance on this database. */
   env: Record<string, string>;
   /** The data folder the instances share (the uploads; the SQLite file on SQLite). */
@@ -36,7 +36,7 @@ function hasPostgresBinaries(): boolean {
 }
 
 /** A fresh schema of the given database, or of a throwaway cluster; undefined when neither can be had. */
-async function postgresDatabase(): Promise<{ db: Database; where: string } | undefined> {
+export async function postgresDatabase(): Promise<{ db: Database; where: string } | undefined> {
   let url = process.env.BETONYX_TEST_DATABASE_URL?.trim();
   let clusterDir: string | undefined;
   let where = 'the database of BETONYX_TEST_DATABASE_URL';

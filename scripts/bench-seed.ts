@@ -1,6 +1,6 @@
 import { now } from '../server/db.ts';
 import { hashPasswordSync } from '../server/auth.ts';
-import { insertOrderRow, insertPlanRow } from '../server/orders/store.ts';
+import { insertOrderRows, insertPlanRows, type NewOrderRow, type NewPlanRow } from '../server/orders/store.ts';
 import type { Storage } from '../server/storage/types.ts';
 
 /**
@@ -12,62 +12,64 @@ export const BENCH_BUYER_PHONE = '13700000000';
 
 export async function seedBenchBuyer(storage: Storage, count: number, stationId: number): Promise<number> {
   const STATUSES = ['0', '1', '7', '8', '9', '5', '3'];
-  return storage.transaction(async (tx) => {
+  const buyer = await storage.transaction(async (tx) => {
     const buyer = await tx.insert("INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, '压测买家', ?, ?) RETURNING id", [
       BENCH_BUYER_PHONE,
       hashPasswordSync('bench'),
       now(),
     ]);
     const start = Date.now() - count * 60_000;
-    for (let i = 0; i < count; i++) {
-      const created = now(new Date(start + i * 60_000));
-      const order = await insertOrderRow(tx, {
+    const orders: NewOrderRow[] = Array.from({ length: count }, (_, i) => ({
+      user_id: buyer,
+      station_id: stationId,
+      type: 1,
+      status: STATUSES[i % STATUSES.length],
+      workname: `滨江花园${i + 1}期`,
+      workarea: '杭州建工集团',
+      prov_id: 33,
+      city_id: 3301,
+      label_id: 330108,
+      prov: '浙江省',
+      city: '杭州市',
+      label: '滨江区',
+      street: `江南大道${100 + (i % 900)}号`,
+      lng: 120.2,
+      lat: 30.2,
+      worktype: '房建',
+      nums: 300,
+      ustime: '2026/6/1',
+      worktime: '6',
+      telname: '王建国',
+      telphone: BENCH_BUYER_PHONE,
+      created_at: now(new Date(start + i * 60_000)),
+    }));
+    const orderIds = await insertOrderRows(tx, orders);
+    const plans: NewPlanRow[] = orders.flatMap((order, i) =>
+      [0, 1].map((p) => ({
+        order_id: orderIds[i],
         user_id: buyer,
         station_id: stationId,
         type: 1,
-        status: STATUSES[i % STATUSES.length],
-        workname: `滨江花园${i + 1}期`,
-        workarea: '杭州建工集团',
-        prov_id: 33,
-        city_id: 3301,
-        label_id: 330108,
-        prov: '浙江省',
-        city: '杭州市',
-        label: '滨江区',
-        street: `江南大道${100 + (i % 900)}号`,
+        status: p === 0 ? '5' : '1',
+        address: '浙江省杭州市滨江区江南大道100号',
         lng: 120.2,
         lat: 30.2,
-        worktype: '房建',
-        nums: 300,
-        ustime: '2026/6/1',
-        worktime: '6',
+        worktype: '',
+        pourtype: '泵送',
+        pourlocs: '基础',
+        grade: 'C30',
+        nums: 12,
+        ask: '',
         telname: '王建国',
         telphone: BENCH_BUYER_PHONE,
-        created_at: created,
-      });
-      for (let p = 0; p < 2; p++) {
-        await insertPlanRow(tx, {
-          order_id: order.id,
-          user_id: buyer,
-          station_id: stationId,
-          type: 1,
-          status: p === 0 ? '5' : '1',
-          address: '浙江省杭州市滨江区江南大道100号',
-          lng: 120.2,
-          lat: 30.2,
-          worktype: '',
-          pourtype: '泵送',
-          pourlocs: '基础',
-          grade: 'C30',
-          nums: 12,
-          ask: '',
-          telname: '王建国',
-          telphone: BENCH_BUYER_PHONE,
-          arrive_at: `2026/6/${2 + p} 8:00`,
-          created_at: created,
-        });
-      }
-    }
+        arrive_at: `2026/6/${2 + p} 8:00`,
+        created_at: order.created_at,
+      })),
+    );
+    await insertPlanRows(tx, plans);
     return buyer;
   });
+  // As after any first big import: without statistics the planner guesses the list's plan.
+  await storage.refreshStatistics();
+  return buyer;
 }

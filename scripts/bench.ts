@@ -19,7 +19,8 @@
  * 10000), tab tapped to the list painted, and each frame's time while it is scrolled.
  *
  * Then the same list on either engine (scripts/bench-engines.ts): SQLite, and PostgreSQL
- * with one and with two instances on one database.
+ * with one and with two instances on one database; and PostgreSQL against the floor it
+ * measures itself (scripts/bench-floor.ts), with the goals that hold.
  *
  * Then the server under attack (scripts/bench-attacks.ts): a cheap request's p99 with no
  * attack and while one client runs each attack in turn (slow bodies on many connections,
@@ -41,6 +42,7 @@ import { benchScroll, option } from './bench-scroll.ts';
 import { benchStart } from './bench-start.ts';
 import { benchEngines } from './bench-engines.ts';
 import { benchAttacks } from './bench-attacks.ts';
+import { benchFloor } from './bench-floor.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const COUNT = 500;
@@ -216,5 +218,6 @@ if (!only || only === '--api-only' || only === '--engines-only') {
   };
   if (only !== '--engines-only') await benchApi(server);
   await benchEngines(server);
+  await benchFloor(server);
 }
 if (!only || only === '--attacks-only') await benchAttacks({ durationMs: option('--seconds', 5) * 1000 });

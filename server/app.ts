@@ -74,6 +74,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.poolSize }, { schema: options.schema });
   const sqlite = storage instanceof SqliteStorage ? storage.db : undefined;
   const seeded = await seedDatabase(storage);
+  // A database just filled has no planner statistics yet; without them PostgreSQL reads a
+  // buyer's whole list to sort it where an index gives the page.
+  if (seeded.length > 0) await storage.refreshStatistics();
   const notifier = new Notifier();
   const trustProxy = options.trustProxy ?? trustProxySetting();
   const connections = { ...connectionSettings(), ...options.connections };

@@ -3,6 +3,8 @@ import { migrate, type Queryable, type Storage } from '../storage/index.ts';
 import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from '../storage/testing.ts';
 import { acceptOrder, askOrderFinish, askPlanFinish, deliverPlan, filePlan, listOrders, listPlans } from '../station.ts';
 import { refusalOf } from '../test-support.ts';
+import { ok } from '../envelope.ts';
+import { rememberedPage } from './list-memo.ts';
 import {
   addPlan,
   findOrder,
@@ -136,6 +138,38 @@ describe.each(testEngines)('orders on %s', (engine) => {
     expect((await page()).map((o) => o.status)).toEqual(['0']);
     await acceptOrder(second, sn);
     expect((await page()).map((o) => o.status)).toEqual(['1']);
+  });
+
+  it('keeps a list page in memory until a write of orders, plans or stations by any instance, and only until then', async () => {
+    const { sn } = await placeOrder(first, userId, orderRequest(stationId, '运河湾四期'));
+    const order = await findOrder(first, sn);
+    let reads = 0;
+    const read = async () => Buffer.from(JSON.stringify(ok(++reads)));
+    const page = async () => JSON.parse(String((await rememberedPage(first, 'page', read, true)).text)).data as number;
+    expect([await page(), await page()]).toEqual([1, 1]);
+    const writes: [string, (q: Storage) => Promise<unknown>][] = [
+      ['an order moved by the other instance', (q) => acceptOrder(q, sn)],
+      ['a plan filed by the other instance', (q) => filePlan(q, sn, { arriveAt: tomorrowAt(8), nums: 12 })],
+      ['a station renamed outside any transaction', (q) => q.run("UPDATE stations SET name = '杭州恒筑' WHERE id = ?", [stationId])],
+      ['a plan deleted in a transaction', (q) => q.transaction((tx) => tx.run('DELETE FROM daily_plans WHERE order_id = ?', [order.id]))],
+    ];
+    const seen: string[] = [];
+    for (const [what, write] of writes) {
+      const before = reads;
+      await write(second);
+      // Read anew once, at once, then from memory again.
+      seen.push(`${what}: ${(await page()) - before} ${(await page()) - before}`);
+    }
+    expect(seen).toEqual(writes.map(([what]) => `${what}: 1 1`));
+  });
+
+  it.skipIf(engine === 'sqlite')('counts a TRUNCATE of a table that the pages show, which fires no row trigger', async () => {
+    let reads = 0;
+    const read = async () => Buffer.from(JSON.stringify(ok(++reads)));
+    const page = async () => JSON.parse(String((await rememberedPage(first, 'page', read, true)).text)).data as number;
+    expect([await page(), await page()]).toEqual([1, 1]);
+    await second.exec('TRUNCATE daily_plans CASCADE');
+    expect([await page(), await page()]).toEqual([2, 2]);
   });
 
   it('reads and moves orders and plans the same way on either engine', async () => {

@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { EnvelopeText, ok } from '../envelope.ts';
+import { PostgresStorage } from '../storage/postgres.ts';
 import { SqliteStorage } from '../storage/sqlite.ts';
 import type { Queryable } from '../storage/types.ts';
 import { prepared } from '../statements.ts';
@@ -18,16 +19,23 @@ import { prepared } from '../statements.ts';
  * open only makes the page it keeps stale sooner: the page itself is read through the
  * storage's queue, after that transaction.
  *
- * Only on SQLite: a PostgreSQL database is written by every instance, and nothing as
- * cheap tells one instance that another has committed, so there every page is read anew.
- * BETONYX_LIST_MEMO=0 turns it off on SQLite too.
+ * On PostgreSQL every instance writes, and so may the station tool: there the tables'
+ * triggers count the transactions that wrote orders, plans or stations, in a row that
+ * moves with the writes themselves (`PostgresStorage.changeStamp`). Each page asked for
+ * reads the count, one small statement in place of the page's own; a page is kept under
+ * the count read before it was read, so a write committed by any instance after that
+ * makes it stale at once on every instance.
+ * BETONYX_LIST_MEMO=0 turns it off.
  */
 
 /** Pages kept per database; the least recently used go first. */
 const MAX_PAGES = 64;
 
-// Kept as UTF-8 bytes: writing out a long text costs its encoding on every send.
-const pages = new WeakMap<DatabaseSync, Map<string, { stamp: string; bytes: Buffer }>>();
+// Kept as UTF-8 bytes: writing out a long text costs its encoding on every send. By the
+// storage: a database opened anew gets a memory of its own.
+const pages = new WeakMap<object, Map<string, { stamp: string; bytes: Buffer }>>();
+/** The pages being read, by the stamp they are read under. */
+const readings = new WeakMap<object, Map<string, { stamp: string; bytes: Promise<Buffer> }>>();
 
 export function listMemoSetting(): boolean {
   return process.env.BETONYX_LIST_MEMO !== '0';
@@ -73,16 +81,29 @@ export function changeStamp(db: DatabaseSync): string {
   return `${version}:${n}`;
 }
 
+/** The stamp of what the storage has seen written, or undefined where pages are not kept (a transaction's handle). */
+export async function stampOf(storage: Queryable): Promise<string | undefined> {
+  if (storage instanceof SqliteStorage) return changeStamp(storage.db);
+  if (storage instanceof PostgresStorage) return storage.changeStamp();
+  return undefined;
+}
+
 /**
  * The reply kept under `key` if nothing was written since it was made; otherwise `read`'s
  * (the reply's bytes), kept for next time. `read` must only read.
  */
-export async function rememberedPage(storage: Queryable, key: string, read: () => Promise<Buffer>, enabled = listMemoSetting()): Promise<EnvelopeText> {
-  if (!enabled || !(storage instanceof SqliteStorage)) return new EnvelopeText(await read());
-  const sqlite = storage.db;
-  let kept = pages.get(sqlite);
-  if (!kept) pages.set(sqlite, (kept = new Map<string, { stamp: string; bytes: Buffer }>()));
-  const stamp = changeStamp(sqlite);
+export async function rememberedPage(
+  storage: Queryable,
+  key: string,
+  read: () => Promise<Buffer>,
+  enabled = listMemoSetting(),
+  stampNow?: string,
+): Promise<EnvelopeText> {
+  // `stampNow`: the caller's stamp, read just now, which spares reading it again.
+  const stamp = enabled ? (stampNow ?? (await stampOf(storage))) : undefined;
+  if (stamp === undefined) return new EnvelopeText(await read());
+  let kept = pages.get(storage);
+  if (!kept) pages.set(storage, (kept = new Map<string, { stamp: string; bytes: Buffer }>()));
   const hit = kept.get(key);
   if (hit && hit.stamp === stamp) {
     // Used again: it moves to the end, last to be dropped.
@@ -90,7 +111,21 @@ export async function rememberedPage(storage: Queryable, key: string, read: () =
     kept.set(key, hit);
     return new EnvelopeText(hit.bytes);
   }
-  const bytes = await read();
+  // The same page asked for again while it is being read under the same stamp waits for
+  // that read: after a write, the requests that find their page stale all at once read it
+  // once, not each on its own (and start no more reader threads than that takes).
+  let reading = readings.get(storage);
+  if (!reading) readings.set(storage, (reading = new Map<string, { stamp: string; bytes: Promise<Buffer> }>()));
+  const under = reading.get(key);
+  if (under && under.stamp === stamp) return new EnvelopeText(await under.bytes);
+  const pending = read();
+  reading.set(key, { stamp, bytes: pending });
+  let bytes: Buffer;
+  try {
+    bytes = await pending;
+  } finally {
+    if (reading.get(key)?.bytes === pending) reading.delete(key);
+  }
   kept.delete(key);
   kept.set(key, { stamp, bytes });
   if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!);

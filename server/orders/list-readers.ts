@@ -1,28 +1,33 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { PostgresStorage } from '../storage/postgres.ts';
 import { SqliteStorage } from '../storage/sqlite.ts';
 import type { Queryable } from '../storage/types.ts';
 
 /**
  * The buyers' list pages, read and written out by threads of their own. A page costs about
- * two milliseconds of work (its rows, its records, its text); on the server's own thread a
- * few dozen pages at once hold up every other request and use one core. A reader thread
- * opens its own read-only connection to the SQLite file and answers a page as the bytes of
- * its reply, so pages are read on several cores while the server's thread goes on serving.
+ * two milliseconds of work on SQLite, more on PostgreSQL (its rows decoded, its records, its
+ * text); on the server's own thread a few dozen pages at once hold up every other request
+ * and use one core. A reader thread opens its own connections (a read-only one to the
+ * SQLite file; a small pool of its own to PostgreSQL) and answers a page as the bytes of its
+ * reply, so pages are read on several cores while the server's thread goes on serving.
  *
  * A reader sees what has been committed: the plans the 48-hour rule completes are written
  * (on the server's thread) before the page is asked for, and a transaction still open on
  * the server's connection is not seen, as no other connection would see it. Both reads of a
  * page (its orders, then their plans) are one read transaction, so they see the same state.
  *
- * Only for a SQLite file: an in-memory database has no file for a second connection, and a
- * page read inside a transaction must see that transaction; those are read in the thread
- * that asks. BETONYX_LIST_READERS sets how many readers (0: none, every page read in the
+ * Not for an in-memory SQLite database, which has no file for a second connection, nor for
+ * a page read inside a transaction, which must see that transaction: those are read in the
+ * thread that asks. BETONYX_LIST_READERS sets how many readers (0: none, every page read in the
  * server's thread); readers that have had nothing to do for a while end.
  */
 
 export type ListKind = 'orders' | 'plans';
+
+/** Where a reader thread finds the data: the SQLite file, or the PostgreSQL database and schema. */
+export type ReaderSource = { file: string } | { postgres: { url: string; schema?: string } };
 
 export interface PageAsk {
   kind: ListKind;
@@ -65,12 +70,12 @@ class ReaderPool {
   private nextId = 1;
   private idle: NodeJS.Timeout | undefined;
 
-  private readonly file: string;
+  private readonly source: ReaderSource;
   private readonly size: number;
   private readonly onEnd: () => void;
 
-  constructor(file: string, size: number, onEnd: () => void) {
-    this.file = file;
+  constructor(source: ReaderSource, size: number, onEnd: () => void) {
+    this.source = source;
     this.size = size;
     this.onEnd = onEnd;
   }
@@ -94,7 +99,7 @@ class ReaderPool {
   }
 
   private start(): Reader {
-    const worker = new Worker(new URL('./list-reader.ts', import.meta.url), { workerData: { file: this.file } });
+    const worker = new Worker(new URL('./list-reader.ts', import.meta.url), { workerData: this.source });
     // A reader never keeps the process alive: a page under way is waited for by its request.
     worker.unref();
     const reader: Reader = { worker, pending: new Map() };
@@ -131,9 +136,10 @@ class ReaderPool {
   }
 }
 
-// By the server's connection, not by the file's name: a database opened anew (a file put
-// in the place of another) gets readers of its own.
-const pools = new WeakMap<DatabaseSync, ReaderPool>();
+// By the server's connection (the SQLite database, the PostgreSQL storage), not by the
+// file's name: a database opened anew (a file put in the place of another) gets readers of
+// its own.
+const pools = new WeakMap<object, ReaderPool>();
 
 /** Read once, when the server starts: a setting that cannot be right stops it there. */
 const READERS = listReadersSetting();
@@ -158,16 +164,25 @@ function inWalMode(db: DatabaseSync): boolean {
  * stopped before it answered.
  */
 export function pageFromReader(storage: Queryable, ask: PageAsk, size = READERS): Promise<Buffer> | undefined {
-  if (size === 0 || !(storage instanceof SqliteStorage) || !storage.db.isOpen) return undefined;
-  const file = storage.db.location();
-  if (!file || !inWalMode(storage.db)) return undefined;
-  const sqlite = storage.db;
-  let pool = pools.get(sqlite);
+  if (size === 0) return undefined;
+  const reader = readerSource(storage);
+  if (!reader) return undefined;
+  const { key, source } = reader;
+  let pool = pools.get(key);
   if (!pool) {
-    const made = new ReaderPool(file, size, () => {
-      if (pools.get(sqlite) === made) pools.delete(sqlite);
+    const made = new ReaderPool(source, size, () => {
+      if (pools.get(key) === made) pools.delete(key);
     });
-    pools.set(sqlite, (pool = made));
+    pools.set(key, (pool = made));
   }
   return pool.page(ask);
+}
+
+/** Where this storage's readers find the data, or undefined when its pages are read in the asking thread. */
+function readerSource(storage: Queryable): { key: object; source: ReaderSource } | undefined {
+  if (storage instanceof PostgresStorage) return storage.isOpen ? { key: storage, source: { postgres: storage.place } } : undefined;
+  if (!(storage instanceof SqliteStorage) || !storage.db.isOpen) return undefined;
+  const file = storage.db.location();
+  if (!file || !inWalMode(storage.db)) return undefined;
+  return { key: storage.db, source: { file } };
 }

@@ -136,6 +136,20 @@ describe('the project order list', () => {
     expect((await list(me, { status: 8 }))[0].id).toBe(id);
   });
 
+  it('completes a plan that falls due while nothing is written, on the first read after its 48 hours', async () => {
+    const id = await order(me.uid, now(), '1');
+    const planId = (await insertPlanRow(server.storage, {
+      order_id: id, user_id: me.uid, station_id: stationId, type: 1, address: '', lng: null, lat: null, worktype: '', pourtype: '',
+      pourlocs: '', grade: '', nums: 5, ask: '', telname: '', telphone: '', arrive_at: '2027/1/2 8:00', created_at: now(), status: '1',
+    })).id;
+    // Asked for completion 48 hours ago less a moment: due a moment from now.
+    server.db.prepare("UPDATE daily_plans SET status = '9', asked_at = ? WHERE id = ?").run(Date.now() - AUTO_CONFIRM_MS + 150, planId);
+    const status = async () => (await server.post('Order/ordPlan.html', { uid: me.uid }, me.token)).json.data.find((p: { id: number }) => p.id === planId).status as string;
+    expect([await status(), await status()]).toEqual(['9', '9']);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await status()).toBe('5');
+  });
+
   it('keeps each buyer\'s pages apart', async () => {
     const mine = await order(me.uid, now());
     const theirs = await order(other.uid, now());
@@ -232,5 +246,30 @@ describe('rememberedPage', () => {
     server.db.prepare("UPDATE users SET name = name WHERE id = ?").run(me.uid);
     expect([await page(), await page()]).toEqual([2, 2]);
     expect(JSON.parse(String((await rememberedPage(server.storage, 'k', read, false)).text)).data).toBe(3);
+  });
+
+  it('reads a page asked for many times at once once, and again for a request after a write; a failed read fails its waiters only', async () => {
+    let reads = 0;
+    let fail = false;
+    const read = async () => {
+      reads++;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (fail) throw new Error('the database went away');
+      return Buffer.from(JSON.stringify(ok(reads)));
+    };
+    const page = async () => JSON.parse(String((await rememberedPage(server.storage, 'at once', read, true)).text)).data as number;
+    expect(await Promise.all(Array.from({ length: 10 }, page))).toEqual(Array(10).fill(1));
+    server.db.prepare('UPDATE users SET name = name WHERE id = ?').run(me.uid);
+    // Asked for before and after a write while the first read is under way: the later one reads anew.
+    const early = page();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    server.db.prepare('UPDATE users SET name = name WHERE id = ?').run(me.uid);
+    expect([await early, await page()]).toEqual([2, 3]);
+    server.db.prepare('UPDATE users SET name = name WHERE id = ?').run(me.uid);
+    fail = true;
+    const failed = await Promise.allSettled([page(), page()]);
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    fail = false;
+    expect([await page(), reads]).toEqual([5, 5]);
   });
 });

@@ -1,10 +1,10 @@
 import { Refusal, type EnvelopeText } from '../envelope.ts';
 import { idOfDigits } from '../fields.ts';
-import { listBytes, rememberedPage } from './list-memo.ts';
+import { listBytes, listMemoSetting, rememberedPage, stampOf } from './list-memo.ts';
 import { pageFromReader, ReaderGone, type PageAsk } from './list-readers.ts';
 import { NO_ORDER, NO_PLAN, orderRecord, planRecord, shownOrderRecords, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
 import { FINAL_STATUSES, PLAN_STATUSES, PROJECT_STATUSES } from './status.ts';
-import { settleOverduePlans } from './plans.ts';
+import { nextOverdueAt, settleOverduePlans } from './plans.ts';
 import { orderById, orderBySn, planById, planBySn, selectOrders, selectPlans, selectShownOrders } from './store.ts';
 import type { Queryable } from '../storage/types.ts';
 
@@ -76,11 +76,37 @@ export async function pageBytes(db: Queryable, ask: PageAsk, turn: () => Promise
   return listBytes(records, turn);
 }
 
+// Per storage: the stamp under which the overdue plans were last settled, and when the next
+// plan falls due as the database stood then.
+const settled = new WeakMap<object, { stamp: string; nextDue: number }>();
+
+/**
+ * Completes the plans the 48-hour rule has completed, as every read does first; answers
+ * the stamp of what the storage has seen written afterwards (undefined where pages are not
+ * kept). While nothing has been written since the last look and no plan has fallen due
+ * since, there is nothing to complete and the look is spared: a page answered from memory
+ * then costs one small statement instead of two.
+ */
+async function settleForPage(db: Queryable): Promise<string | undefined> {
+  if (!listMemoSetting()) {
+    await settleOverduePlans(db);
+    return undefined;
+  }
+  const before = await stampOf(db);
+  const last = before === undefined ? undefined : settled.get(db);
+  if (last && last.stamp === before && Date.now() < last.nextDue) return before;
+  await settleOverduePlans(db);
+  const stamp = await stampOf(db);
+  // Read after the stamp: a plan asked meanwhile moves the stamp, so the next page looks again.
+  if (stamp !== undefined) settled.set(db, { stamp, nextDue: await nextOverdueAt(db) });
+  return stamp;
+}
+
 /** The reply with a page: read by a reader thread where there are any, from memory while nothing has changed. */
 async function pageReply(db: Queryable, ask: PageAsk): Promise<EnvelopeText> {
   // Plans the 48-hour rule completes are written first, so that the stamp the page is kept
   // under and what a reader sees follow them.
-  await settleOverduePlans(db);
+  const stamp = await settleForPage(db);
   return rememberedPage(db, `${ask.kind} ${ask.userId} ${ask.codes.join(',')} ${ask.pageNo}`, async () => {
     const read = pageFromReader(db, ask);
     if (read) {
@@ -91,7 +117,7 @@ async function pageReply(db: Queryable, ask: PageAsk): Promise<EnvelopeText> {
       }
     }
     return pageBytes(db, ask, otherRequestsTurn);
-  });
+  }, undefined, stamp);
 }
 
 /** The reply to `Order/ordList.html`: a page of `buyerOrders`. */

@@ -4,7 +4,7 @@ import { Refusal } from '../envelope.ts';
 import { arrivalTime } from './input.ts';
 import { NO_PLAN, orderAddress, type OrderRow, type PlanRow } from './records.ts';
 import { AUTO_CONFIRM_MS, PROJECT_TAKES_PLANS, nextStatus, statusText, type Actor, type PlanAction } from './status.ts';
-import { insertPlanRow, lockOrder, lockPlan, logStatusChange, planById, plansAskedBefore, updatePlan, type PlanChanges } from './store.ts';
+import { earliestWaitingAsk, insertPlanRow, lockOrder, lockPlan, logStatusChange, planById, plansAskedBefore, updatePlan, type PlanChanges } from './store.ts';
 
 // ---------------------------------------------------------------------------------------
 // Filing a daily plan
@@ -160,4 +160,13 @@ export async function settleOverduePlans(db: Queryable, at = Date.now()): Promis
     }
   }
   return due.length;
+}
+
+/**
+ * When the 48-hour rule next completes a plan, as the database stands: the earliest ask
+ * of a plan still waiting, plus the 48 hours; never (Infinity) when none waits.
+ */
+export async function nextOverdueAt(db: Queryable): Promise<number> {
+  const asked = await earliestWaitingAsk(db);
+  return asked === null ? Infinity : asked + AUTO_CONFIRM_MS;
 }

@@ -1,3 +1,4 @@
+import { insertRows } from '../storage/rows.ts';
 import type { Engine, Queryable, SqlValue, Transaction } from '../storage/types.ts';
 import type { OrderRow, PlanRow } from './records.ts';
 
@@ -64,15 +65,22 @@ function provisionalSerial(): string {
   return `new-${process.pid}-${Date.now()}-${Math.random()}`;
 }
 
-const INSERT_ORDER = `INSERT INTO project_orders (sn, user_id, station_id, type, status, workname, workarea,
+const ORDER_INSERT_COLUMNS = `user_id, station_id, type, status, workname, workarea,
     prov_id, city_id, label_id, prov, city, label, street, lng, lat, worktype, nums, ustime, worktime,
-    telname, telphone, inte, created_at, accepted_at, completed_at, updated_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+    telname, telphone, inte, created_at, accepted_at, completed_at, updated_at`;
 
-const INSERT_PLAN = `INSERT INTO daily_plans (sn, order_id, user_id, station_id, type, status, address, lng, lat,
+const PLAN_INSERT_COLUMNS = `order_id, user_id, station_id, type, status, address, lng, lat,
     worktype, pourtype, pourlocs, grade, nums, ask, telname, telphone, arrive_at, cancel_reason,
-    created_at, accepted_at, completed_at, updated_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+    created_at, accepted_at, completed_at, updated_at`;
+
+/** `INSERT INTO table (sn, …columns) VALUES (?, …) RETURNING id`, one placeholder per column. */
+function insertOne(table: string, columns: string): string {
+  const placeholders = ['?', ...columns.split(',').map(() => '?')].join(', ');
+  return `INSERT INTO ${table} (sn, ${columns}) VALUES (${placeholders}) RETURNING id`;
+}
+
+const INSERT_ORDER = insertOne('project_orders', ORDER_INSERT_COLUMNS);
+const INSERT_PLAN = insertOne('daily_plans', PLAN_INSERT_COLUMNS);
 
 /**
  * Inserts a row and gives it its serial number, made from the id the table's sequence
@@ -93,8 +101,30 @@ async function insertWithSerial(
   });
 }
 
-export async function insertOrderRow(db: Queryable, order: NewOrderRow): Promise<OrderRow> {
-  const rowId = await insertWithSerial(db, 'project_orders', 'GC', order.created_at, INSERT_ORDER, [
+/**
+ * Inserts many rows at once, each written once with its serial number: the ids are taken
+ * first (`reserveIds`), so no row is inserted and then updated for its serial, which would
+ * leave every row and its index entries twice until the table is vacuumed. Answers the ids,
+ * in the order of the rows.
+ */
+async function insertManyWithSerial(
+  tx: Transaction,
+  table: 'project_orders' | 'daily_plans',
+  prefix: string,
+  columns: string,
+  rows: readonly { createdAt: string; values: SqlValue[] }[],
+): Promise<number[]> {
+  const ids = await tx.reserveIds(table, rows.length);
+  await insertRows(
+    tx,
+    `INSERT INTO ${table} (id, sn, ${columns})`,
+    rows.map((row, i) => [ids[i], serial(prefix, row.createdAt, ids[i]), ...row.values]),
+  );
+  return ids;
+}
+
+function orderValues(order: NewOrderRow): SqlValue[] {
+  return [
     order.user_id,
     order.station_id,
     order.type,
@@ -121,12 +151,11 @@ export async function insertOrderRow(db: Queryable, order: NewOrderRow): Promise
     order.accepted_at ?? null,
     order.completed_at ?? null,
     order.updated_at ?? order.created_at,
-  ]);
-  return (await orderById(db, rowId))!;
+  ];
 }
 
-export async function insertPlanRow(db: Queryable, plan: NewPlanRow): Promise<PlanRow> {
-  const rowId = await insertWithSerial(db, 'daily_plans', 'LD', plan.created_at, INSERT_PLAN, [
+function planValues(plan: NewPlanRow): SqlValue[] {
+  return [
     plan.order_id,
     plan.user_id,
     plan.station_id,
@@ -149,8 +178,27 @@ export async function insertPlanRow(db: Queryable, plan: NewPlanRow): Promise<Pl
     plan.accepted_at ?? null,
     plan.completed_at ?? null,
     plan.updated_at ?? plan.created_at,
-  ]);
+  ];
+}
+
+export async function insertOrderRow(db: Queryable, order: NewOrderRow): Promise<OrderRow> {
+  const rowId = await insertWithSerial(db, 'project_orders', 'GC', order.created_at, INSERT_ORDER, orderValues(order));
+  return (await orderById(db, rowId))!;
+}
+
+export async function insertPlanRow(db: Queryable, plan: NewPlanRow): Promise<PlanRow> {
+  const rowId = await insertWithSerial(db, 'daily_plans', 'LD', plan.created_at, INSERT_PLAN, planValues(plan));
   return (await planById(db, rowId))!;
+}
+
+/** Many project orders at once (a seed, an import), in one transaction; answers their ids in order. */
+export async function insertOrderRows(tx: Transaction, orders: readonly NewOrderRow[]): Promise<number[]> {
+  return insertManyWithSerial(tx, 'project_orders', 'GC', ORDER_INSERT_COLUMNS, orders.map((o) => ({ createdAt: o.created_at, values: orderValues(o) })));
+}
+
+/** Many daily plans at once, in one transaction; answers their ids in order. */
+export async function insertPlanRows(tx: Transaction, plans: readonly NewPlanRow[]): Promise<number[]> {
+  return insertManyWithSerial(tx, 'daily_plans', 'LD', PLAN_INSERT_COLUMNS, plans.map((p) => ({ createdAt: p.created_at, values: planValues(p) })));
 }
 
 // ---------------------------------------------------------------------------------------
@@ -252,6 +300,12 @@ export async function plansAskedBefore(db: Queryable, askedBefore: number): Prom
     "SELECT id, asked_at FROM daily_plans WHERE status = '9' AND asked_at IS NOT NULL AND asked_at <= ?",
     [askedBefore],
   );
+}
+
+/** The earliest time (ms) a plan still waiting for the buyer's confirmation of completion was asked, or null when none waits. */
+export async function earliestWaitingAsk(db: Queryable): Promise<number | null> {
+  const row = await db.get<{ at: number | null }>("SELECT MIN(asked_at) AS at FROM daily_plans WHERE status = '9' AND asked_at IS NOT NULL");
+  return row?.at === null || row?.at === undefined ? null : Number(row.at);
 }
 
 // ---------------------------------------------------------------------------------------

@@ -1,8 +1,8 @@
 import { now } from '../db.ts';
-import type { Queryable } from '../storage/types.ts';
+import type { Transaction } from '../storage/types.ts';
 import { DEMO_BUYER } from './users.ts';
 import { orderAddress } from '../orders/records.ts';
-import { insertOrderRow, insertPlanRow } from '../orders/store.ts';
+import { insertOrderRows, insertPlanRows, type NewOrderRow, type NewPlanRow } from '../orders/store.ts';
 
 interface DemoPlan {
   status: string;
@@ -116,7 +116,7 @@ function day(d: Date): string {
  * Demo project orders and plans for the demo buyer. Runs inside the seed step's transaction,
  * so it writes its rows directly. Needs the regions and stations seeded before it.
  */
-export async function seedDemoOrders(q: Queryable): Promise<void> {
+export async function seedDemoOrders(q: Transaction): Promise<void> {
   const buyer = await q.get<{ id: number; name: string; phone: string }>('SELECT id, name, phone FROM users WHERE phone = ?', [DEMO_BUYER.phone]);
   const stations = await q.all<{ id: number }>("SELECT id FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 3");
   const region = (name: string, level: number) =>
@@ -125,12 +125,13 @@ export async function seedDemoOrders(q: Queryable): Promise<void> {
   const city = await region('杭州市', 2);
   if (!buyer || stations.length === 0 || !prov || !city) return;
 
+  const orders: NewOrderRow[] = [];
   for (const [index, o] of ORDERS.entries()) {
     const stationId = stations[index % stations.length].id;
     const label = await q.get<{ id: number; name: string }>('SELECT id, name FROM regions WHERE parent_id = ? AND name = ?', [city.id, o.district]);
     const placed = daysAgo(o.daysAgo, 9);
     const supplied = o.plans.filter((p) => p.status === '5').reduce((sum, p) => sum + p.nums, 0);
-    const order = await insertOrderRow(q, {
+    orders.push({
       user_id: buyer.id,
       station_id: stationId,
       type: 1,
@@ -157,14 +158,19 @@ export async function seedDemoOrders(q: Queryable): Promise<void> {
       accepted_at: o.status === '0' || o.status === '3' ? null : now(daysAgo(o.daysAgo, 15)),
       completed_at: o.status === '5' ? now(daysAgo(Math.max(o.daysAgo - 60, 1), 17)) : null,
     });
+  }
+  const orderIds = await insertOrderRows(q, orders);
 
+  const plans: NewPlanRow[] = [];
+  for (const [index, o] of ORDERS.entries()) {
+    const order = orders[index];
     for (const p of o.plans) {
       const filed = daysAgo(p.daysAgo, 11);
       const arrive = daysAgo(p.daysAgo - 1);
-      await insertPlanRow(q, {
-        order_id: order.id,
+      plans.push({
+        order_id: orderIds[index],
         user_id: buyer.id,
-        station_id: stationId,
+        station_id: order.station_id,
         type: 1,
         status: p.status,
         address: orderAddress(order),
@@ -186,13 +192,14 @@ export async function seedDemoOrders(q: Queryable): Promise<void> {
       });
     }
   }
+  await insertPlanRows(q, plans);
 }
 
 /**
  * The seed step. BETONYX_DEMO_ORDERS=0 leaves the demo orders out; test servers set it, so
  * that every test sees only the records it makes.
  */
-export async function seedOrders(q: Queryable): Promise<void> {
+export async function seedOrders(q: Transaction): Promise<void> {
   if (process.env.BETONYX_DEMO_ORDERS === '0') return;
   await seedDemoOrders(q);
 }

@@ -66,7 +66,7 @@ describe('seed data', () => {
 
 describe('the demo orders', () => {
   it('give the demo buyer a running, a new, a completed and a cancelled project, with plans', async () => {
-    await seedDemoOrders(server.storage);
+    await server.storage.transaction((tx) => seedDemoOrders(tx));
     const list = async (path: string, status: number) =>
       (await server.post(path, { uid: me.uid, page: 1, status }, me.token)).json.data;
     expect((await list('Order/ordList.html', 101)).map((o: { status: string }) => o.status)).toEqual(['0', '1']);

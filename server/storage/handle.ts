@@ -85,6 +85,8 @@ export abstract class Statements implements Queryable {
   }
 }
 
+const TABLE_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
 /** The open outermost transaction of the current flow of work, and whose it is. */
 interface OpenTransaction {
   owner: object;
@@ -136,12 +138,15 @@ export class TxHandle extends Statements implements Transaction {
   private failure: unknown = undefined;
   private child: TxHandle | undefined;
   private readonly committed: (() => void)[] = [];
+  /** The highest id `reserveIds` handed out per table, shared by the nested parts (SQLite). */
+  private readonly reserved: Map<string, number>;
 
-  constructor(engine: Engine, conn: Connection, depth = 0) {
+  constructor(engine: Engine, conn: Connection, depth = 0, reserved = new Map<string, number>()) {
     super();
     this.engine = engine;
     this.conn = conn;
     this.depth = depth;
+    this.reserved = reserved;
   }
 
   get isOpen(): boolean {
@@ -208,11 +213,30 @@ export class TxHandle extends Statements implements Transaction {
     this.committed.push(callback);
   }
 
+  async reserveIds(table: string, count: number): Promise<number[]> {
+    if (!TABLE_NAME.test(table)) throw new Error(`reserveIds: "${table}" is not a table name`);
+    if (!Number.isInteger(count) || count < 0) throw new Error(`reserveIds: ${count} is not a number of rows`);
+    if (count === 0) return [];
+    if (this.engine === 'postgres') {
+      const rows = await this.rows<[number]>(
+        "SELECT nextval(pg_get_serial_sequence(CAST(? AS TEXT), 'id')) FROM generate_series(1, CAST(? AS INTEGER))",
+        [table, count],
+      );
+      return rows.map(([id]) => Number(id));
+    }
+    // The write transaction keeps other writers out, so the ids after the highest stay free
+    // until it ends; ids handed out earlier in it and not yet inserted are counted too.
+    const row = await this.get<{ top: number | null }>(`SELECT MAX(id) AS top FROM ${table}`);
+    const from = Math.max(Number(row?.top ?? 0), this.reserved.get(table) ?? 0) + 1;
+    this.reserved.set(table, from + count - 1);
+    return Array.from({ length: count }, (_, i) => from + i);
+  }
+
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     this.usable();
     const savepoint = `betonyx_sp${this.depth + 1}`;
     await this.through((conn) => conn.exec(`SAVEPOINT ${savepoint}`));
-    const nested = new TxHandle(this.engine, this.conn, this.depth + 1);
+    const nested = new TxHandle(this.engine, this.conn, this.depth + 1, this.reserved);
     this.child = nested;
     let result: T;
     try {

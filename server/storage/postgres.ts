@@ -84,15 +84,32 @@ function connectionOf(client: pg.Pool | pg.PoolClient): Connection {
 export class PostgresStorage extends Statements implements Storage {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
+  /** The database and schema, for another connection to the same data (a reader thread's). */
+  readonly place: { url: string; schema?: string };
   private readonly conn: Connection;
   private closed = false;
 
   constructor(options: PostgresOptions) {
     super();
+    this.place = { url: options.url, ...(options.schema ? { schema: options.schema } : {}) };
     this.pool = new pg.Pool({ ...clientConfig(options), max: options.poolSize ?? 10 });
     // A pooled connection that the server drops while idle must not take the process down.
     this.pool.on('error', options.log ?? ((err) => console.error('postgres pool:', err.message)));
     this.conn = connectionOf(this.pool);
+  }
+
+  /**
+   * A text that changes whenever the tables the buyers' list pages show have been written
+   * since, by this instance or any other writer on the database: the count the tables'
+   * triggers keep, which moves in the writing transaction and so is seen with its writes.
+   */
+  async changeStamp(): Promise<string> {
+    const [row] = await this.rows<[number]>('SELECT n FROM list_changes WHERE id = 1');
+    return String(row?.[0]);
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
   }
 
   protected async through<T>(op: (conn: Connection) => Promise<T>): Promise<T> {
@@ -130,6 +147,10 @@ export class PostgresStorage extends Statements implements Storage {
     }
     runCommitted(handle.commitCallbacks);
     return result;
+  }
+
+  async refreshStatistics(): Promise<void> {
+    await this.exec('ANALYZE');
   }
 
   async close(): Promise<void> {

@@ -140,6 +140,10 @@ export class SqliteStorage extends Statements implements Storage {
     return result;
   }
 
+  async refreshStatistics(): Promise<void> {
+    await this.exec('PRAGMA optimize');
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     await this.acquire();

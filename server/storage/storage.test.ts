@@ -113,6 +113,30 @@ describe.each(testEngines)('storage on %s', (engine) => {
       ).rejects.toThrow(/RETURNING id/);
     });
 
+    it('with reserved ids take ids no other row takes: not earlier rows, not a second reservation, not the next plain insert', async () => {
+      const before = await addUser(db, '13800000001');
+      const phones = (ids: number[], from: number) => ids.map((id, i) => [id, `1390000${String(from + i).padStart(4, '0')}`, '', 'x', 0, 'now']);
+      const [first, second] = await db.transaction(async (tx) => {
+        const a = await tx.reserveIds('users', 3);
+        // A nested part reserves before the first ids are written: they must not overlap.
+        const b = await tx.transaction((part) => part.reserveIds('users', 2));
+        for (const [ids, from] of [[a, 0], [b, 3]] as const) {
+          for (const row of phones([...ids], from)) {
+            await tx.run('INSERT INTO users (id, phone, name, password_hash, points, created_at) VALUES (?, ?, ?, ?, ?, ?)', row);
+          }
+        }
+        expect(await tx.reserveIds('users', 0)).toEqual([]);
+        return [a, b];
+      });
+      const after = await addUser(db, '13800000002');
+      const all = [before, ...first, ...second, after];
+      expect(new Set(all).size).toBe(all.length);
+      expect(first).toHaveLength(3);
+      expect(Math.min(...first, ...second)).toBeGreaterThan(before);
+      expect(await userCount(db)).toBe(7);
+      await expect(db.transaction((tx) => tx.reserveIds('users; DROP TABLE users', 1))).rejects.toThrow(/not a table name/);
+    });
+
     it('that break a unique key are told apart from other failures', async () => {
       await addUser(db, '13800000001');
       const dup = await addUser(db, '13800000001').catch((err: unknown) => err);

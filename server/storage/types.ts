@@ -61,9 +61,24 @@ export interface Transaction extends Queryable {
   lockedAll<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Runs `callback` once the outermost transaction has committed; never when it rolls back. */
   afterCommit(callback: () => void): void;
+  /**
+   * `count` ids of `table`'s id column that no other row takes, handed out for rows this
+   * transaction inserts with their ids given: a row whose serial number is made from its id
+   * is then written once, not inserted and updated. On PostgreSQL they come from the
+   * table's identity sequence (unique across instances); on SQLite they follow the
+   * highest id, which the write transaction keeps to itself, so insert the rows before
+   * the transaction inserts any row of the table without its id.
+   */
+  reserveIds(table: string, count: number): Promise<number[]>;
 }
 
 export interface Storage extends Queryable {
+  /**
+   * Brings the query planner's statistics up to date, after many rows were written at once
+   * (a new database's seed, a first import): ANALYZE on PostgreSQL, whose planner
+   * otherwise guesses; `PRAGMA optimize` on SQLite.
+   */
+  refreshStatistics(): Promise<void>;
   /** Waits for the work under way, then lets go of the database. */
   close(): Promise<void>;
 }
