@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { BlockList, isIPv4, isIPv6, Socket } from 'node:net';
 import type { IncomingHttpHeaders, ServerOptions as HttpServerOptions } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { answerWith } from './answers.ts';
+import { answerWith, isApiUrl } from './answers.ts';
 
 /**
  * What one client may hold of the server's connections. Every request must arrive in
@@ -39,6 +39,8 @@ export interface ConnectionSettings {
 const HEADERS_TIMEOUT_MS = 10_000;
 /** Open files kept for everything but connections (the database, uploads, the app's files): a tenth, and at least this. */
 const FILES_RESERVED = 100;
+/** API requests one client address starts in a turn of the event loop (FairTurns). */
+const REQUESTS_PER_TURN = 2;
 /** The cap of connections where the file limit cannot be read. */
 const DEFAULT_MAX_CONNECTIONS = 1000;
 
@@ -169,6 +171,77 @@ class Counts {
   }
 }
 
+/** A request's place in its client's turn. */
+export interface Turn {
+  /** Null when the request may start at once; else resolves when its turn comes. */
+  ready: Promise<void> | null;
+  /** Leaves the queue, for a request gone before its turn came; does nothing once it started. */
+  leave(): void;
+}
+
+/**
+ * Fair turns of the server's work: in each turn of the event loop a client address starts
+ * at most `perTurn` requests, and its others wait, unread, for the following turns, after
+ * whatever other clients sent meanwhile has been read. One client that keeps many requests
+ * coming (each answered at once, as a refusal is) then takes a share of every turn instead
+ * of filling it, and another client's request waits for a few of its requests at most, not
+ * for all of them. A client alone on the server loses nothing but the turns' few
+ * microseconds.
+ */
+export class FairTurns {
+  private readonly perTurn: number;
+  /** Requests each client started in this turn. */
+  private readonly started = new Map<string, number>();
+  /** Each client's requests waiting for a turn, oldest first. */
+  private readonly waiting = new Map<string, (() => void)[]>();
+  private turnEnding = false;
+
+  constructor(perTurn: number) {
+    this.perTurn = perTurn;
+  }
+
+  take(client: string): Turn {
+    this.endTurnSoon();
+    const started = this.started.get(client) ?? 0;
+    if (started < this.perTurn && !this.waiting.has(client)) {
+      this.started.set(client, started + 1);
+      return { ready: null, leave: () => {} };
+    }
+    let start = () => {};
+    const ready = new Promise<void>((resolve) => (start = resolve));
+    const queue = this.waiting.get(client) ?? [];
+    if (queue.length === 0) this.waiting.set(client, queue);
+    queue.push(start);
+    return {
+      ready,
+      leave: () => {
+        const at = queue.indexOf(start);
+        if (at === -1) return;
+        queue.splice(at, 1);
+        if (queue.length === 0 && this.waiting.get(client) === queue) this.waiting.delete(client);
+      },
+    };
+  }
+
+  /** Ends the turn once the I/O of this one has been read (setImmediate runs after it). */
+  private endTurnSoon(): void {
+    if (this.turnEnding) return;
+    this.turnEnding = true;
+    setImmediate(() => {
+      this.turnEnding = false;
+      this.started.clear();
+      // The next turn begins with each waiting client's oldest requests.
+      for (const [client, queue] of this.waiting) {
+        const starting = queue.splice(0, this.perTurn);
+        if (queue.length === 0) this.waiting.delete(client);
+        this.started.set(client, starting.length);
+        for (const start of starting) start();
+      }
+      if (this.waiting.size > 0 || this.started.size > 0) this.endTurnSoon();
+    });
+  }
+}
+
 function hasBody(headers: IncomingHttpHeaders): boolean {
   return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
 }
@@ -184,6 +257,7 @@ export function mountConnectionLimits(app: FastifyInstance, settings: Connection
   const fromProxy = trustedProxies(trustProxy);
   const connections = new Counts(settings.perAddress);
   const requests = new Counts(settings.perAddress);
+  const turns = new FairTurns(REQUESTS_PER_TURN);
 
   // Before Node's own listener, so that a connection over the cap is gone before anything reads it.
   server.prependListener('connection', (socket: Socket) => {
@@ -218,6 +292,11 @@ export function mountConnectionLimits(app: FastifyInstance, settings: Connection
       }
       reply.raw.once('close', () => requests.give(client));
     }
-    done();
+    // Uploads, whose bodies take long to come, are bounded by their own quota, not shared.
+    if (!isApiUrl(request.url) || /^multipart\//i.test(raw.headers['content-type'] ?? '')) return done();
+    const turn = turns.take(request.ip);
+    if (turn.ready === null) return done();
+    reply.raw.once('close', turn.leave);
+    void turn.ready.then(() => done());
   });
 }
