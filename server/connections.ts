@@ -296,7 +296,7 @@ export function mountConnectionLimits(app: FastifyInstance, settings: Connection
     if (!isApiUrl(request.url) || /^multipart\//i.test(raw.headers['content-type'] ?? '')) return done();
     const turn = turns.take(request.ip);
     if (turn.ready === null) return done();
-    reply.raw.once('close', turn.leave);
+    reply.raw.once('close', () => turn.leave());
     void turn.ready.then(() => done());
   });
 }

@@ -93,7 +93,7 @@ function refusedFromMemory(q: Queryable, key: string, rule: RateRule, amount: nu
 
 function rememberRefusal(q: Queryable, key: string, rule: RateRule, counts: Counts): void {
   let memory = refusals.get(q);
-  if (!memory) refusals.set(q, (memory = new Map()));
+  if (!memory) refusals.set(q, (memory = new Map<string, Remembered>()));
   memory.delete(key);
   if (memory.size >= REMEMBERED_MAX) memory.delete(memory.keys().next().value!);
   memory.set(key, { ...counts, limit: rule.limit, windowMs: rule.windowMs });
