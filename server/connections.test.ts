@@ -96,11 +96,29 @@ describe('fair turns', () => {
     ],
     ['a request that left before its turn never starts', ['a', 'a', 'a', 'a', 'a'], [3], [['a0', 'a1'], ['a2', 'a4'], []]],
   ])('%s', async (_name, clients, leaving, expected) => {
-    expect(await started(new FairTurns(2), clients, expected.length - 1, leaving)).toEqual(expected);
+    expect(await started(new FairTurns(2, 6), clients, expected.length - 1, leaving)).toEqual(expected);
+  });
+
+  it('keeps no more than its places going for a client, and starts the next one when one ends', async () => {
+    const turns = new FairTurns(2, 3);
+    const taken = ['a0', 'a1', 'a2', 'a3', 'a4'].map((label) => ({ label, turn: turns.take('a') }));
+    const log: string[] = taken.filter((t) => t.turn.ready === null).map((t) => t.label);
+    for (const t of taken) void t.turn.ready?.then(() => log.push(t.label));
+    await nextTurn();
+    await nextTurn();
+    await nextTurn();
+    expect(log).toEqual(['a0', 'a1', 'a2']);
+    // Another client has places of its own.
+    expect(turns.take('b').ready).toBeNull();
+    taken[1].turn.leave();
+    taken[1].turn.leave();
+    await nextTurn();
+    await nextTurn();
+    expect(log).toEqual(['a0', 'a1', 'a2', 'a3']);
   });
 
   it('gives a new turn its full share once the waiting ones have started', async () => {
-    const turns = new FairTurns(2);
+    const turns = new FairTurns(2, 6);
     expect(await started(turns, ['a', 'a', 'a'], 2)).toEqual([['a0', 'a1'], ['a2'], []]);
     expect(await started(turns, ['a', 'a', 'a'], 1)).toEqual([['a0', 'a1'], ['a2']]);
   });
