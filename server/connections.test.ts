@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectionSettings, openFilesLimit, serverTimeouts, trustedProxies } from './connections.ts';
+import { connectionSettings, FairTurns, openFilesLimit, serverTimeouts, trustedProxies } from './connections.ts';
 
 describe('trusted proxies', () => {
   it.each<[setting: boolean | string, address: string, trusted: boolean]>([
@@ -61,5 +61,65 @@ Max locked memory         8388608              8388608              bytes
     const settings = connectionSettings({ BETONYX_REQUEST_TIMEOUT_S: '5' }, 1000);
     expect(serverTimeouts(settings)).toMatchObject({ requestTimeout: 120_000, keepAliveTimeout: 10_000, http: { headersTimeout: 5000 } });
     expect(serverTimeouts(connectionSettings({}, 1000)).http.headersTimeout).toBe(10_000);
+  });
+});
+
+describe('fair turns', () => {
+  const nextTurn = () => new Promise((r) => setImmediate(r));
+
+  /** Takes a turn for each client named, in order; answers the labels of the requests started after each turn of the loop. */
+  async function started(turns: FairTurns, clients: string[], loopTurns: number, leaving: number[] = []): Promise<string[][]> {
+    const log: string[] = [];
+    const taken = clients.map((client, i) => {
+      const turn = turns.take(client);
+      const label = `${client}${i}`;
+      if (turn.ready === null) log.push(label);
+      else void turn.ready.then(() => log.push(label));
+      return turn;
+    });
+    for (const i of leaving) taken[i].leave();
+    const byTurn: string[][] = [log.splice(0)];
+    for (let n = 0; n < loopTurns; n++) {
+      await nextTurn();
+      byTurn.push(log.splice(0));
+    }
+    return byTurn;
+  }
+
+  it.each<[name: string, clients: string[], leaving: number[], expected: string[][]]>([
+    ['a few requests of each client start at once', ['a', 'b', 'a', 'b'], [], [['a0', 'b1', 'a2', 'b3'], [], []]],
+    [
+      "one client's burst starts two a turn, oldest first, while another's request starts at once",
+      ['a', 'a', 'a', 'a', 'a', 'b', 'a'],
+      [],
+      [['a0', 'a1', 'b5'], ['a2', 'a3'], ['a4', 'a6'], []],
+    ],
+    ['a request that left before its turn never starts', ['a', 'a', 'a', 'a', 'a'], [3], [['a0', 'a1'], ['a2', 'a4'], []]],
+  ])('%s', async (_name, clients, leaving, expected) => {
+    expect(await started(new FairTurns(2, 6), clients, expected.length - 1, leaving)).toEqual(expected);
+  });
+
+  it('keeps no more than its places going for a client, and starts the next one when one ends', async () => {
+    const turns = new FairTurns(2, 3);
+    const taken = ['a0', 'a1', 'a2', 'a3', 'a4'].map((label) => ({ label, turn: turns.take('a') }));
+    const log: string[] = taken.filter((t) => t.turn.ready === null).map((t) => t.label);
+    for (const t of taken) void t.turn.ready?.then(() => log.push(t.label));
+    await nextTurn();
+    await nextTurn();
+    await nextTurn();
+    expect(log).toEqual(['a0', 'a1', 'a2']);
+    // Another client has places of its own.
+    expect(turns.take('b').ready).toBeNull();
+    taken[1].turn.leave();
+    taken[1].turn.leave();
+    await nextTurn();
+    await nextTurn();
+    expect(log).toEqual(['a0', 'a1', 'a2', 'a3']);
+  });
+
+  it('gives a new turn its full share once the waiting ones have started', async () => {
+    const turns = new FairTurns(2, 6);
+    expect(await started(turns, ['a', 'a', 'a'], 2)).toEqual([['a0', 'a1'], ['a2'], []]);
+    expect(await started(turns, ['a', 'a', 'a'], 1)).toEqual([['a0', 'a1'], ['a2']]);
   });
 });

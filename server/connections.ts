@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { BlockList, isIPv4, isIPv6, Socket } from 'node:net';
 import type { IncomingHttpHeaders, ServerOptions as HttpServerOptions } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { answerWith } from './answers.ts';
+import { answerWith, isApiUrl } from './answers.ts';
 
 /**
  * What one client may hold of the server's connections. Every request must arrive in
@@ -39,6 +39,9 @@ export interface ConnectionSettings {
 const HEADERS_TIMEOUT_MS = 10_000;
 /** Open files kept for everything but connections (the database, uploads, the app's files): a tenth, and at least this. */
 const FILES_RESERVED = 100;
+/** API requests one client address starts in a turn of the event loop, and has going at a time (FairTurns). */
+const REQUESTS_PER_TURN = 2;
+const REQUESTS_AT_ONCE = 6;
 /** The cap of connections where the file limit cannot be read. */
 const DEFAULT_MAX_CONNECTIONS = 1000;
 
@@ -169,6 +172,109 @@ class Counts {
   }
 }
 
+/** A request's place in its client's turns. */
+export interface Turn {
+  /** Null when the request may start at once; else resolves when its turn comes. */
+  ready: Promise<void> | null;
+  /** Ends the request: its place goes to the client's next one (or, still waiting, it leaves the queue). A second call does nothing. */
+  leave(): void;
+}
+
+interface ClientTurns {
+  /** Requests started and not yet ended. */
+  running: number;
+  /** Requests started in this turn of the event loop. */
+  started: number;
+  /** Requests waiting for a turn, oldest first. */
+  waiting: (() => void)[];
+}
+
+/**
+ * Fair turns of the server's work. In each turn of the event loop a client address starts
+ * at most `perTurn` requests, and has at most `atOnce` going at a time; its others wait,
+ * unread, for the following turns, after whatever other clients sent meanwhile has been
+ * read. One client that keeps many requests coming (each answered at once, as a refusal
+ * is) then takes a share of every turn instead of filling it, and one whose requests wait
+ * on the database holds a few of its places, not all of them: another client's request
+ * waits for a few of its requests at most. A browser keeps six requests to a server going
+ * at most, so a client alone on the server loses nothing but the turns' few microseconds.
+ */
+export class FairTurns {
+  private readonly perTurn: number;
+  private readonly atOnce: number;
+  private readonly clients = new Map<string, ClientTurns>();
+  private turnEnding = false;
+
+  constructor(perTurn: number, atOnce: number) {
+    this.perTurn = perTurn;
+    this.atOnce = atOnce;
+  }
+
+  take(client: string): Turn {
+    this.endTurnSoon();
+    let own = this.clients.get(client);
+    if (!own) this.clients.set(client, (own = { running: 0, started: 0, waiting: [] }));
+    const turns = own;
+    let state: 'waiting' | 'running' | 'ended' = 'running';
+    let ready: Promise<void> | null = null;
+    let queued: (() => void) | undefined;
+    if (turns.waiting.length === 0 && this.mayStart(turns)) {
+      turns.started++;
+      turns.running++;
+    } else {
+      state = 'waiting';
+      ready = new Promise<void>((resolve) => {
+        queued = () => {
+          state = 'running';
+          resolve();
+        };
+        turns.waiting.push(queued);
+      });
+    }
+    return {
+      ready,
+      leave: () => {
+        if (state === 'running') {
+          turns.running--;
+          if (turns.waiting.length > 0) this.endTurnSoon();
+        } else if (state === 'waiting') {
+          turns.waiting.splice(turns.waiting.indexOf(queued!), 1);
+        }
+        // What this turn started still counts until the turn ends, which forgets the client then.
+        if (turns.running === 0 && turns.waiting.length === 0 && turns.started === 0) this.clients.delete(client);
+        state = 'ended';
+      },
+    };
+  }
+
+  private mayStart(turns: ClientTurns): boolean {
+    return turns.started < this.perTurn && turns.running < this.atOnce;
+  }
+
+  /** Ends the turn once the I/O of this one has been read (setImmediate runs after it). */
+  private endTurnSoon(): void {
+    if (this.turnEnding) return;
+    this.turnEnding = true;
+    setImmediate(() => {
+      this.turnEnding = false;
+      let again = false;
+      for (const [client, turns] of this.clients) {
+        turns.started = 0;
+        // The next turn begins with each waiting client's oldest requests, as far as its places allow.
+        while (turns.waiting.length > 0 && this.mayStart(turns)) {
+          turns.started++;
+          turns.running++;
+          turns.waiting.shift()!();
+        }
+        if (turns.running === 0 && turns.waiting.length === 0) this.clients.delete(client);
+        // A client that started requests has them counted against this turn: the next one clears them.
+        else if (turns.started > 0 || (turns.waiting.length > 0 && turns.running < this.atOnce)) again = true;
+      }
+      if (again) this.endTurnSoon();
+    });
+  }
+}
+
 function hasBody(headers: IncomingHttpHeaders): boolean {
   return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
 }
@@ -184,6 +290,7 @@ export function mountConnectionLimits(app: FastifyInstance, settings: Connection
   const fromProxy = trustedProxies(trustProxy);
   const connections = new Counts(settings.perAddress);
   const requests = new Counts(settings.perAddress);
+  const turns = new FairTurns(REQUESTS_PER_TURN, REQUESTS_AT_ONCE);
 
   // Before Node's own listener, so that a connection over the cap is gone before anything reads it.
   server.prependListener('connection', (socket: Socket) => {
@@ -218,6 +325,11 @@ export function mountConnectionLimits(app: FastifyInstance, settings: Connection
       }
       reply.raw.once('close', () => requests.give(client));
     }
-    done();
+    // Uploads, whose bodies take long to come, are bounded by their own quota, not shared.
+    if (!isApiUrl(request.url) || /^multipart\//i.test(raw.headers['content-type'] ?? '')) return done();
+    const turn = turns.take(request.ip);
+    reply.raw.once('close', () => turn.leave());
+    if (turn.ready === null) return done();
+    void turn.ready.then(() => done());
   });
 }

@@ -28,7 +28,12 @@ export class EnvelopeText {
 /** A refusal raised from deep inside a handler; the router turns it into an envelope. */
 export class Refusal extends Error {
   constructor(message: string) {
+    // A refusal is an answer, never logged: it takes no stack trace, which would cost more
+    // than the rest of a refused request (a client over its limit is refused thousands of times).
+    const depth = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = depth;
     this.name = 'Refusal';
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -100,12 +100,17 @@ export function cspDirectives(origins = appOrigins()): Record<string, string[] |
 
 /** Security headers and compression; registered before any route, so that every route gets them. */
 export async function mountWebHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
+  // Made once: the headers are the same for every reply, and making them anew for each
+  // request would cost a tenth of a cheap request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives() },
     // Phone builds run on another origin and load the server's pictures and recordings.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Map tile services may tell their callers apart by the origin they are sent.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, () => done());
   });
   await app.register(fastifyCompress, {
     global: true,

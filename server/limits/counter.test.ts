@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { migrate, type Storage } from '../storage/index.ts';
 import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from '../storage/testing.ts';
-import { rateLeft, sweepRates, takeRate, type RateRule } from './counter.ts';
+import { forgetRefusals, rateLeft, sweepRates, takeRate, type RateRule } from './counter.ts';
 
 notePostgresSkipped();
 
@@ -58,6 +58,59 @@ describe.each(testEngines)('rate counts on %s', (engine) => {
     const results = await Promise.all(Array.from({ length: 40 }, (_, i) => takeRate(i % 2 ? b : a, 'race', 's1', RULE, { at: W + 5_000 })));
     expect(results.filter(Boolean)).toHaveLength(RULE.limit);
     expect(await rateLeft(b, 'race', 's1', RULE, W + 5_000)).toBe(0);
+  });
+
+  describe('a refusal remembered by the instance', () => {
+    /** Counts the statements the storage runs from here on. */
+    const queries = (s: Storage) => {
+      const spies = [vi.spyOn(s, 'all'), vi.spyOn(s, 'get'), vi.spyOn(s, 'run')];
+      return () => spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
+    };
+
+    it.each<[name: string, at: number]>([
+      ['later in the window', W + 50_000],
+      ['at the start of the next window, where the full window still counts', W + 60_000],
+      ['at the last moment of the window', W + 59_999],
+    ])('refuses %s without a query', async (_name, at) => {
+      expect(await take(10, W + 1_000)).toBe(10);
+      expect(await takeRate(a, 'test', 's1', RULE, { at: W + 2_000 })).toBe(false);
+      const count = queries(a);
+      expect(await takeRate(a, 'test', 's1', RULE, { at })).toBe(false);
+      expect(await rateLeft(a, 'test', 's1', RULE, at)).toBe(0);
+      expect(count()).toBe(0);
+      // Another subject, scope or rule is the database's to answer.
+      expect(await takeRate(a, 'test', 's2', RULE, { at })).toBe(true);
+      expect(await takeRate(a, 'other', 's1', RULE, { at })).toBe(true);
+      expect(await takeRate(a, 'test', 's1', { ...RULE, limit: 20 }, { at })).toBe(true);
+      expect(count()).toBeGreaterThanOrEqual(3);
+    });
+
+    it('asks the database again once the window lets the subject take, and respects what another instance took meanwhile', async () => {
+      const b = t.secondInstance();
+      expect(await take(10, W + 1_000)).toBe(10);
+      expect(await takeRate(a, 'test', 's1', RULE, { at: W + 2_000 })).toBe(false);
+      // At W + 90 s half of the full window still counts: room for 5, of which the other instance takes 4.
+      expect(await take(0, W + 90_000)).toBe(0);
+      for (let i = 0; i < 4; i++) expect(await takeRate(b, 'test', 's1', RULE, { at: W + 90_000 })).toBe(true);
+      const count = queries(a);
+      expect(await takeRate(a, 'test', 's1', RULE, { at: W + 90_000 })).toBe(true);
+      expect(count()).toBeGreaterThan(0);
+      expect(await takeRate(a, 'test', 's1', RULE, { at: W + 90_000 })).toBe(false);
+      expect(await rateLeft(b, 'test', 's1', RULE, W + 90_000)).toBe(0);
+    });
+
+    it('refuses from memory only what the counts it saw refuse, and forgets when told', async () => {
+      const bytes = { limit: 1000, windowMs: RULE.windowMs };
+      expect(await takeRate(a, 'bytes', 's1', bytes, { amount: 900, at: W })).toBe(true);
+      expect(await takeRate(a, 'bytes', 's1', bytes, { amount: 200, at: W })).toBe(false);
+      expect(await takeRate(a, 'bytes', 's1', bytes, { amount: 100, at: W })).toBe(true);
+      expect(await takeRate(a, 'bytes', 's1', bytes, { amount: 1, at: W })).toBe(false);
+      // Counts cleared by hand: the memory still refuses until it is told to forget.
+      await a.run('DELETE FROM rate_counts');
+      expect(await takeRate(a, 'bytes', 's1', bytes, { amount: 1, at: W })).toBe(false);
+      forgetRefusals(a);
+      expect(await takeRate(a, 'bytes', 's1', bytes, { amount: 1, at: W })).toBe(true);
+    });
   });
 
   it('sweeps the rows of windows that no longer count, and keeps the previous one', async () => {

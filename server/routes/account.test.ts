@@ -8,6 +8,7 @@ import { tokenHash } from '../auth.ts';
 import { CODE_LIMITS, sendLimitsSetting, smsConsole, TEXTS } from '../account/index.ts';
 import { HELP_ARTICLES } from '../seed/account.ts';
 import { recentCodes } from '../station-account.ts';
+import { forgetRefusals } from '../limits/index.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -18,6 +19,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await server.storage.exec('DELETE FROM sms_codes; DELETE FROM sms_outbox; DELETE FROM rate_counts;');
+  forgetRefusals(server.storage);
 });
 
 const DEMO = Number(DEMO_BUYER.phone);

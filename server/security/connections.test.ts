@@ -140,6 +140,34 @@ describe('how many connections', () => {
   }, 15_000);
 });
 
+describe('one address sending many requests at once', () => {
+  /** How many connections the server holds. */
+  const held = (server: TestServer) => new Promise<number>((r) => server.app.server.getConnections((_err, n) => r(n)));
+
+  it("answers all of them, and another address's request sent after them before most of them", async () => {
+    const { server, port } = await listening({ ...SHORT, perAddress: 32 });
+    try {
+      const burst = await Promise.all(Array.from({ length: 16 }, () => openConnection(port, '127.0.0.1')));
+      const other = await openConnection(port, '127.0.0.12');
+      const all = [...burst, other];
+      // Every connection taken by the server, so that it reads all the requests in the same turn.
+      while ((await held(server)) < all.length) await new Promise((r) => setTimeout(r, 5));
+      const order: string[] = [];
+      const answered = all.map((c) => c.waitFor(/^HTTP\/1\.1 200 [\s\S]*"status":1/).then(() => order.push(c === other ? 'other' : 'burst')));
+      for (const c of all) c.write(GET_CHEAP);
+      await Promise.all(answered);
+      expect(order.filter((o) => o === 'burst')).toHaveLength(burst.length);
+      // Answered at once on SQLite, whose statements never wait. On PostgreSQL every request
+      // waits on the database, where the burst holds a few places at a time and the queries
+      // of both interleave: the order tells little there.
+      if (server.storage.engine === 'sqlite') expect(order.indexOf('other')).toBeLessThan(4);
+      for (const c of all) c.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('behind a trusted balancer', () => {
   let server: TestServer;
   let port: number;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEXTS as ACCOUNT_TEXTS } from '../account/index.ts';
-import { WRITE_LIMITS, type WriteKind } from '../limits/index.ts';
+import { forgetRefusals, WRITE_LIMITS, type WriteKind } from '../limits/index.ts';
 import { outbox } from '../account/sms.ts';
 import { UPLOAD_TEXTS, quotaText } from '../uploads.ts';
 import type { TestServer } from '../test-support.ts';
@@ -53,7 +53,10 @@ beforeAll(async () => {
 afterAll(() => suite.close());
 
 /** What the setting up of a test counted is forgotten: each test starts with every share whole. */
-const forgetCounts = () => server.storage.run('DELETE FROM rate_counts');
+const forgetCounts = async () => {
+  await server.storage.run('DELETE FROM rate_counts');
+  forgetRefusals(server.storage);
+};
 beforeEach(forgetCounts);
 
 /** Posts JSON from a client at `address`; the envelope. */
