@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { axeViolations, DEMO_BUYER, demoBuyerApi, inView, loginDemo, pinyinKeyboard, placeDemoOrder, scrollToEnd, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
+import { axeViolations, chooseRegion, DEMO_BUYER, demoBuyerApi, inView, loginDemo, pinyinKeyboard, placeDemoOrder, scrollToEnd, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
 import { acceptOrder, deliverPlan, filePlan } from '../server/station.ts';
 import { run } from '../server/station-cli.ts';
 
@@ -91,15 +91,7 @@ describe('worksites', () => {
     await form.locator('#worksite-name input').pressSequentially('三期');
     await form.locator('#worksite-workunit input').fill('杭州建工');
     // The region lists fill one after the other as the choices are made.
-    const province = form.getByRole('combobox', { name: '所在地区：省份' });
-    await expect.poll(() => province.locator('option').count()).toBeGreaterThan(30);
-    await province.selectOption({ label: '浙江省' });
-    const city = form.getByRole('combobox', { name: '所在地区：城市' });
-    await expect.poll(() => city.locator('option', { hasText: '杭州市' }).count()).toBe(1);
-    await city.selectOption({ label: '杭州市' });
-    const district = form.getByRole('combobox', { name: '所在地区：区县' });
-    await expect.poll(() => district.locator('option', { hasText: '拱墅区' }).count()).toBe(1);
-    await district.selectOption({ label: '拱墅区' });
+    await chooseRegion(form, '浙江省', '杭州市', '拱墅区');
     await form.locator('#worksite-street input').fill('丽水路1号');
     await form.locator('#worksite-contact input').fill('李工');
     await form.locator('#worksite-phone input').fill('13911112222');
@@ -148,15 +140,7 @@ describe('points', () => {
     await form.waitFor({ state: 'visible' });
     await form.locator('#mall-gname input').fill('王建国');
     await form.locator('#mall-phone input').fill('13800000000');
-    const province = form.getByRole('combobox', { name: '所在地区：省份' });
-    await expect.poll(() => province.locator('option').count()).toBeGreaterThan(30);
-    await province.selectOption({ label: '浙江省' });
-    const city = form.getByRole('combobox', { name: '所在地区：城市' });
-    await expect.poll(() => city.locator('option', { hasText: '杭州市' }).count()).toBe(1);
-    await city.selectOption({ label: '杭州市' });
-    const district = form.getByRole('combobox', { name: '所在地区：区县' });
-    await expect.poll(() => district.locator('option', { hasText: '滨江区' }).count()).toBe(1);
-    await district.selectOption({ label: '滨江区' });
+    await chooseRegion(form, '浙江省', '杭州市', '滨江区');
     await form.locator('#mall-street input').fill('江南大道100号');
     await expect(axeViolations(page, { tags: WCAG_AA })).resolves.toEqual([]);
     // A double tap sends one exchange.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_BUYER, demoBuyerApi, loginDemo, openOrdersTab, pick, placeDemoOrder, shown, startApp, type AppUnderTest } from './support.ts';
+import { chooseRegion, DEMO_BUYER, demoBuyerApi, loginDemo, openOrdersTab, pick, placeDemoOrder, shown, startApp, type AppUnderTest } from './support.ts';
 import { acceptOrder } from '../server/station.ts';
 import type { PlanRow } from '../server/orders/index.ts';
 
@@ -96,15 +96,7 @@ describe('a form sent successfully sends the same content once', () => {
     await form.waitFor({ state: 'visible' });
     await form.locator('#mall-gname input').fill('王建国');
     await form.locator('#mall-phone input').fill(DEMO_BUYER.phone);
-    const province = form.getByRole('combobox', { name: '所在地区：省份' });
-    await expect.poll(() => province.locator('option', { hasText: '浙江省' }).count()).toBe(1);
-    await province.selectOption({ label: '浙江省' });
-    const city = form.getByRole('combobox', { name: '所在地区：城市' });
-    await expect.poll(() => city.locator('option', { hasText: '杭州市' }).count()).toBe(1);
-    await city.selectOption({ label: '杭州市' });
-    const district = form.getByRole('combobox', { name: '所在地区：区县' });
-    await expect.poll(() => district.locator('option', { hasText: '滨江区' }).count()).toBe(1);
-    await district.selectOption({ label: '滨江区' });
+    await chooseRegion(form, '浙江省', '杭州市', '滨江区');
     await form.locator('#mall-street input').fill('江南大道100号');
     await form.getByRole('button', { name: '确认兑换' }).click();
 

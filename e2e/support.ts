@@ -313,3 +313,15 @@ export async function placeDemoOrder(app: AppUnderTest, order: { district: strin
   expect(reply.status).toBe(1);
   return reply.data.sn as string;
 }
+
+/**
+ * Chooses a province, city and district in a form's drop-down region lists, each once its
+ * options have come (the lists fill one after the other as the choices are made).
+ */
+export async function chooseRegion(form: Locator, province: string, city: string, district: string): Promise<void> {
+  for (const [level, name] of [['省份', province], ['城市', city], ['区县', district]] as const) {
+    const list = form.getByRole('combobox', { name: `所在地区：${level}` });
+    await expect.poll(() => list.locator('option', { hasText: name }).count()).toBe(1);
+    await list.selectOption({ label: name });
+  }
+}

@@ -142,7 +142,8 @@ interface NotificationRow {
   extras: string | null;
 }
 
-function extrasOf(text: string | null): Record<string, unknown> | undefined {
+/** The extras of a stored notification: its JSON object, or nothing when the text holds none. */
+export function extrasOf(text: string | null): Record<string, unknown> | undefined {
   if (text === null) return undefined;
   try {
     const value = JSON.parse(text) as unknown;

@@ -1,5 +1,5 @@
 import { now } from '../db.ts';
-import { KEEP_UNSENT_MS, maskDevice, phoneRounds } from '../push.ts';
+import { extrasOf, KEEP_UNSENT_MS, maskDevice, phoneRounds } from '../push.ts';
 import { unreadOfDevice } from '../chat/index.ts';
 import type { Queryable, Storage } from '../storage/types.ts';
 import type { PhoneMessage, PhoneSender, Platform, SendOutcome } from './sender.ts';
@@ -46,16 +46,6 @@ export interface RoundCount {
   gone: number;
   failed: number;
   expired: number;
-}
-
-function extrasOf(text: string | null): Record<string, unknown> | undefined {
-  if (text === null) return undefined;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** The stored time of a row ("2026-12-30 08:00:00", local time) as ms. */
