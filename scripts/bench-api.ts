@@ -19,6 +19,7 @@ import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { buyerOrdersReply, projectFilter } from '../server/orders/lists.ts';
 import { migrate } from '../server/storage/index.ts';
@@ -42,6 +43,20 @@ export interface Target {
   headers?: Record<string, string>;
   /** The loopback address the requests come from (127.0.0.1 unless given), as a client on another machine has its own. */
   localAddress?: string;
+}
+
+/**
+ * A loopback address of its own for client number `n` (127.0.0.n) where the loopback
+ * interface answers it (Linux), else 127.0.0.1: the server counts its caps and fair turns
+ * per client address, as it would for clients on other machines.
+ */
+export async function loopbackClient(n: number): Promise<string> {
+  const address = `127.0.0.${n}`;
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve('127.0.0.1'));
+    probe.listen(0, address, () => probe.close(() => resolve(address)));
+  });
 }
 
 function post(agent: Agent, t: Target): Promise<number> {

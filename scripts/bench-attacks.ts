@@ -12,8 +12,7 @@
  * interface, and every attack stops by itself. Figures only: nothing passes or fails.
  */
 import { Worker } from 'node:worker_threads';
-import { createServer } from 'node:net';
-import { latencies, percentile, startChild, stopChild, targets, type Target } from './bench-api.ts';
+import { latencies, loopbackClient, percentile, startChild, stopChild, targets, type Target } from './bench-api.ts';
 import type { AttackerData, AttackName, AttackStats } from './bench-attacker.ts';
 
 const ATTACKS: { name: AttackName; title: string }[] = [
@@ -25,15 +24,6 @@ const ATTACKS: { name: AttackName; title: string }[] = [
 
 /** How far the p99 under attack may rise over the quiet one. */
 const GOAL_RATIO = 3;
-
-/** The address the cheap requests come from: 127.0.0.2 where the loopback interface answers it (Linux), else 127.0.0.1. */
-async function cheapClientAddress(): Promise<string> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve('127.0.0.1'));
-    probe.listen(0, '127.0.0.2', () => probe.close(() => resolve('127.0.0.2')));
-  });
-}
 
 /** Starts an attacker; resolves once it attacks, with the way to stop it and read what it did. */
 async function startAttacker(data: AttackerData): Promise<{ stop(): Promise<AttackStats> }> {
@@ -61,7 +51,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 export async function benchAttacks(o: { durationMs: number }): Promise<void> {
-  const from = await cheapClientAddress();
+  // The cheap requests come from a client of their own: 127.0.0.2 where it can be bound.
+  const from = await loopbackClient(2);
   console.log(`Under attack: a cheap request (Index/region.html) from ${from}, one after another for ${o.durationMs / 1000} s a figure, while one client attacks from 127.0.0.1`);
   if (from === '127.0.0.1') console.log('  (127.0.0.2 cannot be used here: the cheap requests share the attacker\'s address, and its caps)');
   const child = await startChild(10);

@@ -25,7 +25,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { request } from 'node:http';
 import { Worker } from 'node:worker_threads';
-import { latencies, percentile, startChild, stopChild, targets, type ApiBenchOptions, type Child, type Target } from './bench-api.ts';
+import { latencies, loopbackClient, percentile, startChild, stopChild, targets, type ApiBenchOptions, type Child, type Target } from './bench-api.ts';
 import { postgresDatabase } from './bench-engines.ts';
 import { sessionOfToken } from '../server/auth.ts';
 import { buyerOrdersReply, projectFilter } from '../server/orders/lists.ts';
@@ -145,9 +145,12 @@ const LOAD_THREADS = 4;
 async function spreadRps(to: Target[], o: ApiBenchOptions): Promise<number> {
   const threads = Math.min(LOAD_THREADS, o.connections);
   const rates = await Promise.all(
-    Array.from({ length: threads }, (_, i) => {
+    Array.from({ length: threads }, async (_, i) => {
       const connections = Math.floor(o.connections / threads) + (i < o.connections % threads ? 1 : 0);
-      const worker = new Worker(new URL('./bench-load.ts', import.meta.url), { workerData: { targets: to, options: { ...o, connections } } });
+      // Each thread is a client of its own address, as the list's readers are many phones.
+      const from = await loopbackClient(10 + i);
+      const mine = to.map((t) => ({ ...t, localAddress: from }));
+      const worker = new Worker(new URL('./bench-load.ts', import.meta.url), { workerData: { targets: mine, options: { ...o, connections } } });
       return new Promise<number>((done, fail) => {
         worker.once('message', (rate: number) => done(rate));
         worker.once('error', fail);
@@ -162,7 +165,8 @@ async function listAndCheap(to: Target[], cheap: Target, o: ApiBenchOptions): Pr
   const listing = spreadRps(to, o);
   // After the load's warm-up, for most of its run.
   await new Promise((resolve) => setTimeout(resolve, 700));
-  const { times } = await latencies(cheap, Math.max(500, o.durationMs - 400));
+  // The cheap request comes from a client of its own, as it would from another phone.
+  const { times } = await latencies({ ...cheap, localAddress: await loopbackClient(2) }, Math.max(500, o.durationMs - 400));
   return { listRps: await listing, p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
