@@ -6,6 +6,8 @@ import { BalanceChanges } from './balance.ts';
 import { SessionEnd } from './session-end.ts';
 import type { Ports } from './ports.ts';
 import { preferencesStore } from './adapters/store.ts';
+import { indexedDbStore } from './adapters/cache-store.ts';
+import { createCache } from './offline-cache.ts';
 import { ionicDialogs, ionicLoading, ionicToast } from './adapters/dialogs.ts';
 import { capacitorAppControl, capacitorDevice, consoleLog } from './adapters/platform.ts';
 import { createPushPort, streamTicketFrom } from './adapters/push.ts';
@@ -33,6 +35,7 @@ export function createPorts(): Omit<Ports, 'nav'> & { sessionEnd: SessionEnd } {
   return {
     sessionEnd,
     api,
+    cache: createCache(indexedDbStore(), session, log),
     session,
     log,
     dialogs: ionicDialogs,
