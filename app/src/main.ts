@@ -6,7 +6,8 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
 import App from './core/App.vue';
-import { PORTS, SESSION_END } from './core/context.ts';
+import { NAV_HISTORY, PORTS, SESSION_END } from './core/context.ts';
+import { createBrowserHistory } from './core/adapters/platform.ts';
 import { createPorts } from './core/ports-factory.ts';
 import { runStartSequence } from './core/start.ts';
 
@@ -15,5 +16,6 @@ createApp(App)
   .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false })
   .provide(PORTS, ports)
   .provide(SESSION_END, ports.sessionEnd)
+  .provide(NAV_HISTORY, createBrowserHistory())
   .mount('#app');
 void runStartSequence(ports);

@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { NavPort, Params, Ports } from './ports.ts';
 import type { SessionEnd } from './session-end.ts';
+import type { NavHistory } from './nav-history.ts';
 
 /** The app-wide ports, provided once at start. */
 export const PORTS: InjectionKey<Omit<Ports, 'nav'>> = Symbol('ports');
@@ -14,3 +15,5 @@ export const REPLACE_ROOT: InjectionKey<(page: string, params: Params) => void> 
 export const SESSION_END: InjectionKey<SessionEnd> = Symbol('session-end');
 /** Told whenever a stack below it has moved (a push or a pop), e.g. by the main tabs. */
 export const STACK_CHANGED: InjectionKey<() => void> = Symbol('stack-changed');
+/** The browser's history, which every stack tells of its moves; none on a phone. */
+export const NAV_HISTORY: InjectionKey<NavHistory | null> = Symbol('nav-history');

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { LogPort, NavPort, Params } from './ports.ts';
 import { loadScreen } from './registry.ts';
 import { NAV_ERROR } from './texts.ts';
+import type { NavHistory } from './nav-history.ts';
 
 /** The parts of Ionic's <ion-nav> element that navigation uses. */
 export interface NavElement {
@@ -25,13 +26,15 @@ export interface StackNav extends NavPort {
 
 /**
  * Navigation of one stack, by page name. Params travel as values, as the page's
- * `params` prop. A name that is not registered is logged and nothing happens.
+ * `params` prop. A name that is not registered is logged and nothing happens. Given a
+ * browser history, each push and each way back is told to it.
  */
 export function createNavPort(
   stack: () => NavElement | null,
   root: () => NavPort | null,
   log: LogPort,
   replaceRoot: ((page: string, params: Params) => void) | null = null,
+  history: NavHistory | null = null,
 ): StackNav {
   async function resolve(page: string) {
     const component = await loadScreen(page);
@@ -41,7 +44,10 @@ export function createNavPort(
   const self: StackNav = {
     async push(page, params) {
       const component = await resolve(page);
-      if (component) await stack()?.push(component, { params: params ?? {} });
+      const nav = stack();
+      if (!component || !nav) return;
+      await nav.push(component, { params: params ?? {} });
+      history?.pushed(page, params ?? {});
     },
     async shows(page, params) {
       const [component, active] = await Promise.all([loadScreen(page), stack()?.getActive?.()]);
@@ -50,10 +56,18 @@ export function createNavPort(
       return JSON.stringify(shown) === JSON.stringify(params ?? {});
     },
     async pop() {
-      await stack()?.pop();
+      const nav = stack();
+      if (!nav) return;
+      const back = history !== null && (await nav.canGoBack());
+      await nav.pop();
+      if (back) history.popped(1);
     },
     async popToRoot() {
-      await stack()?.popToRoot();
+      const nav = stack();
+      if (!nav) return;
+      const above = history ? (await nav.getLength()) - 1 : 0;
+      await nav.popToRoot();
+      history?.popped(above);
     },
     async popTo(page) {
       const nav = stack();
@@ -62,11 +76,13 @@ export function createNavPort(
       // The nearest screen of that name beneath the one on top.
       for (let index = (await nav.getLength()) - 2; component && index >= 0; index--) {
         if ((await nav.getByIndex(index))?.component === component) {
+          const above = history ? (await nav.getLength()) - 1 - index : 0;
           await nav.popTo(index);
+          history?.popped(above);
           return;
         }
       }
-      await nav.popToRoot();
+      await self.popToRoot();
     },
     async setRoot(page: string, params?: Params) {
       const rootNav = root();
