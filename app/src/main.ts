@@ -7,7 +7,7 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 import App from './core/App.vue';
 import { NAV_HISTORY, PORTS, SESSION_END } from './core/context.ts';
-import { createBrowserHistory } from './core/adapters/platform.ts';
+import { createBrowserHistory } from './core/adapters/browser-history.ts';
 import { createPorts } from './core/ports-factory.ts';
 import { runStartSequence } from './core/start.ts';
 

@@ -5,10 +5,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
 // The controllers only look for open overlays here: that needs none of their elements defined.
 import { alertController, loadingController } from '@ionic/core/components';
-import { markRaw } from 'vue';
 import type { AppControlPort, DevicePort, LogPort } from '../ports.ts';
-import { createNavHistory, type AppStacks, type NavHistory } from '../nav-history.ts';
-import { loadScreen } from '../registry.ts';
 import { tabStack } from '../page-events.ts';
 import { pluginsReady } from './after-paint.ts';
 import { BACKBUTTON, EXIT, SPLASH, STATUSBAR } from '../texts.ts';
@@ -49,7 +46,7 @@ export const capacitorDevice: DevicePort = {
   },
 };
 
-interface StackElement extends HTMLElement {
+export interface StackElement extends HTMLElement {
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
   canGoBack(): Promise<boolean>;
   pop(): Promise<boolean>;
@@ -57,7 +54,7 @@ interface StackElement extends HTMLElement {
 }
 
 /** The stack the user is looking at: the root stack, or the selected tab's. */
-async function activeStack(): Promise<{ stack: StackElement; page?: HTMLElement } | null> {
+export async function activeStack(): Promise<{ stack: StackElement; page?: HTMLElement } | null> {
   let stack = document.querySelector<StackElement>('ion-app ion-nav');
   while (stack) {
     const page = (await stack.getActive())?.element;
@@ -92,29 +89,6 @@ export async function onBack(exitApp: () => void): Promise<void> {
   const onWelcome = active?.page?.querySelector('.page-index') != null;
   if (active && !onWelcome && (await active.stack.canGoBack())) await active.stack.pop();
   else exitApp();
-}
-
-/**
- * The browser's back and forward in the app: back goes back one screen on the stack the
- * user sees (never from the welcome screen or a tab's first screen), forward opens the
- * screen again there, as it was pushed.
- */
-export const browserStacks: AppStacks = {
-  async back() {
-    const active = await activeStack();
-    const onWelcome = active?.page?.querySelector('.page-index') != null;
-    if (active && !onWelcome && (await active.stack.canGoBack())) await active.stack.pop();
-  },
-  async forward(page, params) {
-    const [active, component] = await Promise.all([activeStack(), loadScreen(page)]);
-    if (active && component) await active.stack.push(markRaw(component), { params });
-  },
-};
-
-/** The browser's history as the app's, where the app runs in a browser; a phone keeps its back button. */
-export function createBrowserHistory(): NavHistory | null {
-  if (Capacitor.isNativePlatform()) return null;
-  return createNavHistory(window.history, (listener) => window.addEventListener('popstate', (event) => listener(event.state)), browserStacks, new Set(['page-tabs']));
 }
 
 /** The app's red, behind the status bar's light text. */
