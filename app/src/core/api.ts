@@ -18,12 +18,6 @@ export interface ApiOptions {
 }
 
 /**
- * HTTP statuses of a gateway that could not reach the server or had no answer from it: the
- * server was not reached, as with no connection at all.
- */
-const GATEWAY_STATUSES = new Set([502, 503, 504]);
-
-/**
  * The API client: every operation is a POST to base URL + endpoint path. A transport
  * problem of any kind (no connection, HTTP error status, a body that is not a JSON
  * object, the time-out) ends in the failure outcome; anything else is the reply. The
@@ -50,7 +44,8 @@ export function createApi(options: ApiOptions): ApiPort {
         signal: AbortSignal.timeout(options.timeoutMs),
       });
       if (res.status === 401) options.onSessionEnded?.(token);
-      if (!res.ok) return { failure: `HTTP ${res.status}`, unreached: GATEWAY_STATUSES.has(res.status) };
+      // 502, 503 and 504: a gateway that could not reach the server or had no answer from it.
+      if (!res.ok) return { failure: `HTTP ${res.status}`, unreached: res.status >= 502 && res.status <= 504 };
       const text = await res.text();
       let parsed: unknown;
       try {

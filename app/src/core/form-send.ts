@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import { isSuccess, messageOf } from './api.ts';
 import type { Body, Ports } from './ports.ts';
 import { ALREADY_SENT, NET_ERROR } from './texts.ts';
-import { tellUnreached } from './offline-cache.ts';
+import { tellUnreached } from './kept-loads.ts';
 
 /** The header that names one submission, so that the server does its work once however often it arrives. */
 export const IDEMPOTENCY_KEY = 'Idempotency-Key';

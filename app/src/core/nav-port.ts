@@ -65,7 +65,7 @@ export function createNavPort(
     async popToRoot() {
       const nav = stack();
       if (!nav) return;
-      const above = history ? (await nav.getLength()) - 1 : 0;
+      const above = (await nav.getLength()) - 1;
       await nav.popToRoot();
       history?.popped(above);
     },
@@ -76,7 +76,7 @@ export function createNavPort(
       // The nearest screen of that name beneath the one on top.
       for (let index = (await nav.getLength()) - 2; component && index >= 0; index--) {
         if ((await nav.getByIndex(index))?.component === component) {
-          const above = history ? (await nav.getLength()) - 1 - index : 0;
+          const above = (await nav.getLength()) - 1 - index;
           await nav.popTo(index);
           history?.popped(above);
           return;

@@ -1,6 +1,5 @@
 import { markRaw } from 'vue';
-import type { CachePort, DialogsPort, Envelope, LogPort, Ports, PostOutcome, SessionPort } from './ports.ts';
-import { TRY_LATER } from './texts.ts';
+import type { CachePort, Envelope, LogPort, SessionPort } from './ports.ts';
 
 /** A store of texts that can also forget everything at once. */
 export interface CacheStore {
@@ -61,30 +60,4 @@ export function createCache(store: CacheStore, session: Pick<SessionPort, 'read'
     claim: (uid) => enqueue(() => own(String(uid)), undefined),
     clear: () => enqueue(() => store.clear(), undefined),
   });
-}
-
-/** The outcome of a load, and whether its reply is the one kept from before. */
-export type LoadOutcome = PostOutcome & { kept?: boolean };
-
-/**
- * Posts a load and keeps its reply for the logged-in user under the path and the request;
- * when no network answers, gives the reply kept from the last load of the same request
- * instead, marked `kept` (the screen still tells the user that this load got no reply).
- * Any other failure is given as it is.
- */
-export async function loadKept(ctx: Pick<Ports, 'api' | 'cache'>, path: string, body: Record<string, unknown>): Promise<LoadOutcome> {
-  const key = `${path} ${JSON.stringify(body)}`;
-  const outcome = await ctx.api.post(path, body);
-  if (outcome.reply) {
-    void ctx.cache.write(key, outcome.reply);
-    return outcome;
-  }
-  if (!outcome.unreached) return outcome;
-  const kept = await ctx.cache.read(key);
-  return kept ? { reply: kept, kept: true } : outcome;
-}
-
-/** A send that found no network says so with a short toast; nothing else changes. */
-export function tellUnreached(dialogs: Pick<DialogsPort, 'notice'>, unreached: boolean | undefined): void {
-  if (unreached) dialogs.notice(TRY_LATER);
 }

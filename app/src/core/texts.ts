@@ -60,8 +60,6 @@ export const EXIT = 'EXIT';
 
 /** The alert sub-title of the screens that tell the user that a request got no reply. */
 export const NO_REPLY = '网络异常，请稍后再试';
-/** The toast of a send that found no network; what the buyer typed stays. */
-export const TRY_LATER = '网络异常，请稍后重试';
 /** The notice shown when the server no longer knows the session and the user must log in again. */
 export const LOGIN_AGAIN = '登录已失效，请重新登录';
 /** The notice of a picture or voice message or an avatar that the server did not take. */

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { Body, Envelope, Ports } from '../core/ports.ts';
 import { NET_ERROR } from '../core/texts.ts';
-import { loadKept } from '../core/offline-cache.ts';
+import { loadKept } from '../core/kept-loads.ts';
 import type { LoadProgress } from '../tracking/lifecycle/loads.ts';
 
 /**

@@ -4,8 +4,8 @@ import { isSuccess } from '../core/api.ts';
 import type { AudioError, AudioState, LocalFile, Player, Recorder } from '../core/ports.ts';
 import { recordOf, recordsOf, textOf, type ChatMessage, type ChatStation } from '../core/records.ts';
 import { pictureAddress } from '../kit/address.ts';
-import { RECORD_FAIL, TRY_LATER, UPLOAD_ERROR, UPLOAD_FAILED, UPLOAD_FILE, UPLOAD_SUCCESS, USER_NULL } from '../core/texts.ts';
-import { tellUnreached } from '../core/offline-cache.ts';
+import { RECORD_FAIL, UPLOAD_ERROR, UPLOAD_FAILED, UPLOAD_FILE, UPLOAD_SUCCESS, USER_NULL } from '../core/texts.ts';
+import { tellUnreached, TRY_LATER } from '../core/kept-loads.ts';
 import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, PROJECT_ACTIONS, REFUSED_LOG, SHOWN, type Flag } from '../tracking/lifecycle/actions.ts';
 import { LoadTracker } from '../tracking/lifecycle/loads.ts';
 

@@ -1,7 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, textOf, type Conversation } from '../core/records.ts';
 import { NET_ERROR, USER_NULL } from '../core/texts.ts';
-import { loadKept } from '../core/offline-cache.ts';
+import { loadKept } from '../core/kept-loads.ts';
 import { pictureAddress } from '../kit/address.ts';
 import type { LoadProgress } from '../tracking/lifecycle/loads.ts';
 

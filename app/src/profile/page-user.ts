@@ -1,7 +1,8 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, textOf } from '../core/records.ts';
 import { pictureAddress } from '../kit/address.ts';
-import { TRY_LATER, UPLOAD_ERROR, UPLOAD_FAILED } from '../core/texts.ts';
+import { UPLOAD_ERROR, UPLOAD_FAILED } from '../core/texts.ts';
+import { TRY_LATER } from '../core/kept-loads.ts';
 import type { UploadOutcome } from '../core/ports.ts';
 import { refreshLater, type Refresher } from '../tracking/lifecycle/loads.ts';
 import type { Profile } from './records.ts';

@@ -1,7 +1,7 @@
 import type { Body, Envelope, Ports, UserRecord } from '../core/ports.ts';
 import type { LoadProgress } from '../tracking/lifecycle/loads.ts';
 import { NET_ERROR, USER_NULL } from '../core/texts.ts';
-import { loadKept, tellUnreached } from '../core/offline-cache.ts';
+import { loadKept, tellUnreached } from '../core/kept-loads.ts';
 
 /**
  * The requests of a profile screen: the session's user, a post whose failure is only

@@ -1,8 +1,9 @@
 import { markRaw } from 'vue';
-import { Capacitor } from '@capacitor/core';
 import { createNavHistory, type AppStacks, type NavHistory } from '../nav-history.ts';
 import { loadScreen } from '../registry.ts';
 import { activeStack } from './platform.ts';
+
+export { registerServiceWorker } from './service-worker.ts';
 
 /**
  * The browser's back and forward in the app: back goes back one screen on the stack the
@@ -21,9 +22,8 @@ export const browserStacks: AppStacks = {
   },
 };
 
-/** The browser's history as the app's, where the app runs in a browser; a phone keeps its back button. */
-export function createBrowserHistory(): NavHistory | null {
-  if (Capacitor.isNativePlatform()) return null;
+/** The browser's history as the app's. */
+export function createBrowserHistory(): NavHistory {
   return createNavHistory(window.history, (listener) => window.addEventListener('popstate', (event) => listener(event.state)), browserStacks, new Set(['page-tabs']));
 }
 

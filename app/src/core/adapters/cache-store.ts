@@ -1,4 +1,5 @@
-import type { CacheStore } from '../offline-cache.ts';
+import type { CachePort, LogPort, SessionPort } from '../ports.ts';
+import { createCache, type CacheStore } from '../offline-cache.ts';
 
 const DB_NAME = 'betonyx-cache';
 const STORE = 'replies';
@@ -43,4 +44,9 @@ export function indexedDbStore(factory: IDBFactory | undefined = globalThis.inde
       await request((await tx('readwrite')).clear());
     },
   };
+}
+
+/** The kept replies of the app, over IndexedDB. */
+export function deviceCache(session: Pick<SessionPort, 'read'>, log: LogPort): CachePort {
+  return createCache(indexedDbStore(), session, log);
 }

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import { isSuccess, messageOf } from '../../core/api.ts';
 import type { Body, Envelope, Ports } from '../../core/ports.ts';
 import { NET_ERROR, USER_NULL } from '../../core/texts.ts';
-import { loadKept, tellUnreached, type LoadOutcome } from '../../core/offline-cache.ts';
+import { loadKept, tellUnreached, type LoadOutcome } from '../../core/kept-loads.ts';
 
 /** Visibility flags of the panels: "none" hides a panel, the empty text shows it. */
 export const HIDDEN = 'none';
