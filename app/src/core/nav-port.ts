@@ -46,8 +46,9 @@ export function createNavPort(
       const component = await resolve(page);
       const nav = stack();
       if (!component || !nav) return;
-      await nav.push(component, { params: params ?? {} });
+      // Told first: the browser's back may come while the screen is still sliding in.
       history?.pushed(page, params ?? {});
+      await nav.push(component, { params: params ?? {} });
     },
     async shows(page, params) {
       const [component, active] = await Promise.all([loadScreen(page), stack()?.getActive?.()]);
@@ -58,16 +59,14 @@ export function createNavPort(
     async pop() {
       const nav = stack();
       if (!nav) return;
-      const back = history !== null && (await nav.canGoBack());
+      if (history && (await nav.canGoBack())) history.popped(1);
       await nav.pop();
-      if (back) history.popped(1);
     },
     async popToRoot() {
       const nav = stack();
       if (!nav) return;
-      const above = (await nav.getLength()) - 1;
+      history?.popped((await nav.getLength()) - 1);
       await nav.popToRoot();
-      history?.popped(above);
     },
     async popTo(page) {
       const nav = stack();
@@ -76,9 +75,8 @@ export function createNavPort(
       // The nearest screen of that name beneath the one on top.
       for (let index = (await nav.getLength()) - 2; component && index >= 0; index--) {
         if ((await nav.getByIndex(index))?.component === component) {
-          const above = (await nav.getLength()) - 1 - index;
+          history?.popped((await nav.getLength()) - 1 - index);
           await nav.popTo(index);
-          history?.popped(above);
           return;
         }
       }
