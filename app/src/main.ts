@@ -25,7 +25,7 @@ const browser = native
   : firstContentPainted()
       .then(() => import('./core/adapters/browser-history.ts'))
       .then(({ createBrowserHistory, registerServiceWorker }) => {
-        if (import.meta.env.PROD && 'serviceWorker' in navigator) registerServiceWorker(ports.log);
+        if (import.meta.env.PROD) registerServiceWorker(ports.log);
         return createBrowserHistory();
       });
 const history: NavHistory | null = browser && lazily(() => browser, ['pushed', 'popped', 'reset']);

@@ -42,13 +42,13 @@ export function createNavPort(
     return component ? markRaw(component) : null;
   }
   const self: StackNav = {
-    async push(page, params) {
+    async push(page, params = {}) {
       const component = await resolve(page);
       const nav = stack();
       if (!component || !nav) return;
       // Told first: the browser's back may come while the screen is still sliding in.
-      history?.pushed(page, params ?? {});
-      await nav.push(component, { params: params ?? {} });
+      history?.pushed(page, params);
+      await nav.push(component, { params });
     },
     async shows(page, params) {
       const [component, active] = await Promise.all([loadScreen(page), stack()?.getActive?.()]);
