@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './vite-precompress.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -58,12 +59,53 @@ export function inlineStartPage(): Plugin {
   };
 }
 
+/**
+ * The service worker of the browser build: it keeps the app's own files (scripts, styles,
+ * the start page, pictures, icons) so that a second visit opens without a network, and
+ * answers every page address with the start page. The API, the notification stream and
+ * uploaded pictures are never its business. A new deployment's worker takes over as soon as
+ * it is installed; the page then loads once more (main.ts), so no visit keeps the old app.
+ * The app registers it itself once the welcome screen has painted.
+ */
+export function offlineWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: {
+      name: 'Betonyx',
+      short_name: 'Betonyx',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#cb0017',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,gif,svg,woff2,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/Inter\//, /^\/push/, /^\/uploads\//, /^\/news\//],
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+    },
+  });
+}
+
 export default defineConfig({
   root,
   base: './',
   // The app is written with the Composition API alone: the Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: isIonicElement } } }), inlineStartPage(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: isIonicElement } } }), inlineStartPage(), ...offlineWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

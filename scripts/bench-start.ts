@@ -15,6 +15,9 @@
  *                            outside, which is left out: the bench stays offline);
  *   tab 2 → chart painted    first tap on tab 2 → the price trend drawn.
  *
+ * Beside them, later starts with the service worker warm (see `warmRuns`), on slow 4G and
+ * with no network.
+ *
  * Medians of 5 runs (--runs N). Then Lighthouse's mobile preset (simulated slow 4G and 4×
  * CPU) over the welcome screen, the median of 3 runs (--lighthouse-runs N, 0 for none):
  * performance and accessibility scores, first and largest contentful paint, total
@@ -30,7 +33,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildIfNeeded } from './build-if-needed.ts';
 import { chromiumPath, DEMO_BUYER, launchBrowser, phoneContext } from '../e2e/support.ts';
 
@@ -222,6 +225,46 @@ export async function oneRun(context: BrowserContext, url: string): Promise<Reco
   return { welcome, tabs, map, chart };
 }
 
+/**
+ * Later starts with the service worker warm: a first visit logs in and lets the worker keep
+ * the app's files, then the app is opened again in a new page of the same browser, once on
+ * slow 4G and once with no network at all. Each figure is navigation start → the tabs
+ * painted (the session is kept, so the app opens on them).
+ */
+export async function warmRuns(browser: Browser, url: string, runs: number): Promise<{ online: number[]; offline: number[] }> {
+  const online: number[] = [];
+  const offline: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await phoneContext(browser, { geolocation: POSITION });
+    try {
+      const first = await context.newPage();
+      await first.goto(url);
+      await first.locator('.page-index ion-button.login').click();
+      const login = first.locator('.page-login');
+      await login.locator('#login-phone input').fill(DEMO_BUYER.phone);
+      await login.locator('#login-password input').fill(DEMO_BUYER.password);
+      await login.locator('ion-button.submit').click();
+      await first.locator('.page-home .news-row').first().waitFor({ state: 'visible', timeout: 60_000 });
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await first.close();
+      for (const [cut, into] of [[false, online], [true, offline]] as const) {
+        const page = await throttledPage(context, url);
+        // After the page's own slow network, so that this one holds.
+        await context.setOffline(cut);
+        await page.goto(url);
+        into.push(await paintedAt(page, CHECKS.tabs));
+        await page.close();
+        await context.setOffline(false);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  return { online, offline };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function summary(values: number[], unit = 'ms'): string {
@@ -288,6 +331,7 @@ export async function benchStart(opts: StartBenchOptions): Promise<void> {
     if (opts.runs > 0) {
       const times: Record<Figure, number[]> = { welcome: [], tabs: [], map: [], chart: [] };
       const browser = await launchBrowser();
+      let warm: { online: number[]; offline: number[] } | undefined;
       try {
         for (let run = 0; run < opts.runs; run++) {
           // A new context each run: an empty cache, no session, as at a first start.
@@ -299,11 +343,15 @@ export async function benchStart(opts: StartBenchOptions): Promise<void> {
             await context.close();
           }
         }
+        warm = await warmRuns(browser, server.url, opts.runs);
       } finally {
         await browser.close();
       }
       console.log(`Start-up: ${opts.runs} first starts in headless Chromium, CPU ${CPU_SLOWDOWN}× slower, slow 4G, npm start's server`);
       for (const { key, name } of FIGURES) console.log(`  ${name.padEnd(36)} ${summary(times[key])}`);
+      console.log(`Later starts, the service worker warm and the session kept (navigation start → tabs painted), beside the cold welcome above`);
+      console.log(`  ${'warm, slow 4G'.padEnd(36)} ${summary(warm.online)}`);
+      console.log(`  ${'warm, no network'.padEnd(36)} ${summary(warm.offline)}`);
     }
     if (opts.lighthouseRuns > 0) {
       const runs: LighthouseFigures[] = [];

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { buildApp } from './build-if-needed.ts';
 
 let out = '';
@@ -33,6 +33,26 @@ describe('the build', () => {
       for (const m of readFileSync(join(assets, file), 'utf8').matchAll(/["'`](?:\.\/|assets\/)([\w.-]+\.(?:js|css))["'`]/g)) named.add(m[1]);
     }
     expect(named.size).toBeGreaterThan(10);
+    // The service worker is named by the page's address, beside index.html.
+    named.delete('sw.js');
     expect([...named].filter((name) => !existsSync(join(assets, name)))).toEqual([]);
+  });
+
+  it('has a service worker that keeps every script, style sheet and picture and the start page, and a manifest whose icons exist', () => {
+    const worker = readFileSync(join(out, 'sw.js'), 'utf8');
+    const kept = new Set([...worker.matchAll(/["']?url["']?\s*:\s*["']([^"']+)["']/g)].map((m) => m[1]));
+    const built = readdirSync(join(out, 'assets'), { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.(?:js|css|png|gif)$/.test(f))
+      .map((f) => `assets/${f.split(sep).join('/')}`);
+    expect(built.length).toBeGreaterThan(20);
+    expect(built.filter((f) => !kept.has(f))).toEqual([]);
+    expect(kept.has('index.html')).toBe(true);
+    // Precompressed copies are the server's business, not the worker's.
+    expect([...kept].filter((f) => /\.(?:br|gz)$/.test(f))).toEqual([]);
+    const manifest = JSON.parse(readFileSync(join(out, 'manifest.webmanifest'), 'utf8')) as { icons: { src: string; sizes: string }[]; name: string };
+    expect(manifest.name).toBe('Betonyx');
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(manifest.icons.filter((icon) => !existsSync(join(out, icon.src)))).toEqual([]);
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toMatch(/<link rel="manifest" href="\.\/manifest\.webmanifest">/);
   });
 });

@@ -6,6 +6,7 @@
 //   app/android/app/src/main/res/drawable-*/ic_stat_notify.png notification icon
 //   app/ios/App/App/Assets.xcassets/AppIcon.appiconset/…       app icon
 //   app/ios/App/App/Assets.xcassets/Splash.imageset/…          launch picture
+//   app/public/icons/…                                         the web app's icons
 //
 // Every picture is the mark composed on the brand red at a size and place fixed below,
 // so the mark's source is the only thing to draw.
@@ -22,6 +23,7 @@ export const BRAND_RED = '#cb0017';
 
 const ANDROID_RES = join('app', 'android', 'app', 'src', 'main', 'res');
 const IOS_ASSETS = join('app', 'ios', 'App', 'App', 'Assets.xcassets');
+const WEB_ICONS = join('app', 'public', 'icons');
 
 /** What a picture is: the mark on a background of some shape, at a share of the picture. */
 export interface Composition {
@@ -145,6 +147,12 @@ export function pictures(): Picture[] {
     mark: 0.64,
     opaque: true,
   });
+  // The web app's icons, named by its manifest: the rounded square as the browser shows it,
+  // and a full square whose mark stays inside the middle that any mask keeps.
+  for (const size of [192, 512]) {
+    list.push({ file: join(WEB_ICONS, `icon-${size}.png`), width: size, height: size, background: 'rounded', mark: 0.66 });
+  }
+  list.push({ file: join(WEB_ICONS, 'maskable-512.png'), width: 512, height: 512, background: 'full', mark: 0.5, opaque: true });
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     list.push({ file: join(IOS_ASSETS, 'Splash.imageset', name), width: 2732, height: 2732, background: 'full', mark: IOS_SPLASH_MARK, opaque: true });
   }
@@ -163,7 +171,7 @@ function main() {
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, renderPicture(body, picture));
   }
-  console.log(`rendered ${list.length} pictures into app/android and app/ios`);
+  console.log(`rendered ${list.length} pictures into app/android, app/ios and app/public/icons`);
 }
 
 if (import.meta.main) main();

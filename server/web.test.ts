@@ -114,6 +114,10 @@ describe('cache rules', () => {
     ['assets/imgs/logo.png', CACHE.other],
     ['assets/tabs/ic_nav_home_pre.png', CACHE.other],
     ['assets/imgs/home-banner.png', CACHE.other],
+    ['sw.js', CACHE.page],
+    ['sw.js.br', CACHE.page],
+    ['manifest.webmanifest', CACHE.page],
+    ['icons/icon-192.png', CACHE.other],
   ])('%s: %s', (path, expected) => {
     expect(cacheControlOf(path)).toBe(expected);
   });

@@ -29,6 +29,9 @@ export const CACHE = {
 export function cacheControlOf(path: string): string {
   const name = path.replace(/\.(?:br|gz)$/, '');
   if (name === 'index.html' || name.endsWith('.html')) return CACHE.page;
+  // The service worker and the manifest name what a new deployment holds: a browser that kept
+  // them would keep the old app.
+  if (name === 'sw.js' || name === 'manifest.webmanifest') return CACHE.page;
   if (HASHED.test(name)) return CACHE.hashed;
   return CACHE.other;
 }

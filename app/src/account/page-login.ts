@@ -64,6 +64,8 @@ export class PageLogin extends Screen {
     }
     // The store answers in order, so the tabs' first reads see the record without waiting.
     void this.ctx.session.write(reply.data);
+    // What another buyer's loads left on this device is forgotten before any load of this one's.
+    void this.ctx.cache.claim(reply.data.id);
     void this.ctx.nav.setRoot('page-tabs');
   }
 }

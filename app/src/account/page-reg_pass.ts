@@ -40,6 +40,8 @@ export class PageRegPass extends Screen {
     }
     // As a login: the store answers in order, so the tabs' first reads see the record.
     void this.ctx.session.write(reply.data);
+    // What another buyer's loads left on this device is forgotten before any load of this one's.
+    void this.ctx.cache.claim(reply.data.id);
     void this.ctx.nav.setRoot('page-tabs');
   }
 }

@@ -39,7 +39,7 @@ export class PageSettingMain extends Screen {
   /**
    * Logs out: the server is told, so that the session's token stops working and the
    * device stops getting the buyer's notifications, but nothing waits for it; the record
-   * is removed and a new welcome screen becomes the only screen, so that going back
+   * and every reply kept on the device are removed and a new welcome screen becomes the only screen, so that going back
    * shows nothing of the buyer who left.
    */
   async loginout(): Promise<void> {
@@ -52,6 +52,8 @@ export class PageSettingMain extends Screen {
       });
     }
     void this.ctx.session.remove();
+    // Nothing the buyer has seen stays readable on the device.
+    void this.ctx.cache.clear();
     void this.ctx.nav.setRoot('page-index');
   }
 }

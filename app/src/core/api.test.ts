@@ -105,7 +105,7 @@ describe('API client against a real HTTP server', () => {
     respond = () => {}; // never answers
     const started = Date.now();
     const outcome = await api({ timeoutMs: 200 }).post('Slow/never.html', {});
-    expect(outcome).toEqual({ failure: 'timeout' });
+    expect(outcome).toEqual({ failure: 'timeout', unreached: true });
     expect(Date.now() - started).toBeLessThan(1500);
   });
 
@@ -122,7 +122,7 @@ describe('API client against a real HTTP server', () => {
   it('uploads a file as the multipart part "file" with the form fields', async () => {
     respond = json({ status: 1, data: { url: '/uploads/a.png' } });
     const ok = await api({ token: 't' }).upload(new Blob(['PNGDATA']), 'User/upimg.html', 'head.png', { uid: '7' }, 'image/png');
-    expect(ok).toBe(true);
+    expect(ok).toBe('sent');
     const req = seen.at(-1)!;
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(req.body).toMatch(/name="uid"\r\n\r\n7\r\n/);
@@ -142,7 +142,7 @@ describe('API client against a real HTTP server', () => {
     };
     const ended: (string | undefined)[] = [];
     const client = createApi({ baseUrl: base, timeoutMs: 2000, token: async () => 'tok-old', onSessionEnded: (t) => ended.push(t) });
-    expect(await client.post('User/help.html', { uid: 7 })).toEqual({ failure: `HTTP ${status}` });
+    expect(await client.post('User/help.html', { uid: 7 })).toEqual({ failure: `HTTP ${status}`, unreached: false });
     expect(ended).toEqual(told);
   });
 
@@ -166,8 +166,41 @@ describe('API client against a real HTTP server', () => {
   it.each<[string, Responder]>([
     ['no reply (HTTP 413)', tooLarge],
     ['a refusal in the envelope', json({ status: 0, msg: '文件类型不支持', data: null })],
-  ])('an upload with %s answers false', async (_name, reply) => {
+  ])('an upload with %s is refused', async (_name, reply) => {
     respond = reply;
-    await expect(api().upload(new Blob(['x']), 'User/upimg.html', 'a.png', {})).resolves.toBe(false);
+    await expect(api().upload(new Blob(['x']), 'User/upimg.html', 'a.png', {})).resolves.toBe('refused');
+  });
+
+  const status = (code: number, body = ''): Responder => (_req, res) => {
+    res.statusCode = code;
+    res.end(body);
+  };
+  // Which failures mean that no server answered: those are told as no network.
+  it.each<[string, Responder, boolean]>([
+    ['a gateway that cannot reach the server (502)', status(502, '<html>Bad Gateway</html>'), true],
+    ['a server out of service behind a gateway (503)', status(503), true],
+    ['a gateway time-out (504)', status(504), true],
+    ['a Wi-Fi login page in the way (HTML, 200)', (_req, res) => res.end('<html>请登录</html>'), true],
+    ['an empty reply body', (_req, res) => res.end(''), true],
+    ['the server failing (500)', status(500, '{"status":1}'), false],
+    ['the server refusing the body (413)', status(413), false],
+    ['JSON that is not an envelope', (_req, res) => res.end('[1]'), false],
+  ])('%s: no network is %s', async (_name, responder, unreached) => {
+    respond = responder;
+    const outcome = await api().post('Any/thing.html', {});
+    expect(outcome.reply).toBeUndefined();
+    expect(outcome.unreached === true).toBe(unreached);
+    const upload = await api().upload(new Blob(['x']), 'User/upimg.html', 'a.png', {});
+    expect(upload).toBe(unreached ? 'unreached' : 'refused');
+  });
+
+  it('a refused connection is no network, for a post and an upload', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const client = api({ baseUrl: `http://127.0.0.1:${port}/Inter/` });
+    expect((await client.post('Login/index.html', {})).unreached).toBe(true);
+    await expect(client.upload(new Blob(['x']), 'User/upimg.html', 'a.png', {})).resolves.toBe('unreached');
   });
 });

@@ -1,4 +1,4 @@
-import type { ApiPort, Body, Envelope, PostOptions, PostOutcome, UploadFile } from './ports.ts';
+import type { ApiPort, Body, Envelope, PostOptions, PostOutcome, UploadFile, UploadOutcome } from './ports.ts';
 
 /** The one test of success: the JSON number 1. The text "1" is a failure. */
 export function isSuccess(reply: Envelope | undefined): boolean {
@@ -20,7 +20,11 @@ export interface ApiOptions {
 /**
  * The API client: every operation is a POST to base URL + endpoint path. A transport
  * problem of any kind (no connection, HTTP error status, a body that is not a JSON
- * object, the time-out) ends in the failure outcome; anything else is the reply.
+ * object, the time-out) ends in the failure outcome; anything else is the reply. The
+ * failures that mean no server answered are marked `unreached`: no connection, the
+ * time-out, a gateway's 502, 503 or 504, and a body that is not JSON at all (a building
+ * site's Wi-Fi login page, a proxy's error page). Other HTTP errors and JSON that is no
+ * envelope came from the server itself.
  */
 export function createApi(options: ApiOptions): ApiPort {
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
@@ -40,13 +44,14 @@ export function createApi(options: ApiOptions): ApiPort {
         signal: AbortSignal.timeout(options.timeoutMs),
       });
       if (res.status === 401) options.onSessionEnded?.(token);
-      if (!res.ok) return { failure: `HTTP ${res.status}` };
+      // 502, 503 and 504: a gateway that could not reach the server or had no answer from it.
+      if (!res.ok) return { failure: `HTTP ${res.status}`, unreached: res.status >= 502 && res.status <= 504 };
       const text = await res.text();
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);
       } catch {
-        return { failure: 'reply is not JSON' };
+        return { failure: 'reply is not JSON', unreached: true };
       }
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
         return { failure: 'reply is not an envelope' };
@@ -54,7 +59,7 @@ export function createApi(options: ApiOptions): ApiPort {
       return { reply: parsed };
     } catch (err) {
       const name = (err as Error)?.name;
-      return { failure: name === 'TimeoutError' ? 'timeout' : String((err as Error)?.message ?? err) };
+      return { failure: name === 'TimeoutError' ? 'timeout' : String((err as Error)?.message ?? err), unreached: true };
     }
   }
 
@@ -65,20 +70,21 @@ export function createApi(options: ApiOptions): ApiPort {
       return send(path, { headers: extra?.headers, body: body === undefined ? undefined : JSON.stringify(body) }, true);
     },
 
-    async upload(file, path, fileName, fields, mimeType) {
+    async upload(file, path, fileName, fields, mimeType): Promise<UploadOutcome> {
       let blob: Blob;
       try {
         blob = await readFile(file);
       } catch {
-        return false;
+        return 'refused';
       }
       if (mimeType) blob = new Blob([blob], { type: mimeType });
       const form = new FormData();
       for (const [key, value] of Object.entries(fields)) form.append(key, value);
       form.append('file', blob, fileName);
       const outcome = await send(path, { body: form });
+      if (outcome.unreached) return 'unreached';
       // A refusal (a file of the wrong kind or too large) is no upload, whatever the HTTP status.
-      return isSuccess(outcome.reply);
+      return isSuccess(outcome.reply) ? 'sent' : 'refused';
     },
   };
 }

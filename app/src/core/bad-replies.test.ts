@@ -771,7 +771,7 @@ async function run(sc: ScreenCase, request: Request<Screen>, bad: BadReply): Pro
     f.server.uploadResult = await uploadOutcome(served, request.path);
   } else {
     const outcome = await outcomeOf(served, request.path);
-    f.server.on(request.path, outcome.reply ?? { failure: outcome.failure });
+    f.server.on(request.path, outcome.reply ?? { failure: outcome.failure, unreached: outcome.unreached });
     msg = outcome.reply?.msg;
   }
   try {
@@ -819,7 +819,7 @@ describe('the bad replies', () => {
       const kind = outcome.reply === undefined ? 'failure' : isSuccess(outcome.reply) ? 'accepted' : 'refused';
       expect.soft(kind, bad.name).toBe(bad.kind);
       const sent = await uploadOutcome(bad.serve(good), 'User/edit_headimg.html');
-      expect.soft(sent, `${bad.name}, to an upload`).toBe(bad.kind === 'accepted');
+      expect.soft(sent === true, `${bad.name}, to an upload`).toBe(bad.kind === 'accepted');
     }
   });
 

@@ -2,6 +2,7 @@ import type { InjectionKey } from 'vue';
 import type { PushWatch } from './nav-port.ts';
 import type { NavPort, Params, Ports } from './ports.ts';
 import type { SessionEnd } from './session-end.ts';
+import type { NavHistory } from './nav-history.ts';
 
 /** The app-wide ports, provided once at start. */
 export const PORTS: InjectionKey<Omit<Ports, 'nav'>> = Symbol('ports');
@@ -21,3 +22,5 @@ export interface StackWatch {
   pushStarts: PushWatch;
 }
 export const STACK_WATCH: InjectionKey<StackWatch> = Symbol('stack-watch');
+/** The browser's history, which every stack tells of its moves; none on a phone. */
+export const NAV_HISTORY: InjectionKey<NavHistory | null> = Symbol('nav-history');

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { isSuccess, messageOf } from './api.ts';
 import type { Body, Ports } from './ports.ts';
 import { ALREADY_SENT, NET_ERROR } from './texts.ts';
+import { tellUnreached } from './kept-loads.ts';
 
 /** The header that names one submission, so that the server does its work once however often it arrives. */
 export const IDEMPOTENCY_KEY = 'Idempotency-Key';
@@ -28,7 +29,8 @@ export interface FormSendOptions {
 
 /**
  * How a form that orders something (a project, a daily plan, a change of one, a gift) sends
- * its request and answers for it: no reply is only logged, a refusal is alerted with the
+ * its request and answers for it: no reply is logged (and no network told with a toast,
+ * the form keeping all it holds), a refusal is alerted with the
  * server's words (`release` runs first, so the form can be sent again while the alert
  * shows), and acceptance opens the success screen.
  *
@@ -66,6 +68,7 @@ export class FormSend {
     const outcome = await this.ctx.api.post(path, body, { headers: { [IDEMPOTENCY_KEY]: key } });
     if (!outcome.reply) {
       this.ctx.log.debug(NET_ERROR);
+      tellUnreached(this.ctx.dialogs, outcome.unreached);
       this.options.mayHaveTaken?.();
       return;
     }

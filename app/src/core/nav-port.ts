@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { LogPort, NavPort, Params } from './ports.ts';
 import { loadScreen } from './registry.ts';
 import { NAV_ERROR } from './texts.ts';
+import type { NavHistory } from './nav-history.ts';
 
 /** The parts of Ionic's <ion-nav> element that navigation uses. */
 export interface NavElement {
@@ -31,17 +32,20 @@ export interface NavPortOptions {
   replaceRoot?: ((page: string, params: Params) => void) | null;
   /** Told of each push on this stack as it starts. */
   pushStarts?: PushWatch;
+  /** The browser's history, told of each push and each way back; none on a phone. */
+  history?: NavHistory | null;
 }
 
 /**
  * Navigation of one stack, by page name. Params travel as values, as the page's
- * `params` prop. A name that is not registered is logged and nothing happens.
+ * `params` prop. A name that is not registered is logged and nothing happens. Given a
+ * browser history, each push and each way back is told to it.
  */
 export function createNavPort(
   stack: () => NavElement | null,
   root: () => NavPort | null,
   log: LogPort,
-  { replaceRoot = null, pushStarts }: NavPortOptions = {},
+  { replaceRoot = null, pushStarts, history = null }: NavPortOptions = {},
 ): StackNav {
   async function resolve(page: string) {
     const component = await loadScreen(page);
@@ -49,13 +53,15 @@ export function createNavPort(
     return component ? markRaw(component) : null;
   }
   const self: StackNav = {
-    async push(page, params) {
+    async push(page, params = {}) {
       const component = await resolve(page);
       const nav = stack();
       if (!component || !nav) return;
       const ended = pushStarts?.(nav);
+      // Told first: the browser's back may come while the screen is still sliding in.
+      history?.pushed(page, params);
       try {
-        await nav.push(component, { params: params ?? {} });
+        await nav.push(component, { params });
       } finally {
         ended?.();
       }
@@ -67,10 +73,16 @@ export function createNavPort(
       return JSON.stringify(shown) === JSON.stringify(params ?? {});
     },
     async pop() {
-      await stack()?.pop();
+      const nav = stack();
+      if (!nav) return;
+      if (history && (await nav.canGoBack())) history.popped(1);
+      await nav.pop();
     },
     async popToRoot() {
-      await stack()?.popToRoot();
+      const nav = stack();
+      if (!nav) return;
+      history?.popped((await nav.getLength()) - 1);
+      await nav.popToRoot();
     },
     async popTo(page) {
       const nav = stack();
@@ -79,11 +91,12 @@ export function createNavPort(
       // The nearest screen of that name beneath the one on top.
       for (let index = (await nav.getLength()) - 2; component && index >= 0; index--) {
         if ((await nav.getByIndex(index))?.component === component) {
+          history?.popped((await nav.getLength()) - 1 - index);
           await nav.popTo(index);
           return;
         }
       }
-      await nav.popToRoot();
+      await self.popToRoot();
     },
     async setRoot(page: string, params?: Params) {
       const rootNav = root();

@@ -5,6 +5,7 @@ import { PushRegistration } from './push-registration.ts';
 import { BalanceChanges } from './balance.ts';
 import { SessionEnd } from './session-end.ts';
 import type { Ports } from './ports.ts';
+import { lazily } from './lazily.ts';
 import { preferencesStore } from './adapters/store.ts';
 import { ionicDialogs, ionicLoading, ionicToast } from './adapters/dialogs.ts';
 import { capacitorAppControl, capacitorDevice, consoleLog } from './adapters/platform.ts';
@@ -33,6 +34,8 @@ export function createPorts(): Omit<Ports, 'nav'> & { sessionEnd: SessionEnd } {
   return {
     sessionEnd,
     api,
+    // The kept replies over IndexedDB, loaded with their first use: the start bundle carries none of it.
+    cache: lazily(() => import('./adapters/cache-store.ts').then(({ deviceCache }) => deviceCache(session, log)), ['read', 'write', 'claim', 'clear']),
     session,
     log,
     dialogs: ionicDialogs,

@@ -10,8 +10,15 @@ export interface Envelope {
   data?: unknown;
 }
 
-/** A request ends in a reply or in a failure, never both. */
-export type PostOutcome = { reply: Envelope; failure?: undefined } | { reply?: undefined; failure: string };
+/**
+ * A request ends in a reply or in a failure, never both. `unreached` marks a failure for
+ * lack of network: the request found no server to answer it (no connection, the time-out, a
+ * gateway that could not reach the server, a page in the way that is no reply at all).
+ */
+export type PostOutcome = { reply: Envelope; failure?: undefined; unreached?: undefined } | { reply?: undefined; failure: string; unreached?: boolean };
+
+/** How an upload went: the server took it, it answered and did not take it, or no server was reached. */
+export type UploadOutcome = 'sent' | 'refused' | 'unreached';
 
 export type Body = Record<string, unknown>;
 
@@ -24,7 +31,7 @@ export interface ApiPort {
   /** POSTs `body` as JSON to base URL + path; with no body, sends an empty request body. */
   post(path: string, body?: Body, options?: PostOptions): Promise<PostOutcome>;
   /** Multipart upload of a local file under the part name "file". */
-  upload(file: UploadFile, path: string, fileName: string, fields: Record<string, string>, mimeType?: string): Promise<boolean>;
+  upload(file: UploadFile, path: string, fileName: string, fields: Record<string, string>, mimeType?: string): Promise<UploadOutcome>;
   getBaseUrl(): string;
 }
 
@@ -272,8 +279,25 @@ export interface BalancePort {
   onChanged(listener: () => void): () => void;
 }
 
+/**
+ * The last replies of the loads the buyer has seen, kept on the device for the logged-in
+ * user, so that a screen whose load finds no network can show what it showed last. Only
+ * read back in that case, never sent anywhere.
+ */
+export interface CachePort {
+  /** The reply kept under `key` for the logged-in user; null when there is none. */
+  read(key: string): Promise<Envelope | null>;
+  /** Keeps `reply` under `key` for the logged-in user, in place of what was kept there. */
+  write(key: string, reply: Envelope): Promise<void>;
+  /** A user has logged in: what another user left is forgotten. */
+  claim(uid: unknown): Promise<void>;
+  /** Forgets everything kept (logout). */
+  clear(): Promise<void>;
+}
+
 /** Everything a screen model may use. */
 export interface Ports {
+  cache: CachePort;
   pushRegistration: PushRegistrationService;
   balance: BalancePort;
   api: ApiPort;

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { Body, Envelope, Ports } from '../core/ports.ts';
 import { NET_ERROR } from '../core/texts.ts';
+import { loadKept } from '../core/kept-loads.ts';
 import type { LoadProgress } from '../tracking/lifecycle/loads.ts';
 
 /**
@@ -8,7 +9,8 @@ import type { LoadProgress } from '../tracking/lifecycle/loads.ts';
  * region picked while a month change is out). Only the reply to the latest request is
  * handed on: an older one arriving later would show what the user no longer asked for,
  * such as one region's prices under another region's name. A request that gets no reply
- * is logged; the screen keeps what it shows and its view tells the user.
+ * is logged; the screen keeps what it shows and its view tells the user. With no network,
+ * the reply kept from the last load of the same request is handed on in its place.
  */
 export class LatestLoads implements LoadProgress {
   /** The latest request is out and the screen has nothing to show yet. */
@@ -38,14 +40,11 @@ export class LatestLoads implements LoadProgress {
       return null;
     }
     // Every request goes out, a superseded one too; only the latest one's reply is handed on.
-    const outcome = await this.ctx.api.post(path, body);
+    const outcome = await loadKept(this.ctx, path, body);
     if (ticket !== this.latest) return null;
     this.loading = false;
-    this.loadFailed = outcome.reply === undefined;
-    if (!outcome.reply) {
-      this.ctx.log.debug(NET_ERROR, path, outcome.failure);
-      return null;
-    }
-    return outcome.reply;
+    this.loadFailed = outcome.reply === undefined || outcome.kept === true;
+    if (outcome.failure !== undefined || outcome.kept) this.ctx.log.debug(NET_ERROR, path, outcome.failure ?? 'kept reply shown');
+    return outcome.reply ?? null;
   }
 }

@@ -5,6 +5,7 @@ import type { AudioError, AudioState, LocalFile, Player, Recorder } from '../cor
 import { recordOf, recordsOf, textOf, type ChatMessage, type ChatStation } from '../core/records.ts';
 import { pictureAddress } from '../kit/address.ts';
 import { RECORD_FAIL, UPLOAD_ERROR, UPLOAD_FAILED, UPLOAD_FILE, UPLOAD_SUCCESS, USER_NULL } from '../core/texts.ts';
+import { tellUnreached, TRY_LATER } from '../core/kept-loads.ts';
 import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, PROJECT_ACTIONS, REFUSED_LOG, SHOWN, type Flag } from '../tracking/lifecycle/actions.ts';
 import { LoadTracker } from '../tracking/lifecycle/loads.ts';
 
@@ -193,6 +194,7 @@ export class PageChat extends Screen {
     overlay.dismiss();
     if (!outcome.reply) {
       this.ctx.log.debug(outcome.failure);
+      tellUnreached(this.ctx.dialogs, outcome.unreached);
       return;
     }
     if (isSuccess(outcome.reply)) {
@@ -217,15 +219,15 @@ export class PageChat extends Screen {
     const fields = await this.uploadFields(mtype);
     if (!fields) return;
     const overlay = this.ctx.loading.show(SENDING_TEXT);
-    const ok = await this.ctx.api.upload(file.file, SEND_PATH, fileName, fields, mimeType);
+    const outcome = await this.ctx.api.upload(file.file, SEND_PATH, fileName, fields, mimeType);
     overlay.dismiss();
-    if (!ok) {
-      this.ctx.log.debug(UPLOAD_ERROR, fileName);
-      this.ctx.dialogs.notice(UPLOAD_FAILED);
+    if (outcome !== 'sent') {
+      this.ctx.log.debug(UPLOAD_ERROR, fileName, outcome);
+      this.ctx.dialogs.notice(outcome === 'unreached' ? TRY_LATER : UPLOAD_FAILED);
       return;
     }
     void this.load();
-    this.ctx.log.debug(UPLOAD_SUCCESS, ok);
+    this.ctx.log.debug(UPLOAD_SUCCESS, true);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, textOf, type Conversation } from '../core/records.ts';
 import { NET_ERROR, USER_NULL } from '../core/texts.ts';
+import { loadKept } from '../core/kept-loads.ts';
 import { pictureAddress } from '../kit/address.ts';
 import type { LoadProgress } from '../tracking/lifecycle/loads.ts';
 
@@ -69,13 +70,11 @@ export class PageMesslist extends Screen {
       return;
     }
     if (this.list === undefined) this.progress.loading = true;
-    const outcome = await this.ctx.api.post(LIST_PATH, { uid: user.id });
+    const outcome = await loadKept(this.ctx, LIST_PATH, { uid: user.id });
     this.progress.loading = false;
-    this.progress.loadFailed = !outcome.reply;
-    if (!outcome.reply) {
-      this.ctx.log.debug(NET_ERROR, outcome.failure);
-      return;
-    }
+    this.progress.loadFailed = !outcome.reply || outcome.kept === true;
+    if (!outcome.reply || outcome.kept) this.ctx.log.debug(NET_ERROR, outcome.failure);
+    if (!outcome.reply) return;
     this.list = recordsOf<Conversation>(outcome.reply.data);
     this.count = outcome.reply.msg;
   }

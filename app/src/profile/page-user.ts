@@ -2,6 +2,8 @@ import { Screen } from '../core/screen.ts';
 import { recordOf, textOf } from '../core/records.ts';
 import { pictureAddress } from '../kit/address.ts';
 import { UPLOAD_ERROR, UPLOAD_FAILED } from '../core/texts.ts';
+import { TRY_LATER } from '../core/kept-loads.ts';
+import type { UploadOutcome } from '../core/ports.ts';
 import { refreshLater, type Refresher } from '../tracking/lifecycle/loads.ts';
 import type { Profile } from './records.ts';
 import { ProfileRequests } from './requests.ts';
@@ -93,22 +95,22 @@ export class PageUser extends Screen {
     }
     const uid = this.uid ?? (await this.requests.user())?.id;
     const overlay = this.ctx.loading.show('处理中...');
-    let sent: boolean;
+    let sent: UploadOutcome;
     try {
       sent = await this.ctx.api.upload(picked.file, AVATAR_PATH, avatarName(picked.path), { uid: textOf(uid) });
     } catch (err) {
-      sent = false;
+      sent = 'refused';
       this.ctx.log.debug(UPLOAD_ERROR, String(err));
     } finally {
       overlay.dismiss();
     }
-    if (!sent) {
+    if (sent !== 'sent') {
       this.ctx.log.debug(UPLOAD_ERROR);
-      this.ctx.dialogs.notice(UPLOAD_FAILED);
+      this.ctx.dialogs.notice(sent === 'unreached' ? TRY_LATER : UPLOAD_FAILED);
       return;
     }
     void this.load();
-    this.ctx.log.debug(UPLOAD_SUCCESS, sent);
+    this.ctx.log.debug(UPLOAD_SUCCESS, true);
   }
 
   goAddr(): void {

@@ -46,14 +46,15 @@ export const capacitorDevice: DevicePort = {
   },
 };
 
-interface StackElement extends HTMLElement {
+export interface StackElement extends HTMLElement {
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
   canGoBack(): Promise<boolean>;
   pop(): Promise<boolean>;
+  push(component: unknown, props?: unknown): Promise<boolean>;
 }
 
 /** The stack the user is looking at: the root stack, or the selected tab's. */
-async function activeStack(): Promise<{ stack: StackElement; page?: HTMLElement } | null> {
+export async function activeStack(): Promise<{ stack: StackElement; page?: HTMLElement } | null> {
   let stack = document.querySelector<StackElement>('ion-app ion-nav');
   while (stack) {
     const page = (await stack.getActive())?.element;

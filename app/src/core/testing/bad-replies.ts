@@ -157,7 +157,8 @@ export function outcomeOf(served: Served, path: string): Promise<PostOutcome> {
   return clientServing(served).post(path, {});
 }
 
-/** Whether an upload answered with `served` counts as sent. */
-export function uploadOutcome(served: Served, path: string): Promise<boolean> {
-  return clientServing(served).upload(new Blob(['PNG']), path, 'a.png', { uid: '7' }, 'image/png');
+/** How an upload answered with `served` went, as the fake server's upload result. */
+export async function uploadOutcome(served: Served, path: string): Promise<boolean | 'unreached'> {
+  const outcome = await clientServing(served).upload(new Blob(['PNG']), path, 'a.png', { uid: '7' }, 'image/png');
+  return outcome === 'unreached' ? outcome : outcome === 'sent';
 }

@@ -12,8 +12,8 @@ describe('the fake server', () => {
 
   it('answers no reply only where the test says so', async () => {
     const server = new FakeServer().fail('Order/ordPlan.html').on('Order/ordList.html', NO_REPLY, { status: 1, msg: '' });
-    expect(await server.post('Order/ordPlan.html')).toEqual({ failure: 'no reply' });
-    expect(await server.post('Order/ordList.html')).toEqual({ failure: 'no reply' });
+    expect(await server.post('Order/ordPlan.html')).toEqual({ failure: 'no reply', unreached: true });
+    expect(await server.post('Order/ordList.html')).toEqual({ failure: 'no reply', unreached: true });
     expect(await server.post('Order/ordList.html')).toEqual({ reply: { status: 1, msg: '' } });
   });
 });

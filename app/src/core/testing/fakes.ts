@@ -9,13 +9,17 @@ import type {
   PhotosPort, Player, PlayerEvents, PostOptions, PostOutcome, Ports, PushNotice, PushPort, Recorder, RecorderEvents, SessionPort, UploadFile,
 } from '../ports.ts';
 import { createSession } from '../session.ts';
+import { createCache } from '../offline-cache.ts';
 import { PushRegistration } from '../push-registration.ts';
 import { BalanceChanges } from '../balance.ts';
 
-export type Answer = Envelope | { failure: string } | ((body: Body | undefined) => Envelope | { failure: string });
+type Failure = { failure: string; unreached?: boolean };
+export type Answer = Envelope | Failure | ((body: Body | undefined) => Envelope | Failure);
 
-/** The answer of a request that gets no reply: the way a test scripts a network failure. */
-export const NO_REPLY = { failure: 'no reply' } as const;
+/** The answer of a request that gets no reply for lack of network: the way a test scripts a network failure. */
+export const NO_REPLY = { failure: 'no reply', unreached: true } as const;
+/** The answer of a request the server itself failed (an HTTP 500): no reply, but the network was there. */
+export const SERVER_FAULT = { failure: 'HTTP 500' } as const;
 
 /** A request to a path the test scripted no answer for. */
 export class UnscriptedRequest extends Error {
@@ -37,7 +41,7 @@ afterEach(() => {
 interface Held {
   path: string;
   body: string | undefined;
-  resolve(answer: Envelope | { failure: string }): void;
+  resolve(answer: Envelope | Failure): void;
 }
 
 /**
@@ -51,7 +55,8 @@ export class FakeServer implements ApiPort {
   unscripted: string[] = [];
   uploads: { file: UploadFile; path: string; fileName: string; fields: Record<string, string>; mimeType?: string }[] = [];
   held: Held[] = [];
-  uploadResult = true;
+  /** How uploads go: true taken, false refused, 'unreached' no network. */
+  uploadResult: boolean | 'unreached' = true;
   private answers = new Map<string, Answer[]>();
   private holding = new Set<string>();
   private readonly events: string[];
@@ -100,7 +105,7 @@ export class FakeServer implements ApiPort {
     const text = body === undefined ? undefined : JSON.stringify(body);
     this.requests.push({ path, body: text, headers: { ...options?.headers } });
     this.events.push(`post:${path}`);
-    let answer: Envelope | { failure: string };
+    let answer: Envelope | Failure;
     if (this.holding.has(path)) {
       answer = await new Promise((resolve) => this.held.push({ path, body: text, resolve }));
     } else {
@@ -113,18 +118,26 @@ export class FakeServer implements ApiPort {
       answer = typeof next === 'function' ? next(body) : next;
     }
     this.events.push(`reply:${path}`);
-    return 'failure' in answer && typeof answer.failure === 'string' ? { failure: answer.failure } : { reply: answer as Envelope };
+    if ('failure' in answer && typeof answer.failure === 'string') {
+      return answer.unreached ? { failure: answer.failure, unreached: true } : { failure: answer.failure };
+    }
+    return { reply: answer as Envelope };
   }
 
   async upload(file: UploadFile, path: string, fileName: string, fields: Record<string, string>, mimeType?: string) {
     this.uploads.push({ file, path, fileName, fields, mimeType });
     this.events.push(`upload:${path}`);
-    return this.uploadResult;
+    const result = this.uploadResult;
+    return result === 'unreached' ? result : result ? ('sent' as const) : ('refused' as const);
   }
 }
 
 /** An in-memory store whose answers arrive later, like the phone's. */
 export class MemoryStore {
+  async clear() {
+    await tick();
+    this.data.clear();
+  }
   data = new Map<string, string>();
   async get(key: string) {
     await tick();
@@ -463,6 +476,8 @@ export interface Fixture {
   events: string[];
   server: FakeServer;
   store: MemoryStore;
+  /** What the cache port keeps, apart from the session's store. */
+  cacheStore: MemoryStore;
   session: SessionPort;
   nav: FakeNav;
   dialogs: FakeDialogs;
@@ -489,10 +504,12 @@ export function fixture(): Fixture {
   const session = createSession(store);
   const log = new FakeLog();
   const push = new FakePush();
+  const cacheStore = new MemoryStore();
   const f: Omit<Fixture, 'ports' | 'login'> = {
     events,
     server,
     store,
+    cacheStore,
     session,
     nav: new FakeNav(events),
     dialogs: new FakeDialogs(events),
@@ -508,6 +525,7 @@ export function fixture(): Fixture {
   };
   const ports: Ports = {
     api: server,
+    cache: createCache(cacheStore, session, log),
     session,
     nav: f.nav,
     dialogs: f.dialogs,

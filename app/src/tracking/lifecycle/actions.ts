@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { isSuccess, messageOf } from '../../core/api.ts';
 import type { Body, Envelope, Ports } from '../../core/ports.ts';
 import { NET_ERROR, USER_NULL } from '../../core/texts.ts';
+import { loadKept, tellUnreached, type LoadOutcome } from '../../core/kept-loads.ts';
 
 /** Visibility flags of the panels: "none" hides a panel, the empty text shows it. */
 export const HIDDEN = 'none';
@@ -123,11 +124,19 @@ export class OrderLifecycle {
     return { uid: user.id };
   }
 
-  /** Posts one request; no reply at all is logged and gives nothing. */
-  async send(path: string, request: Body): Promise<Envelope | null> {
-    const { reply } = await this.ctx.api.post(path, request);
+  /** Posts one load, its reply kept for when no network answers; no reply at all is logged. */
+  async load(path: string, request: Body): Promise<LoadOutcome> {
+    const outcome = await loadKept(this.ctx, path, request);
+    if (!outcome.reply || outcome.kept) this.ctx.log.debug(NET_ERROR);
+    return outcome;
+  }
+
+  /** Posts one action; no reply at all is logged and gives nothing, and no network is told with a toast. */
+  private async send(path: string, request: Body): Promise<Envelope | null> {
+    const { reply, unreached } = await this.ctx.api.post(path, request);
     if (!reply) {
       this.ctx.log.debug(NET_ERROR);
+      tellUnreached(this.ctx.dialogs, unreached);
       return null;
     }
     return reply;
@@ -179,6 +188,7 @@ export class OrderLifecycle {
     overlay.dismiss();
     if (!outcome.reply) {
       this.ctx.log.debug(outcome.failure);
+      tellUnreached(this.ctx.dialogs, outcome.unreached);
       this.taken(action);
       return false;
     }

@@ -13,7 +13,9 @@ export interface LoadProgress {
 /**
  * The loads of an order screen, and what its view needs to tell their outcomes apart: a
  * spinner while nothing has arrived yet, a notice after a load that got no reply. A
- * failure is only logged, with no dialog, and the screen keeps what it shows. Loads may
+ * failure is only logged, with no dialog, and the screen keeps what it shows; with no
+ * network the reply kept from the last load of the same request is shown instead, under the
+ * notice. Loads may
  * overlap (a notification, a refresh, the reload after an action): only the reply to the
  * latest one is handed on, so that an older reply arriving last cannot bring back a status
  * the server has since moved on from.
@@ -40,10 +42,10 @@ export class LoadTracker implements LoadProgress {
     try {
       const user = await this.lifecycle.userId();
       if (!user) return null;
-      const reply = await this.lifecycle.send(path, build(user.uid));
+      const outcome = await this.lifecycle.load(path, build(user.uid));
       if (!current()) return null;
-      this.loadFailed = reply === null;
-      return reply;
+      this.loadFailed = outcome.reply === undefined || outcome.kept === true;
+      return outcome.reply ?? null;
     } finally {
       if (current()) this.loading = false;
     }
