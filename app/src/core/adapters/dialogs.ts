@@ -1,6 +1,5 @@
 import type { AlertOptions } from '@ionic/core/components';
 import type { DialogsPort, LoadingPort } from '../ports.ts';
-import { headerAnchor } from './toast-place.ts';
 
 type Overlays = typeof import('./overlays.ts');
 let loaded: Promise<Overlays> | undefined;
@@ -76,7 +75,7 @@ const TOAST_MS = 4000;
  */
 export function ionicToast(title: string, text: string, open: () => void): void {
   void loadOverlays()
-    .then(({ toastController }) =>
+    .then(({ toastController, headerAnchor }) =>
       toastController.create({
         header: title,
         message: text,

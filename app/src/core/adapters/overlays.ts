@@ -13,3 +13,5 @@ defineLoading();
 defineToast();
 
 export { alertController, loadingController, toastController };
+// Where a notification's toast goes: needed only once a toast shows, so it loads with them.
+export { headerAnchor } from './toast-place.ts';
