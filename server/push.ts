@@ -265,8 +265,28 @@ export async function startNotificationDelivery(
     };
   }
 
+  const rounds = startRounds(() => deliverPending(storage, notifier), log, options.intervalMs ?? POLL_MS, sqliteRounds);
+  return {
+    async stop() {
+      stopped = true;
+      await rounds.stop();
+    },
+  };
+}
+
+/**
+ * Runs `work` in rounds, one at a time: every `intervalMs` and whenever one of `wakers` is
+ * called. A wake during a round asks for one more after it, since what woke it may have
+ * landed after the round read. Stopping waits for the round under way.
+ */
+export function startRounds(
+  work: () => Promise<unknown>,
+  onError: (err: unknown) => void,
+  intervalMs: number,
+  wakers: Set<() => void>,
+): { round: () => void; stop(): Promise<void> } {
+  let stopped = false;
   let running: Promise<unknown> | undefined;
-  // A wake during a round asks for another: the row may have landed after the round read.
   let again = false;
   const round = () => {
     if (stopped) return;
@@ -274,8 +294,8 @@ export async function startNotificationDelivery(
       again = true;
       return;
     }
-    running = deliverPending(storage, notifier)
-      .catch(log)
+    running = work()
+      .catch(onError)
       .finally(() => {
         running = undefined;
         if (again) {
@@ -284,13 +304,14 @@ export async function startNotificationDelivery(
         }
       });
   };
-  const timer = setInterval(round, options.intervalMs ?? POLL_MS);
+  const timer = setInterval(round, intervalMs);
   timer.unref();
-  sqliteRounds.add(round);
+  wakers.add(round);
   return {
+    round,
     async stop() {
       stopped = true;
-      sqliteRounds.delete(round);
+      wakers.delete(round);
       clearInterval(timer);
       await running;
     },

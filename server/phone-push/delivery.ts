@@ -1,5 +1,5 @@
 import { now } from '../db.ts';
-import { extrasOf, KEEP_UNSENT_MS, maskDevice, phoneRounds } from '../push.ts';
+import { extrasOf, KEEP_UNSENT_MS, maskDevice, phoneRounds, startRounds } from '../push.ts';
 import { unreadOfDevice } from '../chat/index.ts';
 import type { Queryable, Storage } from '../storage/types.ts';
 import type { PhoneMessage, PhoneSender, Platform, SendOutcome } from './sender.ts';
@@ -151,35 +151,16 @@ export function startPhoneDelivery(
   options: { intervalMs?: number; log?: (text: string, detail?: unknown) => void } = {},
 ): PhoneDelivery {
   const log = options.log ?? ((text, detail) => console.error('phone push:', text, detail ?? ''));
-  let stopped = false;
-  let running: Promise<unknown> | undefined;
-  let again = false;
-  const round = () => {
-    if (stopped) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = deliverToPhones(storage, senders, { log })
-      .catch((err: unknown) => log('round failed', err))
-      .finally(() => {
-        running = undefined;
-        if (again) {
-          again = false;
-          round();
-        }
-      });
-  };
-  const timer = setInterval(round, options.intervalMs ?? 1000);
-  timer.unref();
-  phoneRounds.add(round);
-  round();
+  const rounds = startRounds(
+    () => deliverToPhones(storage, senders, { log }),
+    (err) => log('round failed', err),
+    options.intervalMs ?? 1000,
+    phoneRounds,
+  );
+  rounds.round();
   return {
     async stop() {
-      stopped = true;
-      phoneRounds.delete(round);
-      clearInterval(timer);
-      await running;
+      await rounds.stop();
       for (const sender of senders) await sender.close();
     },
   };
