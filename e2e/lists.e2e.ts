@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { loginDemo, openOrdersTab, placeDemoOrder, pullToRefresh, shown, startApp, transitionsEnded, type AppUnderTest } from './support.ts';
-import { acceptOrder, filePlan } from '../server/station.ts';
+import { loginDemo, openOrdersTab, placeDemoOrder, pullToRefresh, runningOrder, shown, startApp, transitionsEnded, type AppUnderTest } from './support.ts';
+import { filePlan } from '../server/station.ts';
 
 const PLAN_LIST = '**/Inter/Order/ordPlan.html';
 const PROJECT_VIEW = '**/Inter/Order/ordview.html';
-
-/** A project order of the demo buyer that its station has accepted; answers its serial number. */
-async function runningOrder(app: AppUnderTest, workname: string): Promise<string> {
-  const sn = await placeDemoOrder(app, { district: '滨江区', workname, lnglat: '120.211,30.208', street: '江南大道100号' });
-  await acceptOrder(app.server.storage, sn);
-  return sn;
-}
 
 /** Holds every request to `url` until the function it answers lets them all through. */
 async function holdRequests(page: Page, url: string): Promise<() => void> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_BUYER, FAKE_MICROPHONE, loginDemo, pinyinKeyboard, placeDemoOrder, shown, startApp, type AppUnderTest } from './support.ts';
+import { DEMO_BUYER, FAKE_MICROPHONE, firstStation, loginDemo, pinyinKeyboard, placeDemoOrder, shown, startApp, type AppUnderTest } from './support.ts';
 import { acceptOrder } from '../server/station.ts';
 import { sendOrderCard, stationPicture, stationSay } from '../server/chat/index.ts';
 import { uploadsDir } from '../server/uploads.ts';
@@ -163,12 +163,6 @@ describe('chatting with a station', () => {
   });
 });
 
-/** The first concrete station, which the journeys below talk with: its id and name. */
-function firstStation(app: AppUnderTest): { sid: number; name: string } {
-  const row = app.server.db.prepare("SELECT id, name FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1").get() as { id: number; name: string };
-  return { sid: row.id, name: row.name };
-}
-
 /** Logs in and opens the chat with the station through the message centre of the home tab. */
 async function openChat(app: AppUnderTest, stationName: string): Promise<Locator> {
   const { page, url } = app;
@@ -193,7 +187,7 @@ describe('in the chat', () => {
 
   it('Enter while a pinyin keyboard composes belongs to the keyboard; Enter after the words are picked sends them once', async () => {
     const { page, server } = app;
-    const { sid, name } = firstStation(app);
+    const { id: sid, name } = firstStation(app);
     await stationSay(server.storage, DEMO_BUYER.phone, '您好，请问需要什么标号？', { stationId: sid });
     const chat = await openChat(app, name);
     const sends: string[] = [];
@@ -221,7 +215,7 @@ describe('in the chat', () => {
 
   it('a picture of the station opens over the whole screen and closes by a tap, by its back arrow and by Escape', async () => {
     const { page, server } = app;
-    const { sid, name } = firstStation(app);
+    const { id: sid, name } = firstStation(app);
     const dir = mkdtempSync(join(tmpdir(), 'betonyx-photo-'));
     const photo = join(dir, 'site.png');
     writeFileSync(photo, sitePhoto());

@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_BUYER, fillLogin, loginDemo, openOrdersTab, pinyinKeyboard, placeDemoOrder, pullToRefresh, shown, startApp, type AppUnderTest } from './support.ts';
-import { acceptOrder, filePlan } from '../server/station.ts';
+import { DEMO_BUYER, fillLogin, firstStation, loginDemo, openOrdersTab, pinyinKeyboard, pullToRefresh, runningOrder, shown, startApp, type AppUnderTest } from './support.ts';
+import { filePlan } from '../server/station.ts';
 import { stationSay } from '../server/chat/index.ts';
 import { hashPassword } from '../server/auth.ts';
 
 const TRY_LATER = '网络异常，请稍后重试';
 const OTHER = { phone: '13900001111', password: 'li-si-2026-pass' };
 const LIST_NOTICE = '网络异常，下拉重试';
-
-async function runningOrder(app: AppUnderTest, workname: string): Promise<string> {
-  const sn = await placeDemoOrder(app, { district: '滨江区', workname, lnglat: '120.211,30.208', street: '江南大道100号' });
-  await acceptOrder(app.server.storage, sn);
-  return sn;
-}
 
 /** Waits until the service worker has kept the app's files and controls the page. */
 async function workerReady(page: Page): Promise<void> {
@@ -25,11 +19,6 @@ async function workerReady(page: Page): Promise<void> {
 
 function toastText(page: Page): Promise<string> {
   return page.locator('ion-toast.notice-toast').last().evaluate((toast) => toast.shadowRoot?.textContent ?? toast.textContent ?? '').catch(() => '');
-}
-
-/** The first concrete station: the one the demo orders go to. */
-function firstStation(app: AppUnderTest): { id: number; name: string } {
-  return app.server.db.prepare("SELECT id, name FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1").get() as { id: number; name: string };
 }
 
 describe('on a building site, where the network comes and goes', () => {

@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { captureLog, DEMO_BUYER, geocodings, loginDemo, openOrdersTab, pick, pinyinKeyboard, placeDemoOrder, shown, startApp, type AppUnderTest } from './support.ts';
-import { acceptOrder, askPlanFinish, deliverPlan, filePlan } from '../server/station.ts';
+import { captureLog, DEMO_BUYER, geocodings, loginDemo, openOrdersTab, pick, pinyinKeyboard, runningProject, shown, startApp, type AppUnderTest } from './support.ts';
+import { askPlanFinish, deliverPlan, filePlan } from '../server/station.ts';
 import { run } from '../server/station-cli.ts';
 import type { PlanRow } from '../server/orders/index.ts';
-
-/** Places a project order for the demo buyer through the API, and has the station accept it; answers its serial number. */
-async function runningProject(app: AppUnderTest, workname: string): Promise<string> {
-  const sn = await placeDemoOrder(app, { district: '拱墅区', workname, lnglat: '120.14,30.31', street: '丽水路2号', worktype: '房建', nums: '600' });
-  await acceptOrder(app.server.storage, sn);
-  return sn;
-}
 
 /** Drags the map from its middle by (dx, dy) pixels, in small steps, and lets go. */
 async function dragMap(page: Page, map: Locator, dx: number, dy: number): Promise<void> {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chooseRegion, DEMO_BUYER, demoBuyerApi, loginDemo, openOrdersTab, pick, placeDemoOrder, shown, startApp, type AppUnderTest } from './support.ts';
-import { acceptOrder } from '../server/station.ts';
+import { chooseRegion, DEMO_BUYER, demoBuyerApi, loginDemo, openOrdersTab, pick, runningProject, shown, startApp, type AppUnderTest } from './support.ts';
 import type { PlanRow } from '../server/orders/index.ts';
 
 /** What the form says when it is tapped again after the server accepted what it holds. */
@@ -11,13 +10,6 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 const plans = (app: AppUnderTest) => app.server.db.prepare('SELECT * FROM daily_plans ORDER BY id').all() as unknown as PlanRow[];
 const exchanges = (app: AppUnderTest) => (app.server.db.prepare('SELECT COUNT(*) AS n FROM exchanges').get() as { n: number }).n;
 const points = (app: AppUnderTest) => (app.server.db.prepare('SELECT points FROM users WHERE phone = ?').get(DEMO_BUYER.phone) as { points: number }).points;
-
-/** A project of the demo buyer that the station has accepted, so that plans can be filed against it. */
-async function runningProject(app: AppUnderTest): Promise<string> {
-  const sn = await placeDemoOrder(app, { district: '拱墅区', workname: '运河湾四期', lnglat: '120.14,30.31', street: '丽水路2号', worktype: '房建', nums: '600' });
-  await acceptOrder(app.server.storage, sn);
-  return sn;
-}
 
 /** The Idempotency-Key of each request the page sends to the endpoint, in order. */
 function keysSent(page: Page, path: string): (string | undefined)[] {
@@ -52,7 +44,7 @@ afterEach(async (ctx) => {
 describe('a form sent successfully sends the same content once', () => {
   it('a daily plan: back from the success screen, "立即下单" again files no second plan', async () => {
     const { page, url } = app;
-    await runningProject(app);
+    await runningProject(app, '运河湾四期');
     const keys = keysSent(page, 'Order/creDailyPlan.html');
     await loginDemo(page, url);
     const orde = await openOrdersTab(page);
@@ -115,7 +107,7 @@ describe('a form sent successfully sends the same content once', () => {
 describe('the change form', () => {
   it('starts from the plan: a change of the volume alone keeps the time, grade, pouring, location and requirements', async () => {
     const { page, url } = app;
-    const sn = await runningProject(app);
+    const sn = await runningProject(app, '运河湾四期');
     const buyer = await demoBuyerApi(app);
     const offered = await buyer('Order/getWorkOfType.html', {});
     const project = (offered.data.list as { sn: string; sid: number; type: number }[]).find((p) => p.sn === sn)!;

@@ -10,6 +10,7 @@ import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildServer, type Server } from '../server/app.ts';
 import { DEMO_BUYER } from '../server/seed/users.ts';
+import { acceptOrder } from '../server/station.ts';
 
 export { DEMO_BUYER };
 
@@ -324,4 +325,23 @@ export async function chooseRegion(form: Locator, province: string, city: string
     await expect.poll(() => list.locator('option', { hasText: name }).count()).toBe(1);
     await list.selectOption({ label: name });
   }
+}
+
+/** A project order of the demo buyer in 滨江区, placed through the API and accepted by its station; answers its serial number. */
+export async function runningOrder(app: AppUnderTest, workname: string): Promise<string> {
+  const sn = await placeDemoOrder(app, { district: '滨江区', workname, lnglat: '120.211,30.208', street: '江南大道100号' });
+  await acceptOrder(app.server.storage, sn);
+  return sn;
+}
+
+/** A building project of the demo buyer in 拱墅区, placed and accepted, so that plans can be filed against it; answers its serial number. */
+export async function runningProject(app: AppUnderTest, workname: string): Promise<string> {
+  const sn = await placeDemoOrder(app, { district: '拱墅区', workname, lnglat: '120.14,30.31', street: '丽水路2号', worktype: '房建', nums: '600' });
+  await acceptOrder(app.server.storage, sn);
+  return sn;
+}
+
+/** The first concrete station: the one the demo orders go to, and the journeys' chats are with. */
+export function firstStation(app: AppUnderTest): { id: number; name: string } {
+  return app.server.db.prepare("SELECT id, name FROM stations WHERE kind = 'concrete' ORDER BY id LIMIT 1").get() as { id: number; name: string };
 }
