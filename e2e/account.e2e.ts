@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { smsConsole } from '../server/account/index.ts';
-import { run } from '../server/station-cli.ts';
+import { smsConsole } from '../server/identity/index.ts';
+import { run } from '../server/station/cli.ts';
 import { axeViolations, DEMO_BUYER, fillLogin, loginDemo, pinyinKeyboard, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
 
 async function showing(page: Page, screen: string): Promise<Locator> {

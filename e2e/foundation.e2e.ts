@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { notifyUser } from '../server/push.ts';
+import { notifyUser } from '../server/push/notifications.ts';
 import { axeViolations, WCAG_AA, DEMO_BUYER, fillLogin, loginDemo, startApp, type AppUnderTest } from './support.ts';
 
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { axeViolations, loginDemo, pullToRefresh, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
-import { run } from '../server/station-cli.ts';
+import { run } from '../server/station/cli.ts';
 
 const EXAMPLES = join(import.meta.dirname, '..', 'server', 'news', 'examples');
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { loginDemo, openOrdersTab, placeDemoOrder, pullToRefresh, runningOrder, shown, startApp, transitionsEnded, type AppUnderTest } from './support.ts';
-import { filePlan } from '../server/station.ts';
+import { filePlan } from '../server/station/orders.ts';
 
 const PLAN_LIST = '**/Inter/Order/ordPlan.html';
 const PROJECT_VIEW = '**/Inter/Order/ordview.html';

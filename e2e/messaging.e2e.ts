@@ -5,9 +5,9 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_BUYER, FAKE_MICROPHONE, firstStation, loginDemo, pinyinKeyboard, placeDemoOrder, shown, startApp, type AppUnderTest } from './support.ts';
-import { acceptOrder } from '../server/station.ts';
+import { acceptOrder } from '../server/station/orders.ts';
 import { sendOrderCard, stationPicture, stationSay } from '../server/chat/index.ts';
-import { uploadsDir } from '../server/uploads.ts';
+import { uploadsDir } from '../server/http/uploads.ts';
 import { readWavHeader } from '../app/src/core/adapters/wav.ts';
 
 /** The device's GPS position: in the middle of the demo city. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginDemo, pick, placeDemoOrder, shown, startApp, transitionsEnded, type AppUnderTest } from './support.ts';
-import { acceptOrder } from '../server/station.ts';
+import { acceptOrder } from '../server/station/orders.ts';
 
 /** Taps a link of the order header on the screen on top and waits for the screen it opens. */
 async function headerLink(page: Page, from: string, link: string, opens: string): Promise<void> {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_BUYER, fillLogin, firstStation, loginDemo, openOrdersTab, pinyinKeyboard, pullToRefresh, runningOrder, shown, startApp, type AppUnderTest } from './support.ts';
-import { filePlan } from '../server/station.ts';
+import { filePlan } from '../server/station/orders.ts';
 import { stationSay } from '../server/chat/index.ts';
-import { hashPassword } from '../server/auth.ts';
+import { hashPassword } from '../server/identity/sessions.ts';
 
 const TRY_LATER = '网络异常，请稍后重试';
 const OTHER = { phone: '13900001111', password: 'li-si-2026-pass' };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { notifyUser } from '../server/push.ts';
+import { notifyUser } from '../server/push/notifications.ts';
 import type { OrderRow } from '../server/orders/index.ts';
 import { axeViolations, DEMO_BUYER, geocodings, loginDemo, pick, pinyinKeyboard, startApp, type AppUnderTest } from './support.ts';
 

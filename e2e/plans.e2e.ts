@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { captureLog, DEMO_BUYER, geocodings, loginDemo, openOrdersTab, pick, pinyinKeyboard, runningProject, shown, startApp, type AppUnderTest } from './support.ts';
-import { askPlanFinish, deliverPlan, filePlan } from '../server/station.ts';
-import { run } from '../server/station-cli.ts';
+import { askPlanFinish, deliverPlan, filePlan } from '../server/station/orders.ts';
+import { run } from '../server/station/cli.ts';
 import type { PlanRow } from '../server/orders/index.ts';
 
 /** Drags the map from its middle by (dx, dy) pixels, in small steps, and lets go. */

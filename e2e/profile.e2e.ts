@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { axeViolations, chooseRegion, DEMO_BUYER, demoBuyerApi, inView, loginDemo, pinyinKeyboard, placeDemoOrder, scrollToEnd, shown, startApp, WCAG_AA, type AppUnderTest } from './support.ts';
-import { acceptOrder, deliverPlan, filePlan } from '../server/station.ts';
-import { run } from '../server/station-cli.ts';
+import { acceptOrder, deliverPlan, filePlan } from '../server/station/orders.ts';
+import { run } from '../server/station/cli.ts';
 
 /** A small picture as a phone's library would hold it: 24 × 24 red pixels, as PNG bytes. */
 function redSquare(): Buffer {

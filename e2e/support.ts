@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { buildServer, type Server } from '../server/app.ts';
+import { buildServer, type Server } from '../server/http/app.ts';
 import { DEMO_BUYER } from '../server/seed/users.ts';
-import { acceptOrder } from '../server/station.ts';
+import { acceptOrder } from '../server/station/orders.ts';
 
 export { DEMO_BUYER };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { captureLog, loginDemo, openOrdersTab, placeDemoOrder, shown, startApp, transitionsEnded, type AppUnderTest } from './support.ts';
-import { acceptOrder, askOrderCancel, askOrderFinish, askPlanCancel, completeOrder, deliverPlan, filePlan } from '../server/station.ts';
+import { acceptOrder, askOrderCancel, askOrderFinish, askPlanCancel, completeOrder, deliverPlan, filePlan } from '../server/station/orders.ts';
 
 type Row = Record<string, unknown>;
 

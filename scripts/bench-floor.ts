@@ -27,7 +27,7 @@ import { request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { latencies, loopbackClient, percentile, startChild, stopChild, targets, type ApiBenchOptions, type Child, type Target } from './bench-api.ts';
 import { postgresDatabase } from './bench-engines.ts';
-import { sessionOfToken } from '../server/auth.ts';
+import { sessionOfToken } from '../server/identity/sessions.ts';
 import { buyerOrdersReply, projectFilter } from '../server/orders/lists.ts';
 import { PostgresStorage } from '../server/storage/postgres.ts';
 import { statementFor, Statements } from '../server/storage/handle.ts';

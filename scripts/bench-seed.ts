@@ -1,5 +1,5 @@
-import { now } from '../server/db.ts';
-import { hashPasswordSync } from '../server/auth.ts';
+import { now } from '../server/common/clock.ts';
+import { hashPasswordSync } from '../server/identity/sessions.ts';
 import { insertOrderRows, insertPlanRows, type NewOrderRow, type NewPlanRow } from '../server/orders/store.ts';
 import type { Storage } from '../server/storage/types.ts';
 

@@ -11,8 +11,8 @@
  * another instance on a database that one has filled, and logs the same buyer in anew.
  */
 import Fastify from 'fastify';
-import { buildServer } from '../server/app.ts';
-import { openSession } from '../server/auth.ts';
+import { buildServer } from '../server/http/app.ts';
+import { openSession } from '../server/identity/sessions.ts';
 import { storageSettings } from '../server/storage/index.ts';
 import { BENCH_BUYER_PHONE, seedBenchBuyer } from './bench-seed.ts';
 

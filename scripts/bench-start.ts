@@ -1,7 +1,7 @@
 /**
  * The start-up half of `npm run bench`: how soon the app shows what the user asked for, on
  * a phone of modest speed over a slow mobile network. The server is `npm start`'s own
- * (server/main.ts over a fresh data folder, serving the build with its compression and
+ * (server/http/main.ts over a fresh data folder, serving the build with its compression and
  * cache headers); headless Chromium runs with the CPU slowed down 4× and the network of
  * DevTools' "Slow 4G" (562.5 ms per request, 1.47 Mbit/s down, 675 kbit/s up). Each run
  * starts with an empty cache and no session, as a first start of the app does:
@@ -101,7 +101,7 @@ function waitForLine(child: ChildProcess, stream: 'stdout' | 'stderr', pattern: 
 export async function startServer(appDir: string): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-bench-'));
-  const child = spawn(process.execPath, [join(ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [join(ROOT, 'server', 'http', 'main.ts')], {
     cwd: ROOT,
     // The demo buyer that the runs log in as gets the password this process knows.
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BETONYX_DATA: dataDir, BETONYX_APP_DIR: appDir, BETONYX_DEMO_PHONE: DEMO_BUYER.phone, BETONYX_DEMO_PASSWORD: DEMO_BUYER.password },

@@ -2,4 +2,4 @@
 import { buildIfNeeded } from './build-if-needed.ts';
 
 buildIfNeeded();
-await import('../server/main.ts');
+await import('../server/http/main.ts');

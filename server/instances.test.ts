@@ -5,12 +5,12 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../scripts/pg-cluster.ts';
-import { TOO_MANY_ATTEMPTS } from './users/login-limits.ts';
+import { TOO_MANY_ATTEMPTS } from './identity/login-limits.ts';
 import { PostgresStorage } from './storage/postgres.ts';
 import { createTestSchema, notePostgresSkipped, TEST_DATABASE_URL } from './storage/testing.ts';
 
 /**
- * Two real server processes (`node server/main.ts`, as `npm run server` starts it) on one
+ * Two real server processes (`node server/http/main.ts`, as `npm run server` starts it) on one
  * PostgreSQL schema, each on a port of its own, as two instances behind a load balancer
  * run: whatever one of them stores or sends, the other one sees.
  */
@@ -29,10 +29,10 @@ interface Instance {
   output: string[];
 }
 
-/** Starts `node server/main.ts` with the settings given; resolves once it listens. */
+/** Starts `node server/http/main.ts` with the settings given; resolves once it listens. */
 async function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [join(ROOT, 'server', 'http', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -104,7 +104,7 @@ async function login(instance: Instance, phone = PHONE, password = PASSWORD): Pr
 /** Runs the station tool (`npm run station -- …`) as its own process on the same settings. */
 function station(env: Record<string, string>, args: string[]): Promise<{ code: number | null; out: string }> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [join(ROOT, 'server', 'station-cli.ts'), ...args], {
+    const child = spawn(process.execPath, [join(ROOT, 'server', 'station', 'cli.ts'), ...args], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

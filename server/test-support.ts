@@ -1,16 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type Server, type ServerOptions } from './app.ts';
+import { buildServer, type Server, type ServerOptions } from './http/app.ts';
 import { SQLITE_FILE, SqliteStorage } from './storage/index.ts';
 import { PostgresStorage } from './storage/postgres.ts';
-import { run as runStation } from './station-cli.ts';
+import { run as runStation } from './station/cli.ts';
 import { DEMO_BUYER } from './seed/users.ts';
-import { Refusal } from './envelope.ts';
+import { Refusal } from './common/envelope.ts';
 import { WRITE_LIMITS } from './limits/index.ts';
 import { createTestSchema, serverTestEngine } from './storage/testing.ts';
 import type { Engine, Queryable } from './storage/types.ts';
-import type { PhoneSender } from './phone-push/index.ts';
+import type { PhoneSender } from './push/phone/index.ts';
 
 export interface TestServer extends Server {
   engine: Engine;

@@ -1,4 +1,4 @@
-import { boundingBox, distanceKm, type Point } from '../geo.ts';
+import { boundingBox, distanceKm, type Point } from '../common/geo.ts';
 import type { Queryable } from '../storage/types.ts';
 
 /**

@@ -1,4 +1,4 @@
-import type { Point } from '../geo.ts';
+import type { Point } from '../common/geo.ts';
 import { nearestRows } from './nearby.ts';
 import type { Queryable } from '../storage/types.ts';
 

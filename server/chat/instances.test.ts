@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { now } from '../db.ts';
+import { now } from '../common/clock.ts';
 import { migrate, type Queryable, type Storage } from '../storage/index.ts';
 import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from '../storage/testing.ts';
-import { Refusal } from '../envelope.ts';
-import { Notifier } from '../notify.ts';
-import { startNotificationDelivery, type NotificationDelivery } from '../push.ts';
+import { Refusal } from '../common/envelope.ts';
+import { Notifier } from '../push/notifier.ts';
+import { startNotificationDelivery, type NotificationDelivery } from '../push/notifications.ts';
 import { homeFeed, publishArticle } from '../news/index.ts';
 import { insertOrderRow } from '../orders/store.ts';
 import { chatHistory, chatList, insertMessage, markShownRead, sendOrderCard, stationSay } from './index.ts';

@@ -1,10 +1,10 @@
-import { now } from '../db.ts';
-import { Refusal } from '../envelope.ts';
-import { id, text } from '../fields.ts';
-import type { Body } from '../router.ts';
+import { now } from '../common/clock.ts';
+import { Refusal } from '../common/envelope.ts';
+import { id, text } from '../common/fields.ts';
+import type { Body } from '../http/router.ts';
 import type { Queryable } from '../storage/types.ts';
-import type { StoredFile } from '../uploads.ts';
-import { PICTURE_KINDS, VOICE_KINDS, type FileKind } from '../uploads.ts';
+import type { StoredFile } from '../http/uploads.ts';
+import { PICTURE_KINDS, VOICE_KINDS, type FileKind } from '../http/uploads.ts';
 import {
   buyerConversationRows,
   chatStation,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../common/envelope.ts';
 import type { Queryable } from '../storage/types.ts';
 import { dropExpiredKey, dropTakenKey, insertKey, keepAnswer, keyRow, retakeKey, sweepKeys, type KeyScope } from './store.ts';
 

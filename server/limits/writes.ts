@@ -1,5 +1,5 @@
-import { Refusal } from '../envelope.ts';
-import { countSetting } from '../settings.ts';
+import { Refusal } from '../common/envelope.ts';
+import { countSetting } from '../common/settings.ts';
 import type { Queryable } from '../storage/types.ts';
 import { takeRate, type RateRule } from './counter.ts';
 

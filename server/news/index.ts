@@ -1,5 +1,5 @@
-import { now } from '../db.ts';
-import { Refusal } from '../envelope.ts';
+import { now } from '../common/clock.ts';
+import { Refusal } from '../common/envelope.ts';
 import { SUPPLIED } from '../orders/index.ts';
 import type { Queryable } from '../storage/types.ts';
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { mountDrawnPictures } from '../web.ts';
+import { mountDrawnPictures } from '../http/web.ts';
 import { NEWS_PICTURES_PREFIX } from './index.ts';
 
 /** The drawn pictures of the seeded articles. */

@@ -1,5 +1,5 @@
-import { Refusal } from '../envelope.ts';
-import { parseLngLat, type Point } from '../geo.ts';
+import { Refusal } from '../common/envelope.ts';
+import { parseLngLat, type Point } from '../common/geo.ts';
 
 /** Readers of the values an order or a plan is made of, as they arrive in texts. */
 

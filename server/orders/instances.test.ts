@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type Queryable, type Storage } from '../storage/index.ts';
 import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from '../storage/testing.ts';
-import { acceptOrder, askOrderFinish, askPlanFinish, deliverPlan, filePlan, listOrders, listPlans } from '../station.ts';
+import { acceptOrder, askOrderFinish, askPlanFinish, deliverPlan, filePlan, listOrders, listPlans } from '../station/orders.ts';
 import { refusalOf } from '../test-support.ts';
-import { ok } from '../envelope.ts';
+import { ok } from '../common/envelope.ts';
 import { rememberedPage } from './list-memo.ts';
 import {
   addPlan,

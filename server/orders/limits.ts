@@ -1,4 +1,4 @@
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../common/envelope.ts';
 import { STATION_RADIUS_KM } from '../catalog/stations.ts';
 
 /**

@@ -1,9 +1,9 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { EnvelopeText, ok } from '../envelope.ts';
+import { EnvelopeText, ok } from '../common/envelope.ts';
 import { PostgresStorage } from '../storage/postgres.ts';
 import { SqliteStorage } from '../storage/sqlite.ts';
 import type { Queryable } from '../storage/types.ts';
-import { prepared } from '../statements.ts';
+import { prepared } from '../storage/statements.ts';
 
 /**
  * The buyers' list pages as last answered, kept as JSON text while the database has not

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { now } from '../db.ts';
-import { hashPasswordSync, openSession } from '../auth.ts';
-import { acceptOrder } from '../station.ts';
+import { now } from '../common/clock.ts';
+import { hashPasswordSync, openSession } from '../identity/sessions.ts';
+import { acceptOrder } from '../station/orders.ts';
 import { AUTO_CONFIRM_MS } from './status.ts';
 import { insertOrderRow, insertPlanRow, type NewOrderRow } from './store.ts';
 import { listBytes, rememberedPage } from './list-memo.ts';
-import { ok } from '../envelope.ts';
+import { ok } from '../common/envelope.ts';
 import { pageBytes, PAGE_SIZE } from './lists.ts';
 import { listReadersSetting, pageFromReader } from './list-readers.ts';
 import { orderRecord, type OrderRow } from './records.ts';

@@ -1,5 +1,5 @@
-import { Refusal, type EnvelopeText } from '../envelope.ts';
-import { idOfDigits } from '../fields.ts';
+import { Refusal, type EnvelopeText } from '../common/envelope.ts';
+import { idOfDigits } from '../common/fields.ts';
 import { listBytes, listMemoSetting, rememberedPage, stampOf } from './list-memo.ts';
 import { pageFromReader, ReaderGone, type PageAsk } from './list-readers.ts';
 import { NO_ORDER, NO_PLAN, orderRecord, planRecord, shownOrderRecords, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';

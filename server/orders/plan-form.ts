@@ -1,8 +1,8 @@
-import { now } from '../db.ts';
-import { Refusal } from '../envelope.ts';
-import { id, idOfDigits, number, text } from '../fields.ts';
-import { distanceKm, isPoint, type Point } from '../geo.ts';
-import type { Body } from '../router.ts';
+import { now } from '../common/clock.ts';
+import { Refusal } from '../common/envelope.ts';
+import { id, idOfDigits, number, text } from '../common/fields.ts';
+import { distanceKm, isPoint, type Point } from '../common/geo.ts';
+import type { Body } from '../http/router.ts';
 import { addressNear, gradeOf, gradesOf, type GradeRecord } from '../catalog/index.ts';
 import { PHONE, arrivalTime, positive } from './input.ts';
 import { NO_ORDER, NO_PLAN, TYPE_NAMES, orderAddress, planRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';

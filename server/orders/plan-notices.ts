@@ -1,4 +1,4 @@
-import { now } from '../db.ts';
+import { now } from '../common/clock.ts';
 import type { PlanRow } from './records.ts';
 import { planById } from './store.ts';
 import { takeUnreadPlanNotices, type PlanNoticeKind } from './plan-store.ts';

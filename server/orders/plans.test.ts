@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusalOf, startTestServer, type TestServer } from '../test-support.ts';
-import { now } from '../db.ts';
+import { now } from '../common/clock.ts';
 import { addPlan, type OrderRow } from './index.ts';
 import { insertOrderRow } from './store.ts';
 

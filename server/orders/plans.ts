@@ -1,6 +1,6 @@
-import { now } from '../db.ts';
+import { now } from '../common/clock.ts';
 import type { Queryable, Transaction } from '../storage/types.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../common/envelope.ts';
 import { arrivalTime } from './input.ts';
 import { NO_PLAN, orderAddress, type OrderRow, type PlanRow } from './records.ts';
 import { AUTO_CONFIRM_MS, PROJECT_TAKES_PLANS, nextStatus, statusText, type Actor, type PlanAction } from './status.ts';

@@ -1,11 +1,11 @@
-import { now } from '../db.ts';
+import { now } from '../common/clock.ts';
 import type { Queryable, Transaction } from '../storage/types.ts';
-import { Refusal } from '../envelope.ts';
-import { id, idOfDigits, number, text } from '../fields.ts';
-import type { Body } from '../router.ts';
+import { Refusal } from '../common/envelope.ts';
+import { id, idOfDigits, number, text } from '../common/fields.ts';
+import type { Body } from '../http/router.ts';
 import { hasChildRegions, regionOf } from '../catalog/regions.ts';
 import { KIND_OF_TYPE, stationOf } from '../catalog/stations.ts';
-import { distanceKm } from '../geo.ts';
+import { distanceKm } from '../common/geo.ts';
 import { checkStartDay, LIMIT_TEXTS, orderLimitsSetting } from './limits.ts';
 import { PHONE, calendarDay, positive, sitePosition } from './input.ts';
 import { NO_ORDER, SUPPLIED, TYPE_NAMES, streetAfterRegion, volume, type OrderRow } from './records.ts';

@@ -9,7 +9,7 @@ import {
   type Actor,
   type Kind,
 } from './status.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../common/envelope.ts';
 import { refusalOf } from '../test-support.ts';
 
 // The life of both kinds of record, written out by hand: [kind, action, actor, from, to].

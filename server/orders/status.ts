@@ -1,4 +1,4 @@
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../common/envelope.ts';
 
 /**
  * The life of a project order and of a daily plan. The server alone keeps the status;

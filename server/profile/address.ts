@@ -1,6 +1,6 @@
-import { Refusal } from '../envelope.ts';
-import { text } from '../fields.ts';
-import type { Body } from '../router.ts';
+import { Refusal } from '../common/envelope.ts';
+import { text } from '../common/fields.ts';
+import type { Body } from '../http/router.ts';
 import { hasChildRegions, regionOf } from '../catalog/regions.ts';
 import type { Queryable } from '../storage/types.ts';
 

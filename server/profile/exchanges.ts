@@ -1,7 +1,7 @@
-import { now } from '../db.ts';
-import { Refusal } from '../envelope.ts';
-import { notifyUser } from '../push.ts';
-import { buyerOf, type Buyer } from '../users/index.ts';
+import { now } from '../common/clock.ts';
+import { Refusal } from '../common/envelope.ts';
+import { notifyUser } from '../push/notifications.ts';
+import { buyerOf, type Buyer } from '../identity/buyers.ts';
 import { TEXTS } from './points.ts';
 import { exchangeById, exchangeBySn, exchangeRows, markExchangeSent, type ExchangeRow } from './store.ts';
 import type { Queryable } from '../storage/types.ts';

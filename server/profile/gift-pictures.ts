@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { mountDrawnPictures } from '../web.ts';
+import { mountDrawnPictures } from '../http/web.ts';
 import { GIFT_PICTURES_PREFIX } from './pictures.ts';
 
 /** The pictures of the seeded gifts, drawn for the demo mall. */

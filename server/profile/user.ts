@@ -1,4 +1,4 @@
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../common/envelope.ts';
 import { addressOf } from './pictures.ts';
 import { profileRow, setHeadimg } from './store.ts';
 import type { Queryable } from '../storage/types.ts';

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, formPayload, type TestServer } from '../test-support.ts';
-import type { ConnectionSettings } from '../connections.ts';
-import { queueNotification } from '../push.ts';
+import type { ConnectionSettings } from '../http/connections.ts';
+import { queueNotification } from '../push/notifications.ts';
 import { openConnection, postFrom, requestHead, trickle, type RawConnection } from './raw-client.ts';
 
 /**

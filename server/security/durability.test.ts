@@ -42,7 +42,7 @@ interface Started {
   exited: Promise<void>;
 }
 
-/** Starts `node server/main.ts` on the data folder; resolves once it listens. */
+/** Starts `node server/http/main.ts` on the data folder; resolves once it listens. */
 async function start(): Promise<Started> {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
@@ -57,7 +57,7 @@ async function start(): Promise<Started> {
   };
   delete env.BETONYX_DATABASE_URL;
   delete env.BETONYX_LOG;
-  const child = spawn(process.execPath, ['server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['server/http/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   running.push(child);
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   let output = '';

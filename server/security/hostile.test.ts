@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formPayload, type TestServer } from '../test-support.ts';
-import { allActions } from '../routes/index.ts';
+import { allActions } from '../http/routes/index.ts';
 import {
   CONTROL,
   ZERO_WIDTH_ONLY,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type Storage } from '../storage/index.ts';
 import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from '../storage/testing.ts';
-import { Refusal } from '../envelope.ts';
-import { CODE_LIMITS, sendCode, spendCode, TEXTS } from '../account/index.ts';
+import { Refusal } from '../common/envelope.ts';
+import { CODE_LIMITS, sendCode, spendCode, TEXTS } from '../identity/index.ts';
 
 /**
  * Verification codes guessed at through two server instances on one database: of many

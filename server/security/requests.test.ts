@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { MAX_BODY_DEPTH, MAX_BODY_MEMBERS } from '../answers.ts';
+import { MAX_BODY_DEPTH, MAX_BODY_MEMBERS } from '../http/answers.ts';
 import { openConnection, postFrom, requestHead } from './raw-client.ts';
 
 /**

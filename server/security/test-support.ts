@@ -1,10 +1,10 @@
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
-import { Actions, type Handler } from '../router.ts';
+import { Actions, type Handler } from '../http/router.ts';
 import { readdirSync } from 'node:fs';
 import { formPayload, startTestServer, type FormFile, type TestServer } from '../test-support.ts';
-import { smsConsole } from '../account/sms.ts';
+import { smsConsole } from '../identity/sms.ts';
 import { DEMO_BUYER } from '../seed/users.ts';
 
 /**

@@ -1,5 +1,5 @@
 import type { Queryable } from '../storage/types.ts';
-import { insertHelpArticle, LEGAL_PAGE, writeSitePage } from '../account/index.ts';
+import { insertHelpArticle, LEGAL_PAGE, writeSitePage } from '../identity/index.ts';
 
 /** The legal terms and the help centre's articles of a new database: texts of our own. */
 

@@ -1,4 +1,4 @@
-import { now } from '../db.ts';
+import { now } from '../common/clock.ts';
 import type { Queryable } from '../storage/types.ts';
 import { DEMO_BUYER } from './users.ts';
 import { insertMessage, type NewMessageRow } from '../chat/index.ts';

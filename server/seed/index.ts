@@ -1,4 +1,4 @@
-import { now } from '../db.ts';
+import { now } from '../common/clock.ts';
 import type { Storage, Transaction } from '../storage/types.ts';
 import { seedUsers } from './users.ts';
 import { seedRegions } from './regions.ts';

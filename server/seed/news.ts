@@ -1,4 +1,4 @@
-import { now } from '../db.ts';
+import { now } from '../common/clock.ts';
 import type { Queryable } from '../storage/types.ts';
 import { NEWS_PICTURES_PREFIX } from '../news/index.ts';
 

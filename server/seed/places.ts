@@ -1,6 +1,6 @@
 import type { Queryable } from '../storage/types.ts';
 import { insertRows } from './rows.ts';
-import type { Point } from '../geo.ts';
+import type { Point } from '../common/geo.ts';
 
 /**
  * The demo city: the stations and named places of the seed lie around Hangzhou.

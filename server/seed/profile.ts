@@ -1,5 +1,5 @@
 import type { Queryable } from '../storage/types.ts';
-import { now } from '../db.ts';
+import { now } from '../common/clock.ts';
 import { DEMO_BUYER } from './users.ts';
 import { GIFT_PICTURES_PREFIX } from '../profile/pictures.ts';
 import { creditOrderPoints, debitPoints, insertExchange, insertGift, insertWorksite, openLedger } from '../profile/store.ts';

@@ -2,15 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { distanceKm } from '../geo.ts';
+import { distanceKm } from '../common/geo.ts';
 import type { PlaceRow } from '../catalog/index.ts';
 import { cityPlaces } from './places.ts';
 import { seedDemoOrders } from './orders.ts';
 import { seedDatabase, seedSteps } from './index.ts';
 import { DEMO_BUYER } from './users.ts';
-import { logIn } from '../users/index.ts';
+import { logIn } from '../identity/buyers.ts';
 import { pointsLedger } from '../profile/index.ts';
-import { run } from '../station-cli.ts';
+import { run } from '../station/cli.ts';
 import { migrate, type Storage } from '../storage/index.ts';
 import { notePostgresSkipped, openTestDatabase, testEngines, type TestDatabase } from '../storage/testing.ts';
 

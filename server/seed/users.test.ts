@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../app.ts';
+import { buildServer } from '../http/app.ts';
 import { DEMO_BUYER, demoBuyerNotice } from './users.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'betonyx-demo-'));

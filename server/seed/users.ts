@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Queryable } from '../storage/types.ts';
-import { now } from '../db.ts';
-import { hashPassword } from '../auth.ts';
+import { now } from '../common/clock.ts';
+import { hashPassword } from '../identity/sessions.ts';
 
 /** Letters and digits that no one misreads for another: no 0/o, 1/l/i. */
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';

@@ -3,8 +3,8 @@
 // hands each of these commands its positionals.
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { Refusal } from '../envelope.ts';
-import { PICTURE_KINDS, discardUpload, storeFile, uploadMaxBytesSetting, type StoredFile } from '../uploads.ts';
+import { Refusal } from '../common/envelope.ts';
+import { PICTURE_KINDS, discardUpload, storeFile, uploadMaxBytesSetting, type StoredFile } from '../http/uploads.ts';
 import { listArticles, publishArticle, type Article } from '../news/index.ts';
 import { FIRST_REGION, findRegion, marketOf, publishPrice, type PriceRow } from '../market/index.ts';
 import type { Queryable } from '../storage/types.ts';

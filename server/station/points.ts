@@ -1,6 +1,6 @@
 // The station tool's commands for the points mall: the exchanges of points for gifts, and
 // posting one. `run` of station-cli.ts hands each of these commands its positionals.
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../common/envelope.ts';
 import { listExchanges, sendExchange, type PlatformExchange } from '../profile/index.ts';
 import type { Queryable } from '../storage/types.ts';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { now } from '../db.ts';
+import { now } from '../common/clock.ts';
 import type { Engine, Queryable, Storage } from './types.ts';
 
 /**
@@ -13,7 +13,7 @@ import type { Engine, Queryable, Storage } from './types.ts';
  * once on one PostgreSQL database take turns through an advisory lock, so a file runs
  * once. A file that was changed after it ran is refused: the database would not match it.
  *
- * The SQLite set is the folder server/schema, which the server has always applied; a
+ * The SQLite set is the folder server/migrations/sqlite, which the server has always applied; a
  * database made before this table existed lists its files in `schema_files`, and those
  * are taken as applied.
  */
@@ -21,7 +21,7 @@ import type { Engine, Queryable, Storage } from './types.ts';
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function migrationsDir(engine: Engine): string {
-  return engine === 'postgres' ? join(serverDir, 'migrations', 'postgres') : join(serverDir, 'schema');
+  return engine === 'postgres' ? join(serverDir, 'migrations', 'postgres') : join(serverDir, 'migrations', 'sqlite');
 }
 
 export interface Migration {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../notify.ts';
+import { Notifier } from '../push/notifier.ts';
 import { migrate, SqliteStorage, type Storage } from './index.ts';
 import {
   bridgeNotifier,

@@ -1,6 +1,6 @@
 import pg from 'pg';
-import type { Notifier } from '../notify.ts';
-import { DEVICE_MAX } from '../push.ts';
+import type { Notifier } from '../push/notifier.ts';
+import { DEVICE_MAX } from '../push/notifications.ts';
 import { clientConfig } from './postgres.ts';
 import type { Storage, Transaction } from './types.ts';
 
