@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_BUYER, FAKE_MICROPHONE, firstStation, loginDemo, pinyinKeyboard, placeDemoOrder, shown, startApp, type AppUnderTest } from './support.ts';
 import { acceptOrder } from '../server/station/orders.ts';
-import { sendOrderCard, stationPicture, stationSay } from '../server/chat/index.ts';
-import { uploadsDir } from '../server/http/uploads.ts';
+import { sendOrderCard, stationPicture, stationSay } from '../server/station/conversations.ts';
+import { uploadsDir } from '../server/files/index.ts';
 import { readWavHeader } from '../app/src/core/adapters/wav.ts';
 
 /** The device's GPS position: in the middle of the demo city. */

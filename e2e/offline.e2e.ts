@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_BUYER, fillLogin, firstStation, loginDemo, openOrdersTab, pinyinKeyboard, pullToRefresh, runningOrder, shown, startApp, type AppUnderTest } from './support.ts';
 import { filePlan } from '../server/station/orders.ts';
-import { stationSay } from '../server/chat/index.ts';
+import { stationSay } from '../server/station/conversations.ts';
 import { hashPassword } from '../server/identity/sessions.ts';
 
 const TRY_LATER = '网络异常，请稍后重试';

@@ -1,6 +1,5 @@
-// The chat domain: the conversations between buyers and stations, the buyer's side
-// (messages.ts) and the station's (station.ts). Routes, the station tool, the seeds and the
-// tests import from here; the SQL lives in store.ts.
+// The chat domain: the conversations between buyers and stations as the buyer has them
+// (messages.ts); what a station says lives with the station (station/conversations.ts).
+// Routes, the seeds and the tests import from here; the SQL lives in store.ts.
 export * from './messages.ts';
-export * from '../station/conversations.ts';
 export { insertMessage, unreadOfDevice, type MessageRow, type NewMessageRow } from './store.ts';

@@ -7,7 +7,8 @@ import { Notifier } from '../push/notifier.ts';
 import { startNotificationDelivery, type NotificationDelivery } from '../push/notifications.ts';
 import { homeFeed, publishArticle } from '../news/index.ts';
 import { insertOrderRow } from '../orders/store.ts';
-import { chatHistory, chatList, insertMessage, markShownRead, sendOrderCard, stationSay } from './index.ts';
+import { chatHistory, chatList, insertMessage, markShownRead } from './index.ts';
+import { sendOrderCard, stationSay } from '../station/conversations.ts';
 import { conversationRows } from './store.ts';
 
 notePostgresSkipped();

@@ -1,10 +1,10 @@
 import { now } from '../common/clock.ts';
 import { Refusal } from '../common/envelope.ts';
 import { id, text } from '../common/fields.ts';
-import type { Body } from '../http/router.ts';
+import type { Body } from '../common/fields.ts';
 import type { Queryable } from '../storage/types.ts';
-import type { StoredFile } from '../http/uploads.ts';
-import { PICTURE_KINDS, VOICE_KINDS, type FileKind } from '../http/uploads.ts';
+import type { StoredFile } from '../files/index.ts';
+import { PICTURE_KINDS, VOICE_KINDS, type FileKind } from '../files/index.ts';
 import {
   buyerConversationRows,
   chatStation,

@@ -1,5 +1,7 @@
 import { Refusal } from './envelope.ts';
-import type { Body } from '../http/router.ts';
+
+/** A request's JSON object, as a client sent it: any member may hold anything. */
+export type Body = Record<string, unknown>;
 
 /**
  * Readers for request fields. The app sends numbers and texts as the wire format says,

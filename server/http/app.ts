@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Db } from '../common/clock.ts';
+import type { Db } from '../storage/sqlite.ts';
 import { openStorage, SqliteStorage, type Storage } from '../storage/index.ts';
 import { seedDatabase } from '../seed/index.ts';
 import { mountActions } from './router.ts';
@@ -7,13 +7,16 @@ import { allActions } from './routes/index.ts';
 import { Notifier } from '../push/notifier.ts';
 import { mountPushStream, startNotificationDelivery } from '../push/notifications.ts';
 import { phonePushSettings, sendersOf, startPhoneDelivery, type PhoneSender } from '../push/phone/index.ts';
-import { mountApp, mountWebHeaders } from './web.ts';
+import { mountApp, mountDrawnPictures, mountWebHeaders } from './web.ts';
 import { frameworkErrorAnswer, jsonMaxBytesSetting } from './answers.ts';
 import { mountCors } from './cors.ts';
 import { connectionSettings, mountConnectionLimits, serverTimeouts, type ConnectionSettings } from './connections.ts';
-import { mountUploads, uploadMaxBytesSetting, uploadRoomSetting } from './uploads.ts';
-import { mountGiftPictures } from '../profile/gift-pictures.ts';
-import { mountNewsPictures } from '../news/pictures.ts';
+import { mountUploads, uploadRoomSetting } from './uploads.ts';
+import { uploadMaxBytesSetting } from '../files/index.ts';
+import { GIFTS_DIR } from '../profile/gift-pictures.ts';
+import { GIFT_PICTURES_PREFIX } from '../profile/pictures.ts';
+import { NEWS_PICTURES_DIR } from '../news/pictures.ts';
+import { NEWS_PICTURES_PREFIX } from '../news/index.ts';
 
 export interface ServerOptions {
   /** Folder that holds the database file and uploads. */
@@ -93,8 +96,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   mountCors(app);
   await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting(), ...uploadRoomSetting() });
   mountActions(app, allActions(), { storage, notifier, dataDir: options.dataDir });
-  mountGiftPictures(app);
-  mountNewsPictures(app);
+  // The drawn pictures of the seeded gifts and articles.
+  mountDrawnPictures(app, GIFT_PICTURES_PREFIX, GIFTS_DIR);
+  mountDrawnPictures(app, NEWS_PICTURES_PREFIX, NEWS_PICTURES_DIR);
   mountPushStream(app, notifier, { storage });
   const delivery = await startNotificationDelivery(storage, notifier, { url: options.databaseUrl, log: (err) => app.log.error(err) });
   app.addHook('preClose', () => delivery.stop());

@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Storage } from '../storage/types.ts';
+import type { Body } from '../common/fields.ts';
 import { sessionOfToken } from '../identity/sessions.ts';
 import { EnvelopeText, refuse, Refusal, type Envelope } from '../common/envelope.ts';
 import type { Notifier } from '../push/notifier.ts';
 import { mountErrorAnswers, simpleEnough, wellFormed } from './answers.ts';
 import { contentHash, IDEMPOTENCY_HEADER, KeyedRequest, Repeat, requestKey, type KeptAnswer } from '../idempotency/index.ts';
 import { countWrite, writeLimitsSetting, type WriteKind } from '../limits/index.ts';
-
-export type Body = Record<string, unknown>;
 
 export interface ActionContext {
   body: Body;

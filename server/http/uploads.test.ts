@@ -7,23 +7,8 @@ import { Refusal } from '../common/envelope.ts';
 import { formPayload, refusalOf, type FormFile } from '../test-support.ts';
 import { migrate } from '../storage/index.ts';
 import { openTestDatabase, type TestDatabase } from '../storage/testing.ts';
-import {
-  PICTURE_KINDS,
-  UPLOAD_TEXTS,
-  VOICE_KINDS,
-  mountUploads,
-  quotaText,
-  receiveUpload,
-  sniffKind,
-  storeFile,
-  sweepPartialUploads,
-  tooLargeText,
-  uploadMaxBytesSetting,
-  uploadRoomSetting,
-  uploadsDir,
-  type FileKind,
-  type UploadOptions,
-} from './uploads.ts';
+import { mountUploads, quotaText, receiveUpload, sweepPartialUploads, uploadRoomSetting, type UploadOptions } from './uploads.ts';
+import { PICTURE_KINDS, UPLOAD_TEXTS, VOICE_KINDS, sniffKind, storeFile, tooLargeText, uploadMaxBytesSetting, uploadsDir, type FileKind } from '../files/index.ts';
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 /** The first bytes of each kind, padded out to a small file. */

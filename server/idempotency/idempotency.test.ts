@@ -9,7 +9,7 @@ import { now } from '../common/clock.ts';
 import { ok } from '../common/envelope.ts';
 import { Actions, mountActions } from '../http/router.ts';
 import { addTestRegions, formPayload, startTestServer, TEST_REGIONS, type TestServer } from '../test-support.ts';
-import { uploadsDir } from '../http/uploads.ts';
+import { uploadsDir } from '../files/index.ts';
 import { insertOrderRow } from '../orders/store.ts';
 import type { OrderRow } from '../orders/index.ts';
 import { IDEMPOTENCY_TEXTS, KEY_MAX } from './index.ts';

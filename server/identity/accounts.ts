@@ -3,7 +3,7 @@ import type { Queryable } from '../storage/types.ts';
 import { isUniqueViolation } from '../storage/index.ts';
 import { Refusal } from '../common/envelope.ts';
 import { text } from '../common/fields.ts';
-import type { Body } from '../http/router.ts';
+import type { Body } from '../common/fields.ts';
 import { endSession, endUserSessions, hashPassword, openSession } from './sessions.ts';
 import { userRecord, type UserRecord } from './buyers.ts';
 import { countCodeRequest, sendCode, spendCode, type CodeRequest } from './codes.ts';

@@ -1,5 +1,5 @@
 import { Refusal } from '../common/envelope.ts';
-import type { Body } from '../http/router.ts';
+import type { Body } from '../common/fields.ts';
 import { CODE_LIMITS } from './account-limits.ts';
 import { TEXTS } from './texts.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { notifyUser } from '../push/notifications.ts';
-import { stationSay } from '../chat/index.ts';
+import { stationSay } from '../station/conversations.ts';
 import { hashPasswordSync, openSession } from './sessions.ts';
 import { now } from '../common/clock.ts';
 

@@ -1,6 +1,6 @@
 import { Refusal } from '../common/envelope.ts';
 import { id } from '../common/fields.ts';
-import type { Body } from '../http/router.ts';
+import type { Body } from '../common/fields.ts';
 import { TEXTS } from './texts.ts';
 import type { Queryable } from '../storage/types.ts';
 

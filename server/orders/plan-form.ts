@@ -2,7 +2,7 @@ import { now } from '../common/clock.ts';
 import { Refusal } from '../common/envelope.ts';
 import { id, idOfDigits, number, text } from '../common/fields.ts';
 import { distanceKm, isPoint, type Point } from '../common/geo.ts';
-import type { Body } from '../http/router.ts';
+import type { Body } from '../common/fields.ts';
 import { addressNear, gradeOf, gradesOf, type GradeRecord } from '../catalog/index.ts';
 import { PHONE, arrivalTime, positive } from './input.ts';
 import { NO_ORDER, NO_PLAN, TYPE_NAMES, orderAddress, planRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';

@@ -2,7 +2,7 @@ import { now } from '../common/clock.ts';
 import type { Queryable, Transaction } from '../storage/types.ts';
 import { Refusal } from '../common/envelope.ts';
 import { id, idOfDigits, number, text } from '../common/fields.ts';
-import type { Body } from '../http/router.ts';
+import type { Body } from '../common/fields.ts';
 import { hasChildRegions, regionOf } from '../catalog/regions.ts';
 import { KIND_OF_TYPE, stationOf } from '../catalog/stations.ts';
 import { distanceKm } from '../common/geo.ts';

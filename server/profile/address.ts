@@ -1,6 +1,6 @@
 import { Refusal } from '../common/envelope.ts';
 import { text } from '../common/fields.ts';
-import type { Body } from '../http/router.ts';
+import type { Body } from '../common/fields.ts';
 import { hasChildRegions, regionOf } from '../catalog/regions.ts';
 import type { Queryable } from '../storage/types.ts';
 

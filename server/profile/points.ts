@@ -1,7 +1,7 @@
 import { now } from '../common/clock.ts';
 import { Refusal } from '../common/envelope.ts';
 import { id, number, text } from '../common/fields.ts';
-import type { Body } from '../http/router.ts';
+import type { Body } from '../common/fields.ts';
 import { PHONE, chosenRegion } from './address.ts';
 import { picturesOf, type Picture } from './pictures.ts';
 import {

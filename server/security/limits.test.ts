@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEXTS as ACCOUNT_TEXTS } from '../identity/index.ts';
 import { forgetRefusals, WRITE_LIMITS, type WriteKind } from '../limits/index.ts';
 import { outbox } from '../identity/sms.ts';
-import { UPLOAD_TEXTS, quotaText } from '../http/uploads.ts';
+import { quotaText } from '../http/uploads.ts';
+import { UPLOAD_TEXTS } from '../files/index.ts';
 import type { TestServer } from '../test-support.ts';
 import {
   PNG,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { uploadsDir } from '../http/uploads.ts';
+import { uploadsDir } from '../files/index.ts';
 
 let server: TestServer;
 let me: { uid: number; token: string };

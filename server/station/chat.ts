@@ -3,18 +3,9 @@
 // supply. `run` of station-cli.ts hands each of these commands its positionals.
 import { Refusal } from '../common/envelope.ts';
 import type { Scope } from '../orders/index.ts';
-import { uploadMaxBytesSetting } from '../http/uploads.ts';
-import {
-  MTYPE,
-  sendOrderCard,
-  stationChatLog,
-  stationConversations,
-  stationPicture,
-  stationSay,
-  type ChatRecord,
-  type SentByStation,
-  type StationConversation,
-} from '../chat/index.ts';
+import { uploadMaxBytesSetting } from '../files/index.ts';
+import { MTYPE, type ChatRecord } from '../chat/index.ts';
+import { sendOrderCard, stationChatLog, stationConversations, stationPicture, stationSay, type SentByStation, type StationConversation } from './conversations.ts';
 import type { Queryable } from '../storage/types.ts';
 
 export const CHAT_HELP = `  chats                            列出会话，含商混站未读的买家消息数

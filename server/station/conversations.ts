@@ -4,7 +4,7 @@ import { notifyUser } from '../push/notifications.ts';
 import type { Queryable, Transaction } from '../storage/types.ts';
 import { findBuyer } from '../identity/buyers.ts';
 import { findOrder, moveProject, statusText, type OrderRow, type RecordRef, type Scope } from '../orders/index.ts';
-import { PICTURE_KINDS, discardUpload, storeFile } from '../http/uploads.ts';
+import { PICTURE_KINDS, discardUpload, storeFile } from '../files/index.ts';
 import { CHAT_TEXTS, MTYPE, TEXT_MAX, chatRecord, dayText, lastOf, markShownRead, previewOf, type ChatRecord } from '../chat/messages.ts';
 import {
   chatStation,

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { uploadsDir } from '../http/uploads.ts';
+import { uploadsDir } from '../files/index.ts';
 
 const EXAMPLES = join(import.meta.dirname, '..', 'news', 'examples');
 

@@ -4,7 +4,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { Refusal } from '../common/envelope.ts';
-import { PICTURE_KINDS, discardUpload, storeFile, uploadMaxBytesSetting, type StoredFile } from '../http/uploads.ts';
+import { PICTURE_KINDS, discardUpload, storeFile, uploadMaxBytesSetting, type StoredFile } from '../files/index.ts';
 import { listArticles, publishArticle, type Article } from '../news/index.ts';
 import { FIRST_REGION, findRegion, marketOf, publishPrice, type PriceRow } from '../market/index.ts';
 import type { Queryable } from '../storage/types.ts';

@@ -4,6 +4,14 @@ import { dirname, resolve } from 'node:path';
 import { refuseInsideOwnTransaction, runAsCurrent, runCommitted, Statements, TxHandle, type Connection } from './handle.ts';
 import type { Storage, Transaction } from './types.ts';
 
+/**
+ * A SQLite connection of node:sqlite's own. Domain code never takes one: it reads and
+ * writes through the storage. The SQLite storage's connection is named by this type where
+ * SQLite itself is asked something the storage does not offer: the list memo's change
+ * stamp, the list readers' file, and tests that read the file.
+ */
+export type Db = DatabaseSync;
+
 const STATEMENTS_KEPT = 500;
 
 /** The database files this process has open through `SqliteStorage.open`. */

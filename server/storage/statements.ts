@@ -1,5 +1,5 @@
 import type { StatementSync } from 'node:sqlite';
-import type { Db } from '../common/clock.ts';
+import type { Db } from './sqlite.ts';
 
 /**
  * Prepared statements, made once per database and kept: preparing parses and plans the

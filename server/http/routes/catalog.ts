@@ -1,4 +1,5 @@
-import type { Actions, Body, Handler } from '../router.ts';
+import type { Actions, Handler } from '../router.ts';
+import type { Body } from '../../common/fields.ts';
 import { ok, refuse, Refusal } from '../../common/envelope.ts';
 import { id, text } from '../../common/fields.ts';
 import { isPoint, parseLngLat, type Point } from '../../common/geo.ts';

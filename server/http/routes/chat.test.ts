@@ -4,8 +4,8 @@ import { now } from '../../common/clock.ts';
 import { hashPasswordSync, openSession } from '../../identity/sessions.ts';
 import { formPayload, startTestServer, type FormFile, type TestServer } from '../../test-support.ts';
 import { insertOrderRow } from '../../orders/store.ts';
-import { sendOrderCard, stationChatLog, stationSay } from '../../chat/index.ts';
-import { tooLargeText, uploadsDir } from '../uploads.ts';
+import { sendOrderCard, stationChatLog, stationSay } from '../../station/conversations.ts';
+import { tooLargeText, uploadsDir } from '../../files/index.ts';
 
 const LIMIT = 4096;
 let server: TestServer;

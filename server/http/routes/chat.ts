@@ -1,6 +1,7 @@
 import type { Actions } from '../router.ts';
 import { ok } from '../../common/envelope.ts';
-import { discardUpload, publicAddress, receiveUpload } from '../uploads.ts';
+import { publicAddress, receiveUpload } from '../uploads.ts';
+import { discardUpload } from '../../files/index.ts';
 import { chatHistory, chatList, fileKindsOf, sendFile, sendText } from '../../chat/index.ts';
 
 export function registerChat(actions: Actions): void {

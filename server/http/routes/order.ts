@@ -1,4 +1,5 @@
-import type { Actions, Body } from '../router.ts';
+import type { Actions } from '../router.ts';
+import type { Body } from '../../common/fields.ts';
 import { ok, Refusal } from '../../common/envelope.ts';
 import { id, number, text } from '../../common/fields.ts';
 import {

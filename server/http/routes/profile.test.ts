@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { openSession } from '../../identity/sessions.ts';
 import { now } from '../../common/clock.ts';
 import { addTestRegions, formPayload, startTestServer, TEST_REGIONS, type FormFile, type TestServer } from '../../test-support.ts';
-import { uploadsDir } from '../uploads.ts';
+import { uploadsDir } from '../../files/index.ts';
 import { acceptOrder, deliverPlan, filePlan } from '../../station/orders.ts';
 import { movePlan, moveProject } from '../../orders/index.ts';
 import { exchangeGift, TEXTS } from '../../profile/index.ts';

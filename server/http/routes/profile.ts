@@ -1,7 +1,8 @@
 import type { Actions } from '../router.ts';
 import { ok } from '../../common/envelope.ts';
 import { id } from '../../common/fields.ts';
-import { PICTURE_KINDS, discardUpload, originOf, publicAddress, receiveUpload } from '../uploads.ts';
+import { originOf, publicAddress, receiveUpload } from '../uploads.ts';
+import { PICTURE_KINDS, discardUpload } from '../../files/index.ts';
 import {
   addWorksite,
   buyerExchange,
