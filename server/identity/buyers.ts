@@ -50,8 +50,8 @@ export const DEVICE_TAKEN = '该设备正由其他账户登录，请先在该设
 export async function registerDevice(db: Queryable, userId: number, device: string, at = Date.now()): Promise<void> {
   await db.transaction(async (tx) => {
     // The device's turn: two buyers registering it at once, on one instance or on two,
-    // would both find it free. (A SQLite write transaction holds the whole file already.)
-    if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked', [`device:${device}`]);
+    // would both find it free.
+    await tx.lock(`device:${device}`);
     const held = await tx.get(
       `SELECT 1 AS held FROM users u JOIN sessions s ON s.user_id = u.id AND s.device = u.jpush
        WHERE u.jpush = ? AND u.id <> ? AND COALESCE(s.last_seen_ms, ?) >= ? LIMIT 1`,

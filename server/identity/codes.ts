@@ -68,7 +68,7 @@ export async function sendCode(q: Queryable, phone: string, purpose: CodePurpose
   const code = randomInt(CODE_LIMITS.min, CODE_LIMITS.max + 1);
   const id = await q.transaction(async (tx) => {
     // The phone's turn: two instances checking its limits at once would both pass.
-    if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked', [`sms:${phone}`]);
+    await tx.lock(`sms:${phone}`);
     const recent = await tx.all<{ created_ms: number | string }>(
       'SELECT created_ms FROM sms_codes WHERE phone = ? AND created_ms > ? ORDER BY created_ms DESC',
       [phone, at - HOUR_MS],

@@ -1,9 +1,5 @@
-import type { DatabaseSync } from 'node:sqlite';
 import { EnvelopeText, ok } from '../common/envelope.ts';
-import { PostgresStorage } from '../storage/postgres.ts';
-import { SqliteStorage } from '../storage/sqlite.ts';
 import type { Queryable } from '../storage/types.ts';
-import { prepared } from '../storage/statements.ts';
 
 /**
  * The buyers' list pages as last answered, kept as JSON text while the database has not
@@ -21,7 +17,7 @@ import { prepared } from '../storage/statements.ts';
  *
  * On PostgreSQL every instance writes, and so may the station tool: there the tables'
  * triggers count the transactions that wrote orders, plans or stations, in a row that
- * moves with the writes themselves (`PostgresStorage.changeStamp`). Each page asked for
+ * moves with the writes themselves (the storage's `changeStamp`). Each page asked for
  * reads the count, one small statement in place of the page's own; a page is kept under
  * the count read before it was read, so a write committed by any instance after that
  * makes it stale at once on every instance.
@@ -74,20 +70,6 @@ export async function listBytes(records: readonly unknown[], turn: () => Promise
 
 const EMPTY_LIST = JSON.stringify(ok([]));
 
-/** What the database has seen written: it changes with every write, here or elsewhere. */
-export function changeStamp(db: DatabaseSync): string {
-  const { data_version: version } = prepared(db, 'PRAGMA data_version').get() as { data_version: number };
-  const { n } = prepared(db, 'SELECT total_changes() AS n').get() as { n: number };
-  return `${version}:${n}`;
-}
-
-/** The stamp of what the storage has seen written, or undefined where pages are not kept (a transaction's handle). */
-export async function stampOf(storage: Queryable): Promise<string | undefined> {
-  if (storage instanceof SqliteStorage) return changeStamp(storage.db);
-  if (storage instanceof PostgresStorage) return storage.changeStamp();
-  return undefined;
-}
-
 /**
  * The reply kept under `key` if nothing was written since it was made; otherwise `read`'s
  * (the reply's bytes), kept for next time. `read` must only read.
@@ -100,7 +82,7 @@ export async function rememberedPage(
   stampNow?: string,
 ): Promise<EnvelopeText> {
   // `stampNow`: the caller's stamp, read just now, which spares reading it again.
-  const stamp = enabled ? (stampNow ?? (await stampOf(storage))) : undefined;
+  const stamp = enabled ? (stampNow ?? (await storage.changeStamp())) : undefined;
   if (stamp === undefined) return new EnvelopeText(await read());
   let kept = pages.get(storage);
   if (!kept) pages.set(storage, (kept = new Map<string, { stamp: string; bytes: Buffer }>()));

@@ -1,39 +1,16 @@
-import { DatabaseSync } from 'node:sqlite';
 import { parentPort, workerData } from 'node:worker_threads';
-import { PostgresStorage } from '../storage/postgres.ts';
-import { SqliteStorage } from '../storage/sqlite.ts';
+import { openReader, type ReaderSource } from '../storage/readers.ts';
 import { pageBytes } from './lists.ts';
-import type { PageAsk, ReaderSource } from './list-readers.ts';
+import type { PageAsk } from './list-readers.ts';
 
 // A reader thread of list-readers.ts: its own connections to the database, answering each
-// page asked for as the bytes of its reply. On SQLite one read-only connection to the file,
-// one page at a time; on PostgreSQL a small pool, a few pages at once, as most of a page's
-// time there is spent waiting for the database.
+// page asked for as the bytes of its reply.
 
-/** PostgreSQL connections of one reader. */
-const POSTGRES_POOL = 3;
-
-const source = workerData as ReaderSource;
+const reader = openReader(workerData as ReaderSource);
 const port = parentPort!;
 
-/** Reads one page: on SQLite inside one read transaction, so its orders and their plans are read from the same state. */
-const readPage: (ask: PageAsk) => Promise<Buffer> = (() => {
-  if ('postgres' in source) {
-    const storage = new PostgresStorage({ ...source.postgres, poolSize: POSTGRES_POOL });
-    return (ask) => pageBytes(storage, ask, async () => {});
-  }
-  const db = new DatabaseSync(source.file, { readOnly: true });
-  db.exec('PRAGMA busy_timeout = 5000');
-  const storage = new SqliteStorage(db);
-  return async (ask) => {
-    db.exec('BEGIN');
-    try {
-      return await pageBytes(storage, ask, async () => {});
-    } finally {
-      db.exec('COMMIT');
-    }
-  };
-})();
+/** Reads one page: its orders and their plans are read from the same state. */
+const readPage = (ask: PageAsk): Promise<Buffer> => reader.read((q) => pageBytes(q, ask, async () => {}));
 
 let queue: Promise<void> = Promise.resolve();
 
@@ -52,6 +29,6 @@ async function answer(id: number, ask: PageAsk): Promise<void> {
 }
 
 port.on('message', ({ id, ask }: { id: number; ask: PageAsk }) => {
-  if ('postgres' in source) void answer(id, ask);
+  if (reader.parallel) void answer(id, ask);
   else queue = queue.then(() => answer(id, ask));
 });

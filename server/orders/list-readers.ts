@@ -1,8 +1,6 @@
-import type { DatabaseSync } from 'node:sqlite';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { PostgresStorage } from '../storage/postgres.ts';
-import { SqliteStorage } from '../storage/sqlite.ts';
+import { readerSourceOf, type ReaderSource } from '../storage/readers.ts';
 import type { Queryable } from '../storage/types.ts';
 
 /**
@@ -25,9 +23,6 @@ import type { Queryable } from '../storage/types.ts';
  */
 
 export type ListKind = 'orders' | 'plans';
-
-/** Where a reader thread finds the data: the SQLite file, or the PostgreSQL database and schema. */
-export type ReaderSource = { file: string } | { postgres: { url: string; schema?: string } };
 
 export interface PageAsk {
   kind: ListKind;
@@ -144,20 +139,6 @@ const pools = new WeakMap<object, ReaderPool>();
 /** Read once, when the server starts: a setting that cannot be right stops it there. */
 const READERS = listReadersSetting();
 
-// Only a database in WAL mode: there readers and the writer never wait for each other. In
-// the other modes a reader's lock would make a commit of the server's thread wait, with
-// the event loop blocked.
-const walMode = new WeakMap<DatabaseSync, boolean>();
-
-function inWalMode(db: DatabaseSync): boolean {
-  let wal = walMode.get(db);
-  if (wal === undefined) {
-    const { journal_mode: mode } = db.prepare('PRAGMA journal_mode').get() as { journal_mode: string };
-    walMode.set(db, (wal = mode.toLowerCase() === 'wal'));
-  }
-  return wal;
-}
-
 /**
  * The bytes of the page's reply read by a reader thread, or undefined when this database's
  * pages are read in the asking thread (see above). Rejects with ReaderGone when the reader
@@ -165,7 +146,7 @@ function inWalMode(db: DatabaseSync): boolean {
  */
 export function pageFromReader(storage: Queryable, ask: PageAsk, size = READERS): Promise<Buffer> | undefined {
   if (size === 0) return undefined;
-  const reader = readerSource(storage);
+  const reader = readerSourceOf(storage);
   if (!reader) return undefined;
   const { key, source } = reader;
   let pool = pools.get(key);
@@ -176,13 +157,4 @@ export function pageFromReader(storage: Queryable, ask: PageAsk, size = READERS)
     pools.set(key, (pool = made));
   }
   return pool.page(ask);
-}
-
-/** Where this storage's readers find the data, or undefined when its pages are read in the asking thread. */
-function readerSource(storage: Queryable): { key: object; source: ReaderSource } | undefined {
-  if (storage instanceof PostgresStorage) return storage.isOpen ? { key: storage, source: { postgres: storage.place } } : undefined;
-  if (!(storage instanceof SqliteStorage) || !storage.db.isOpen) return undefined;
-  const file = storage.db.location();
-  if (!file || !inWalMode(storage.db)) return undefined;
-  return { key: storage.db, source: { file } };
 }

@@ -1,6 +1,6 @@
 import { Refusal, type EnvelopeText } from '../common/envelope.ts';
 import { idOfDigits } from '../common/fields.ts';
-import { listBytes, listMemoSetting, rememberedPage, stampOf } from './list-memo.ts';
+import { listBytes, listMemoSetting, rememberedPage } from './list-memo.ts';
 import { pageFromReader, ReaderGone, type PageAsk } from './list-readers.ts';
 import { NO_ORDER, NO_PLAN, orderRecord, planRecord, shownOrderRecords, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
 import { FINAL_STATUSES, PLAN_STATUSES, PROJECT_STATUSES } from './status.ts';
@@ -92,11 +92,11 @@ async function settleForPage(db: Queryable): Promise<string | undefined> {
     await settleOverduePlans(db);
     return undefined;
   }
-  const before = await stampOf(db);
+  const before = await db.changeStamp();
   const last = before === undefined ? undefined : settled.get(db);
   if (last && last.stamp === before && Date.now() < last.nextDue) return before;
   await settleOverduePlans(db);
-  const stamp = await stampOf(db);
+  const stamp = await db.changeStamp();
   // Read after the stamp: a plan asked meanwhile moves the stamp, so the next page looks again.
   if (stamp !== undefined) settled.set(db, { stamp, nextDue: await nextOverdueAt(db) });
   return stamp;

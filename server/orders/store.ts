@@ -1,5 +1,5 @@
 import { insertRows } from '../storage/rows.ts';
-import type { Engine, Queryable, SqlValue, Transaction } from '../storage/types.ts';
+import type { Queryable, SqlValue, Transaction } from '../storage/types.ts';
 import type { OrderRow, PlanRow } from './records.ts';
 
 /**
@@ -33,24 +33,6 @@ export type NewPlanRow = Omit<
   | 'oworkarea'
 > &
   Partial<Pick<PlanRow, 'status' | 'cancel_reason' | 'accepted_at' | 'completed_at' | 'updated_at'>>;
-
-// ---------------------------------------------------------------------------------------
-// Lists of values as one parameter
-
-/**
- * `column IN (the values)` with the values as one parameter, so that each shape of query
- * keeps one fixed text (one prepared statement) whatever the number of values.
- */
-function inList(engine: Engine, column: string, type: 'id' | 'text'): string {
-  if (engine === 'postgres') return `${column} = ANY(CAST(? AS ${type === 'id' ? 'BIGINT' : 'TEXT'}[]))`;
-  return `${column} IN (SELECT value FROM json_each(?))`;
-}
-
-/** The parameter of `inList`: a JSON array for SQLite, an array literal for PostgreSQL. */
-function listValue(engine: Engine, values: readonly (string | number)[]): string {
-  if (engine === 'postgres') return `{${values.map((v) => JSON.stringify(String(v))).join(',')}}`;
-  return JSON.stringify(values);
-}
 
 // ---------------------------------------------------------------------------------------
 // Inserts
@@ -264,8 +246,8 @@ export type PlanHeadline = [orderId: number, id: number, status: string, nums: n
 export async function planHeadlinesOf(q: Queryable, orderIds: readonly number[]): Promise<Map<number, PlanHeadline[]>> {
   const rows = await q.rows<PlanHeadline>(
     `SELECT order_id, id, status, nums, arrive_at FROM daily_plans
-     WHERE ${inList(q.engine, 'order_id', 'id')} ORDER BY order_id DESC, created_at DESC, id DESC`,
-    [listValue(q.engine, orderIds)],
+     WHERE ${q.inList('order_id', 'id')} ORDER BY order_id DESC, created_at DESC, id DESC`,
+    [q.listValue(orderIds)],
   );
   const byOrder = new Map<number, PlanHeadline[]>();
   for (const plan of rows) {
@@ -279,8 +261,8 @@ export async function planHeadlinesOf(q: Queryable, orderIds: readonly number[])
 /** How many plans of a project are still open: their status is none of the `finalCodes`. */
 export async function countOpenPlans(q: Queryable, orderId: number, finalCodes: readonly string[]): Promise<number> {
   const row = await q.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM daily_plans WHERE order_id = ? AND NOT (${inList(q.engine, 'status', 'text')})`,
-    [orderId, listValue(q.engine, finalCodes)],
+    `SELECT COUNT(*) AS n FROM daily_plans WHERE order_id = ? AND NOT (${q.inList('status', 'text')})`,
+    [orderId, q.listValue(finalCodes)],
   );
   return Number(row?.n ?? 0);
 }
@@ -288,8 +270,8 @@ export async function countOpenPlans(q: Queryable, orderId: number, finalCodes: 
 /** The total volume of the plans of a project that have one of the `codes` as status. */
 export async function planVolume(q: Queryable, orderId: number, codes: readonly string[]): Promise<number> {
   const row = await q.get<{ v: number }>(
-    `SELECT COALESCE(SUM(nums), 0) AS v FROM daily_plans WHERE order_id = ? AND ${inList(q.engine, 'status', 'text')}`,
-    [orderId, listValue(q.engine, codes)],
+    `SELECT COALESCE(SUM(nums), 0) AS v FROM daily_plans WHERE order_id = ? AND ${q.inList('status', 'text')}`,
+    [orderId, q.listValue(codes)],
   );
   return Number(row?.v ?? 0);
 }
@@ -383,8 +365,8 @@ export interface RowQuery {
 
 async function selectRows<Row>(storage: Queryable, select: string, q: RowQuery, asValues = false): Promise<Row[]> {
   // The index of the buyer or the station gives the order of the page.
-  const where = [inList(storage.engine, 't.status', 'text')];
-  const params: SqlValue[] = [listValue(storage.engine, q.codes)];
+  const where = [storage.inList('t.status', 'text')];
+  const params: SqlValue[] = [storage.listValue(q.codes)];
   if (q.userId !== undefined) {
     where.push('t.user_id = ?');
     params.push(q.userId);

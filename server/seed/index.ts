@@ -44,7 +44,7 @@ export async function seedDatabase(storage: Storage, steps = seedSteps()): Promi
   for (const [name, run] of steps) {
     if (done.has(name)) continue;
     const ranNow = await storage.transaction(async (tx) => {
-      if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked', ['betonyx:seeds']);
+      await tx.lock('betonyx:seeds');
       // Another instance may have run it while this one waited for its turn.
       if (await tx.get('SELECT 1 AS done FROM seeds WHERE name = ?', [name])) return false;
       await run(tx);

@@ -1,5 +1,5 @@
 import type { Queryable } from '../storage/types.ts';
-import { followIds, insertRows } from './rows.ts';
+import { insertRows } from './rows.ts';
 import { KINDS, today } from '../market/index.ts';
 import { randomSource } from './places.ts';
 
@@ -45,6 +45,6 @@ export async function seedMarket(q: Queryable, at = new Date()): Promise<void> {
     }
   });
   await insertRows(q, 'INSERT INTO market_regions (id, name)', regions);
-  await followIds(q, 'market_regions');
+  await q.followIds('market_regions');
   await insertRows(q, 'INSERT INTO market_prices (region_id, kind, day, price)', prices);
 }

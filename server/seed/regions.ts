@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Queryable } from '../storage/types.ts';
-import { followIds, insertRows } from './rows.ts';
+import { insertRows } from './rows.ts';
 
 /** The root of the region tree: asking for the children of 1 answers the provinces. */
 export const ROOT_REGION = 1;
@@ -37,5 +37,5 @@ export async function seedRegions(q: Queryable): Promise<void> {
   };
   walk(divisions(), ROOT_REGION, 1, '');
   await insertRows(q, 'INSERT INTO regions (id, parent_id, name, level)', rows);
-  await followIds(q, 'regions');
+  await q.followIds('regions');
 }

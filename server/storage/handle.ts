@@ -83,6 +83,27 @@ export abstract class Statements implements Queryable {
   async exec(script: string): Promise<void> {
     await this.through((conn) => conn.exec(script));
   }
+
+  inList(column: string, type: 'id' | 'text'): string {
+    if (this.engine === 'postgres') return `${column} = ANY(CAST(? AS ${type === 'id' ? 'BIGINT' : 'TEXT'}[]))`;
+    return `${column} IN (SELECT value FROM json_each(?))`;
+  }
+
+  listValue(values: readonly (string | number)[]): string {
+    if (this.engine === 'postgres') return `{${values.map((v) => JSON.stringify(String(v))).join(',')}}`;
+    return JSON.stringify(values);
+  }
+
+  async changeStamp(): Promise<string | undefined> {
+    return undefined;
+  }
+
+  async followIds(table: string): Promise<void> {
+    if (!TABLE_NAME.test(table)) throw new Error(`followIds: "${table}" is not a table name`);
+    // SQLite takes the next id after the highest by itself.
+    if (this.engine !== 'postgres') return;
+    await this.get(`SELECT setval(pg_get_serial_sequence(CAST(? AS TEXT), 'id'), (SELECT MAX(id) FROM ${table})) AS id`, [table]);
+  }
 }
 
 const TABLE_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -206,6 +227,11 @@ export class TxHandle extends Statements implements Transaction {
   async lockedAll<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     // SQLite: the write transaction (BEGIN IMMEDIATE) already keeps every other writer out.
     return this.all<T>(this.engine === 'postgres' ? `${sql.trimEnd().replace(/;$/, '')} FOR UPDATE` : sql, params);
+  }
+
+  async lock(name: string): Promise<void> {
+    // SQLite: the write transaction already holds the whole file.
+    if (this.engine === 'postgres') await this.get('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked', [name]);
   }
 
   afterCommit(callback: () => void): void {

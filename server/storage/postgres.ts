@@ -103,7 +103,7 @@ export class PostgresStorage extends Statements implements Storage {
    * since, by this instance or any other writer on the database: the count the tables'
    * triggers keep, which moves in the writing transaction and so is seen with its writes.
    */
-  async changeStamp(): Promise<string> {
+  override async changeStamp(): Promise<string> {
     const [row] = await this.rows<[number]>('SELECT n FROM list_changes WHERE id = 1');
     return String(row?.[0]);
   }

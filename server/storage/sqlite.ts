@@ -3,12 +3,12 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { refuseInsideOwnTransaction, runAsCurrent, runCommitted, Statements, TxHandle, type Connection } from './handle.ts';
 import type { Storage, Transaction } from './types.ts';
+import { prepared } from './statements.ts';
 
 /**
  * A SQLite connection of node:sqlite's own. Domain code never takes one: it reads and
  * writes through the storage. The SQLite storage's connection is named by this type where
- * SQLite itself is asked something the storage does not offer: the list memo's change
- * stamp, the list readers' file, and tests that read the file.
+ * the server hands it out (`server.db`) and where tests read the file itself.
  */
 export type Db = DatabaseSync;
 
@@ -146,6 +146,17 @@ export class SqliteStorage extends Statements implements Storage {
     }
     runCommitted(handle.commitCallbacks);
     return result;
+  }
+
+  /**
+   * Asked of SQLite itself: `total_changes()` counts every row that this connection has
+   * written (by any code, triggers included), and `PRAGMA data_version` changes whenever
+   * another connection (the station tool, another process) has committed.
+   */
+  override async changeStamp(): Promise<string> {
+    const { data_version: version } = prepared(this.db, 'PRAGMA data_version').get() as { data_version: number };
+    const { n } = prepared(this.db, 'SELECT total_changes() AS n').get() as { n: number };
+    return `${version}:${n}`;
   }
 
   async refreshStatistics(): Promise<void> {

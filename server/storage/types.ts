@@ -49,6 +49,26 @@ export interface Queryable {
    * can fail alone.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * `column IN (the values)` with the values as one parameter, given by `listValue`, so
+   * that each shape of query keeps one fixed text (one prepared statement) whatever the
+   * number of values.
+   */
+  inList(column: string, type: 'id' | 'text'): string;
+  /** The one parameter of `inList` that stands for these values. */
+  listValue(values: readonly (string | number)[]): string;
+  /**
+   * After rows were written with ids of their own (region codes), makes a row added later
+   * without an id get one after the highest.
+   */
+  followIds(table: string): Promise<void>;
+  /**
+   * A text that changes whenever the tables the buyers' list pages show (orders, plans,
+   * stations) have been written since, by this process or any other writer on the
+   * database; it may change more often. Undefined on a transaction's handle, whose reads
+   * must see its own writes: what it reads is never kept.
+   */
+  changeStamp(): Promise<string | undefined>;
 }
 
 export interface Transaction extends Queryable {
@@ -59,6 +79,12 @@ export interface Transaction extends Queryable {
   lockedGet<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
   /** Every row of a SELECT, locked as `lockedGet` locks one. */
   lockedAll<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /**
+   * Holds the lock of `name` until this transaction ends: another transaction that asks for
+   * the same name, on any instance, waits for it. For work whose rows may not exist yet, so
+   * that no row can be locked (two first requests for one phone or one device).
+   */
+  lock(name: string): Promise<void>;
   /** Runs `callback` once the outermost transaction has committed; never when it rolls back. */
   afterCommit(callback: () => void): void;
   /**
