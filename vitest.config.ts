@@ -11,9 +11,9 @@ const SERVER_TESTS = ['server/**/*.test.ts'];
 
 /**
  * Server tests that do not run a second time on PostgreSQL: the storage layer's own tests,
- * the tests of several instances and the seeds' test choose their engines themselves.
+ * the notice bus's, the tests of several instances and the seeds' test choose their engines themselves.
  */
-const ENGINE_CHOSEN_INSIDE = ['server/storage/**/*.test.ts', 'server/**/instances.test.ts', 'server/seed/seed.test.ts'];
+const ENGINE_CHOSEN_INSIDE = ['server/storage/**/*.test.ts', 'server/push/notice-bus.test.ts', 'server/**/instances.test.ts', 'server/seed/seed.test.ts'];
 
 /**
  * Server tests that stay on SQLite, as they test it or read its file itself: the list page

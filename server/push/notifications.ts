@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { now } from '../common/clock.ts';
 import type { Queryable, SqlValue, Storage, Transaction } from '../storage/types.ts';
-import { encodeMessage, PostgresNoticeBus } from '../storage/notice-bus.ts';
+import { encodeMessage, PostgresNoticeBus } from './notice-bus.ts';
 import { redeemStreamTicket, streamAllowed } from './tickets.ts';
 import { refuse } from '../common/envelope.ts';
 import type { Notifier } from './notifier.ts';

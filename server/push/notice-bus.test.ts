@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../push/notifier.ts';
-import { migrate, SqliteStorage, type Storage } from './index.ts';
+import { Notifier } from './notifier.ts';
+import { migrate, SqliteStorage, type Storage } from '../storage/index.ts';
 import {
   bridgeNotifier,
   decodeMessage,
@@ -11,7 +11,7 @@ import {
   PostgresNoticeBus,
   type NoticeMessage,
 } from './notice-bus.ts';
-import { adminQuery, notePostgresSkipped, openTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './testing.ts';
+import { adminQuery, notePostgresSkipped, openTestDatabase, TEST_DATABASE_URL, type TestDatabase } from '../storage/testing.ts';
 
 notePostgresSkipped();
 

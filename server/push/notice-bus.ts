@@ -1,8 +1,8 @@
 import pg from 'pg';
-import type { Notifier } from '../push/notifier.ts';
-import { DEVICE_MAX } from '../push/notifications.ts';
-import { clientConfig } from './postgres.ts';
-import type { Storage, Transaction } from './types.ts';
+import type { Notifier } from './notifier.ts';
+import { DEVICE_MAX } from './notifications.ts';
+import { clientConfig } from '../storage/postgres.ts';
+import type { Storage, Transaction } from '../storage/types.ts';
 
 /**
  * Carries notices between server instances. A buyer's notification stream is held by one
