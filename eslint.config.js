@@ -13,6 +13,50 @@ import vueParser from 'vue-eslint-parser';
 
 const TYPED = ['**/*.ts', '**/*.vue'];
 
+// The server's parts and the way their imports run: each folder may import the folders
+// below it, never those above, so that no two parts import each other. The HTTP layer
+// (http/, with its routes) is on top and nothing imports it; the station tool and the seeds
+// sit beside it over the domain; the domain folders over push and identity; those over
+// the kept files, the limits and the storage; common/ at the bottom, importing no part.
+// Tests beside the code may use any part.
+const SERVER_PARTS = {
+  http: [],
+  station: ['http', 'seed'],
+  seed: ['http', 'station'],
+  orders: ['http', 'station', 'seed'],
+  catalog: ['http', 'station', 'seed', 'orders', 'profile', 'chat', 'news', 'market', 'push'],
+  profile: ['http', 'station', 'seed', 'orders'],
+  news: ['http', 'station', 'seed', 'profile'],
+  market: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'chat', 'push'],
+  chat: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'push'],
+  push: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog'],
+  identity: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push'],
+  idempotency: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity'],
+  limits: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency'],
+  files: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'storage'],
+  storage: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'files'],
+  common: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'files', 'storage'],
+};
+
+const serverImportRules = Object.entries(SERVER_PARTS).map(([part, above]) => ({
+  files: [`server/${part}/**/*.ts`],
+  ignores: ['**/*.test.ts', '**/test-support.ts', '**/testing/**'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          // Every part reaches the HTTP layer only from inside it.
+          ...(part === 'http' ? [] : [{ group: ['**/http/**', '**/test-support.ts'], message: `server/${part} does not import the HTTP layer or the test support.` }]),
+          ...above
+            .filter((other) => other !== 'http')
+            .map((other) => ({ group: [`**/${other}/**`], message: `server/${part} sits below server/${other}: it does not import it.` })),
+        ],
+      },
+    ],
+  },
+}));
+
 // tsconfig.eslint.json is the project's tsconfig.json plus a declaration of
 // .vue modules that only these rules need (see lint/vue-components.d.ts).
 const TYPED_PARSER_OPTIONS = {
@@ -117,4 +161,6 @@ export default defineConfig(
     files: ['server/**', 'scripts/**', 'e2e/**', 'app/*.ts', '*.ts', '*.js'],
     languageOptions: { globals: globals.node },
   },
+
+  ...serverImportRules,
 );
