@@ -104,3 +104,6 @@ export function id(body: Body, key: string, message: string): number {
   if (!Number.isInteger(n) || n < 0) throw new Refusal(message);
   return n;
 }
+
+/** A phone number as a person types it: digits, with an optional "+" and dashes. */
+export const PHONE = /^\+?[\d-]{5,20}$/;

@@ -37,6 +37,3 @@ export function sitePosition(value: string): Point | null {
   if (!p) throw new Refusal('工地位置格式错误');
   return p;
 }
-
-/** A phone number: digits, with dashes and a leading "+" allowed. */
-export const PHONE = /^\+?[\d-]{5,20}$/;

@@ -1,13 +1,14 @@
 import { now } from '../common/clock.ts';
 import type { Queryable, Transaction } from '../storage/types.ts';
 import { Refusal } from '../common/envelope.ts';
-import { id, idOfDigits, number, text } from '../common/fields.ts';
+import { id, number, text } from '../common/fields.ts';
 import type { Body } from '../common/fields.ts';
-import { hasChildRegions, regionOf } from '../catalog/regions.ts';
+import { chosenRegion } from '../catalog/regions.ts';
 import { KIND_OF_TYPE, stationOf } from '../catalog/stations.ts';
 import { distanceKm } from '../common/geo.ts';
 import { checkStartDay, LIMIT_TEXTS, orderLimitsSetting } from './limits.ts';
-import { PHONE, calendarDay, positive, sitePosition } from './input.ts';
+import { calendarDay, positive, sitePosition } from './input.ts';
+import { PHONE } from '../common/fields.ts';
 import { NO_ORDER, SUPPLIED, TYPE_NAMES, streetAfterRegion, volume, type OrderRow } from './records.ts';
 import { FINAL_STATUSES, nextStatus, type Actor, type ProjectAction } from './status.ts';
 import { countOpenPlans, insertOrderRow, lockOrder, logStatusChange, orderBySn, orderById, planVolume, updateOrder, type OrderChanges } from './store.ts';
@@ -16,17 +17,6 @@ import { creditOrderPoints } from '../profile/store.ts';
 
 // ---------------------------------------------------------------------------------------
 // Placing a project order
-
-function regionId(body: Body, key: string, missing: string): number | null {
-  const value = text(body, key, { max: 20, name: '所在地区' });
-  if (value === '' || value === '0') {
-    if (missing) throw new Refusal(missing);
-    return null;
-  }
-  const id = idOfDigits(value);
-  if (id === null) throw new Refusal('所在地区不存在');
-  return id;
-}
 
 /**
  * Reads, checks and stores a project order, from the fields of the order request as the
@@ -50,18 +40,9 @@ export async function placeOrder(db: Queryable, userId: number, request: Body): 
   const workname = text(request, 'workname', { required: '请填写工程名称', max: 100, name: '工程名称' });
   const workarea = text(request, 'workarea', { max: 100, name: '施工单位' });
 
-  const provId = regionId(request, 'prov', '请选择所在地区');
-  const prov = provId === null ? undefined : await regionOf(db, provId);
-  if (!prov || prov.parent_id !== 1) throw new Refusal('所在地区不存在');
-  const cityId = regionId(request, 'city', '请选择所在城市');
-  const city = cityId === null ? undefined : await regionOf(db, cityId);
-  if (!city || city.parent_id !== prov.id) throw new Refusal('所在城市不属于所选省份');
-  // A few cities have no districts; elsewhere the district is needed to find the site.
-  const labelId = regionId(request, 'label', (await hasChildRegions(db, city.id)) ? '请选择所在区县' : '');
-  const label = labelId === null ? undefined : await regionOf(db, labelId);
-  if (labelId !== null && (!label || label.parent_id !== city.id)) throw new Refusal('所在区县不属于所选城市');
+  const region = await chosenRegion(db, request);
 
-  const street = streetAfterRegion(text(request, 'street', { max: 200, name: '详细地址' }), [prov.name, city.name, label?.name ?? '']);
+  const street = streetAfterRegion(text(request, 'street', { max: 200, name: '详细地址' }), [region.province, region.city, region.label]);
   const worktype = text(request, 'worktype', { max: 20, name: '工程类型' });
   const nums = positive(text(request, 'nums', { required: '请填写计划方量', max: 20, name: '计划方量' }), '计划方量应为大于0的数字', Infinity);
   if (nums > limits.maxVolume) throw new Refusal(LIMIT_TEXTS.tooMuch(limits.maxVolume));
@@ -83,12 +64,12 @@ export async function placeOrder(db: Queryable, userId: number, request: Body): 
       type: typeValue,
       workname,
       workarea,
-      prov_id: prov.id,
-      city_id: city.id,
-      label_id: label?.id ?? null,
-      prov: prov.name,
-      city: city.name,
-      label: label?.name ?? '',
+      prov_id: region.prov_id,
+      city_id: region.city_id,
+      label_id: region.label_id,
+      prov: region.province,
+      city: region.city,
+      label: region.label,
       street,
       lng: site?.lng ?? null,
       lat: site?.lat ?? null,

@@ -2,7 +2,8 @@ import { now } from '../common/clock.ts';
 import { Refusal } from '../common/envelope.ts';
 import { id, number, text } from '../common/fields.ts';
 import type { Body } from '../common/fields.ts';
-import { PHONE, chosenRegion } from './address.ts';
+import { PHONE } from '../common/fields.ts';
+import { chosenRegion } from '../catalog/regions.ts';
 import { picturesOf, type Picture } from './pictures.ts';
 import {
   balanceOf,

@@ -2,7 +2,8 @@ import { now } from '../common/clock.ts';
 import { Refusal } from '../common/envelope.ts';
 import { id, text } from '../common/fields.ts';
 import type { Body } from '../common/fields.ts';
-import { PHONE, chosenRegion } from './address.ts';
+import { PHONE } from '../common/fields.ts';
+import { chosenRegion } from '../catalog/regions.ts';
 import { countWorksites, deleteWorksite, insertWorksite, worksiteRows, type WorksiteRow } from './store.ts';
 import type { Queryable } from '../storage/types.ts';
 
