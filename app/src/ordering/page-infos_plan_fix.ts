@@ -2,7 +2,7 @@ import { Screen } from '../core/screen.ts';
 import type { Params, Ports } from '../core/ports.ts';
 import { recordOf, type PlanRecord } from '../core/records.ts';
 import { NET_ERROR } from '../core/texts.ts';
-import { PLAN_VIEW_PATH } from '../tracking/page-infos_plan.ts';
+import { PLAN_VIEW_PATH } from '../tracking/lifecycle/actions.ts';
 import { PlanForm } from './plan-form.ts';
 import { sessionUser } from '../core/session-user.ts';
 

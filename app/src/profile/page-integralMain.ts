@@ -1,6 +1,6 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, textOf } from '../core/records.ts';
-import { HIDDEN, SHOWN, type Flag } from '../tracking/lifecycle/actions.ts';
+import { HIDDEN, SHOWN, type Flag } from '../core/flags.ts';
 import type { PointsRecord } from './records.ts';
 import { Loader } from '../core/loader.ts';
 import { sessionUser } from '../core/session-user.ts';

@@ -2,11 +2,11 @@ import { markRaw } from 'vue';
 import { Screen } from '../core/screen.ts';
 import { isCoordinate, recordOf, type PlanRecord } from '../core/records.ts';
 import type { MapOptions, MapView } from '../core/ports.ts';
-import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, REASON_PROMPT, SHOWN, planFields, type Flag } from './lifecycle/actions.ts';
+import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, PLAN_VIEW_PATH, REASON_PROMPT, SHOWN, planFields, type Flag } from './lifecycle/actions.ts';
 import { orderLoader, reloadOnOrderNotices } from './lifecycle/loads.ts';
 import { runControl, type PlanDetailOp } from './lifecycle/status.ts';
 
-export const PLAN_VIEW_PATH = 'Order/ordPlanview.html';
+export { PLAN_VIEW_PATH };
 export const SITE_MARKER = 'assets/imgs/ic_map_gps_pointer.png';
 /** The site map is a small fixed picture: it neither follows resizes nor drags. */
 export const SITE_MAP_OPTIONS: MapOptions = { zoom: 14, resizeEnable: false, dragEnable: false };

@@ -4,11 +4,12 @@ import type { Body, Envelope, Ports } from '../../core/ports.ts';
 import { NET_ERROR } from '../../core/texts.ts';
 import { tellUnreached } from '../../core/kept-loads.ts';
 import { sessionUser } from '../../core/session-user.ts';
+import type { Flag } from '../../core/flags.ts';
 
-/** Visibility flags of the panels: "none" hides a panel, the empty text shows it. */
-export const HIDDEN = 'none';
-export const SHOWN = '';
-export type Flag = typeof HIDDEN | typeof SHOWN;
+export { HIDDEN, SHOWN, type Flag } from '../../core/flags.ts';
+
+/** One daily plan as its detail reads it, and as the plan change form reads it again. */
+export const PLAN_VIEW_PATH = 'Order/ordPlanview.html';
 
 export const FAILED_TITLE = '操作失败';
 /** The overlay of the chat while one of its confirmations is out. */
