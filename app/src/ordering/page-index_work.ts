@@ -106,7 +106,7 @@ export class PageIndexWork extends Screen {
   get region_city(): string | undefined {
     return this.cascade.city;
   }
-  get region_labe(): string | undefined {
+  get region_district(): string | undefined {
     return this.cascade.label;
   }
 
@@ -159,7 +159,7 @@ export class PageIndexWork extends Screen {
         workarea: this.workarea,
         prov: this.region_prov,
         city: this.region_city,
-        label: this.region_labe,
+        label: this.region_district,
         street: this.addr,
         worktype: this.worktype,
         nums: this.nums,
