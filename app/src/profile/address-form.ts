@@ -12,7 +12,7 @@ export interface RegionFields {
 
 /**
  * The region cascade of the worksite and mall address forms, as three drop-down lists:
- * the lists `prov`, `city` and `labe`, and the choices written into the form's request as
+ * the lists `prov`, `city` and `districts`, and the choices written into the form's request as
  * soon as a list's selection changes.
  */
 export class RegionLists {
@@ -30,7 +30,7 @@ export class RegionLists {
   get city(): RegionOption[] | undefined {
     return this.cascade.cities;
   }
-  get labe(): RegionOption[] | undefined {
+  get districts(): RegionOption[] | undefined {
     return this.cascade.districts;
   }
 

@@ -2,7 +2,8 @@ import { Screen } from '../core/screen.ts';
 import { isSuccess, messageOf } from '../core/api.ts';
 import type { RegionLevel } from '../kit/region-cascade.ts';
 import { RegionLists } from './address-form.ts';
-import { ProfileRequests } from './requests.ts';
+import { sessionUser } from '../core/session-user.ts';
+import { sendLogged } from '../core/send-logged.ts';
 
 export const WORKSITE_ADD_PATH = 'User/addradd.html';
 export const ADD_TITLE = '添加失败';
@@ -26,7 +27,6 @@ export class PageAddrAdd extends Screen {
   /** True while the add request is under way: a second tap on "确认添加" sends nothing. */
   sending = false;
   readonly regions = new RegionLists(this.ctx, this.puts);
-  readonly requests = new ProfileRequests(this.ctx);
 
   override onLoad(): void {
     void this.regions.loadProvinces();
@@ -45,10 +45,10 @@ export class PageAddrAdd extends Screen {
     if (this.sending) return;
     this.sending = true;
     try {
-      const user = await this.requests.user();
+      const user = await sessionUser(this.ctx);
       if (!user) return;
       this.puts.uid = user.id;
-      const reply = await this.requests.send(WORKSITE_ADD_PATH, this.puts);
+      const reply = await sendLogged(this.ctx, WORKSITE_ADD_PATH, this.puts);
       if (!reply) return;
       if (!isSuccess(reply)) {
         this.sending = false;

@@ -2,7 +2,7 @@ import { Screen } from '../core/screen.ts';
 import { FormSend } from '../core/form-send.ts';
 import type { RegionLevel } from '../kit/region-cascade.ts';
 import { RegionLists } from './address-form.ts';
-import { ProfileRequests } from './requests.ts';
+import { sessionUser } from '../core/session-user.ts';
 
 export const EXCHANGE_GIFT_PATH = 'Malls/changes.html';
 export const EXCHANGE_TITLE = '下单失败';
@@ -28,7 +28,6 @@ export class PageInteMallAddr extends Screen {
   /** True while an exchange is under way: a second tap on "确认兑换" sends nothing. */
   sending = false;
   readonly regions = new RegionLists(this.ctx, this.puts);
-  readonly requests = new ProfileRequests(this.ctx);
   readonly submission = new FormSend(this.ctx, {
     title: EXCHANGE_TITLE,
     success: 'page-InteMallSuccess',
@@ -54,7 +53,7 @@ export class PageInteMallAddr extends Screen {
     if (this.sending) return;
     this.sending = true;
     try {
-      const user = await this.requests.user();
+      const user = await sessionUser(this.ctx);
       if (!user) return;
       this.puts.uid = user.id;
       this.puts.mid = this.id;
