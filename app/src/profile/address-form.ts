@@ -80,14 +80,14 @@ export abstract class AddressForm<Request extends RegionFields & { uid: unknown 
       const user = await sessionUser(this.ctx);
       if (!user) return;
       this.puts.uid = user.id;
-      await this.send(() => (this.sending = false));
+      await this.submit(() => (this.sending = false));
     } finally {
       this.sending = false;
     }
   }
 
   /** Sends `puts` (its `uid` set); `release` lets the button be tapped again before an alert. */
-  protected abstract send(release: () => void): Promise<void>;
+  protected abstract submit(release: () => void): Promise<void>;
 
   goBack(): void {
     void this.ctx.nav.pop();

@@ -26,7 +26,7 @@ export class PageAddrAdd extends AddressForm<WorksiteRequest> {
     void this.regions.loadProvinces();
   }
 
-  protected async send(release: () => void): Promise<void> {
+  protected async submit(release: () => void): Promise<void> {
     const reply = await sendLogged(this.ctx, WORKSITE_ADD_PATH, this.puts);
     if (!reply) return;
     if (!isSuccess(reply)) {

@@ -35,7 +35,7 @@ export class PageInteMallAddr extends AddressForm<ExchangeRequest> {
     void this.regions.loadProvinces();
   }
 
-  protected async send(release: () => void): Promise<void> {
+  protected async submit(release: () => void): Promise<void> {
     this.puts.mid = this.id;
     await this.submission.send(EXCHANGE_GIFT_PATH, this.puts, release);
   }
