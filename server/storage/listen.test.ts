@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ANNOUNCE_MAX, type Listening, type ListenOptions, type Storage } from './index.ts';
+import { ANNOUNCE_MAX, SqliteStorage, type Listening, type ListenOptions, type Storage } from './index.ts';
 import { PostgresListener } from './postgres-listen.ts';
 import { adminQuery, notePostgresSkipped, openTestDatabase, testEngines, TEST_DATABASE_URL, type TestDatabase } from './testing.ts';
 
@@ -128,15 +128,19 @@ describe.each(testEngines)('announcing and listening on %s', (engine) => {
     await until(() => missed >= 2);
   });
 
-  it.skipIf(engine !== 'sqlite')('hears what another connection of this process to the same file announced', async () => {
+  it.skipIf(engine !== 'sqlite')('hears what another connection of this process to the same file announced, until the storage closes', async () => {
     const heard = await listener(t.storage);
-    await t.storage.close();
-    const second = t.another();
-    const third = await listener(second);
-    await second.announce(CHANNEL, 'from the station tool');
-    expect(third.got).toEqual(['from the station tool']);
-    // The first listener went with its storage.
-    expect(heard.got).toEqual([]);
+    // The station tool run inside this process, on the server's file.
+    const tool = SqliteStorage.connect((t.storage as SqliteStorage).db.location()!);
+    try {
+      await tool.announce(CHANNEL, 'from the station tool');
+      expect(heard.got).toEqual(['from the station tool']);
+      await t.storage.close();
+      await tool.announce(CHANNEL, 'after the close');
+      expect(heard.got).toEqual(['from the station tool']);
+    } finally {
+      await tool.close();
+    }
   });
 });
 

@@ -73,14 +73,14 @@ export class SqliteStorage extends Statements implements Storage {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     const db = new DatabaseSync(path);
     db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
-    return new SqliteStorage(db, path === ':memory:' ? undefined : path);
+    return new SqliteStorage(db);
   }
 
-  /** Wraps a database that is already open; `file` is its file's absolute path, when it has one. */
-  constructor(db: DatabaseSync, file?: string) {
+  /** Wraps a database that is already open. */
+  constructor(db: DatabaseSync) {
     super();
     this.db = db;
-    this.database = file ?? db;
+    this.database = db.location() ?? db;
     const prepared = (sql: string, arrays = false): StatementSync => {
       const kept = arrays ? this.arrayStatements : this.statements;
       let statement = kept.get(sql);
