@@ -67,7 +67,7 @@ export function deliverLocally(database: unknown, channel: string, message: stri
 export function listenLocally(database: unknown, channel: string, handler: Handler, options: ListenOptions = {}): Listening {
   checkChannel(channel);
   let channels = localListeners.get(database);
-  if (!channels) localListeners.set(database, (channels = new Map()));
+  if (!channels) localListeners.set(database, (channels = new Map<string, Handlers<Handler>>()));
   let handlers = channels.get(channel);
   if (!handlers) channels.set(channel, (handlers = new Handlers<Handler>()));
   const remove = handlers.add(handler);
