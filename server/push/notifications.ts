@@ -79,7 +79,7 @@ function isTransaction(q: Queryable): q is Transaction {
 }
 
 /**
- * The phone deliveries of this process (phone-push/delivery.ts), on either engine: a row
+ * The phone deliveries of this process (phone/delivery.ts), on either engine: a row
  * written here starts a round at once, once it has committed; rows of other processes wait
  * for the next round of the timer.
  */
