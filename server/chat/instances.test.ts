@@ -57,7 +57,7 @@ describe.each(testEngines)('chat and news on two instances (%s)', (engine) => {
     const notifier = new Notifier();
     const got: unknown[] = [];
     notifier.subscribe('device-of-buyer', (event) => got.push(event));
-    delivery = await startNotificationDelivery(b, notifier, { url: t.url, intervalMs: 20 });
+    delivery = await startNotificationDelivery(b, notifier, { intervalMs: 20 });
     await stationSay(a, '13800000000', '明早八点发车', { stationId: station });
     for (const end = Date.now() + 3000; got.length === 0 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
     expect(got).toEqual([{ title: '城西站', body: '明早八点发车', extras: { kind: 'chat', sid: station } }]);

@@ -100,7 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   mountDrawnPictures(app, GIFT_PICTURES_PREFIX, GIFTS_DIR);
   mountDrawnPictures(app, NEWS_PICTURES_PREFIX, NEWS_PICTURES_DIR);
   mountPushStream(app, notifier, { storage });
-  const delivery = await startNotificationDelivery(storage, notifier, { url: options.databaseUrl, log: (err) => app.log.error(err) });
+  const delivery = await startNotificationDelivery(storage, notifier, { log: (err) => app.log.error(err) });
   app.addHook('preClose', () => delivery.stop());
   const senders = options.phoneSenders ?? (await sendersOf(phonePushSettings()));
   if (senders.length > 0) {

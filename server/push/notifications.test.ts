@@ -8,6 +8,7 @@ import { hashPasswordSync, openSession } from '../identity/sessions.ts';
 import {
   DEVICE_MAX,
   KEEP_UNSENT_MS,
+  NOTICE_CHANNEL,
   deliverPending,
   mountPushStream,
   notifyUser,
@@ -338,10 +339,10 @@ describe.each(testEngines)('notifications across instances on %s', (engine) => {
   });
 
   /** An instance holding a stream of `device`: its storage, and what its stream got. */
-  async function holder(storage: Storage, device: string) {
+  async function holder(storage: Storage, device: string, options: { intervalMs?: number; log?: (err: unknown) => void } = { intervalMs: 20 }) {
     const notifier = new Notifier();
     const got = listen(notifier, device).got;
-    deliveries.push(await startNotificationDelivery(storage, notifier, { url: t.url, intervalMs: 20 }));
+    deliveries.push(await startNotificationDelivery(storage, notifier, options));
     return got;
   }
 
@@ -372,6 +373,32 @@ describe.each(testEngines)('notifications across instances on %s', (engine) => {
     await waitFor(() => got.length === 1);
     expect(got).toEqual([REPLY]);
     expect(await sentOf(reader)).toEqual([{ title: REPLY.title, sent: 1 }]);
+  });
+
+  it('hands a notice to the streams of its device only, and stamps only what reached a stream', async () => {
+    const device = newDevice();
+    const got = await holder(t.secondInstance(), device, { intervalMs: 60_000 });
+    await queueNotification(t.storage, 'a-device-with-no-stream', { title: '无人接收', body: '' });
+    await queueNotification(t.storage, device, REPLY);
+    await waitFor(() => got.length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(got).toEqual([REPLY]);
+    // What no stream here took waits for its device.
+    expect(await sentOf(t.storage)).toEqual([
+      { title: '无人接收', sent: 0 },
+      { title: REPLY.title, sent: 1 },
+    ]);
+  });
+
+  it('ignores a text on the notice channel that is no notice, says so, and goes on', async () => {
+    const device = newDevice();
+    const logged: unknown[] = [];
+    const got = await holder(t.secondInstance(), device, { intervalMs: 60_000, log: (err) => logged.push(err) });
+    await t.storage.announce(NOTICE_CHANNEL, 'not a notice');
+    await queueNotification(t.storage, device, REPLY);
+    await waitFor(() => got.length === 1);
+    expect(got).toEqual([REPLY]);
+    expect(String(logged[0])).toMatch(/no notice/);
   });
 
   it.skipIf(engine !== 'sqlite')('hands a notification this process wrote to its streams at once, not at the next round', async () => {

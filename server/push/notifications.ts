@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { now } from '../common/clock.ts';
 import type { Queryable, SqlValue, Storage, Transaction } from '../storage/types.ts';
-import { encodeMessage, PostgresNoticeBus } from './notice-bus.ts';
+import { decodeMessage, encodeMessage } from './notice-messages.ts';
 import { redeemStreamTicket, streamAllowed } from './tickets.ts';
 import { refuse } from '../common/envelope.ts';
 import type { Notifier } from './notifier.ts';
@@ -17,17 +17,12 @@ import { platformOf } from './phone/sender.ts';
  * sent by the one instance that takes it for its streams, by a conditional update, so that
  * it goes out once however many instances and rounds see it.
  *
- * How an instance hears of a new row depends on the engine:
- * - On PostgreSQL the writer announces the row on the notice bus (LISTEN/NOTIFY) together
- *   with its write, so it travels when the write commits, and every instance hears it at
- *   once. A stream that opens, and a bus that listens again after losing its connection,
- *   catch up on the rows that wait.
- * - On SQLite the writers may be other processes on the same file (the station tool), so
- *   the server reads the waiting rows of the devices it holds streams for every half
- *   second, and when a stream opens; a row written in this process starts a round at once
- *   (once its transaction commits).
- * A device with no open stream gets its notifications when it connects, for as long as
- * they are fresh.
+ * The writer announces the row on the storage's notice channel together with its write,
+ * so it travels when the write commits, and every instance that listens hears it at once.
+ * What a listener may have missed (a lost connection, a writer the storage cannot announce
+ * for) is read from the waiting rows of the devices it holds streams for, when the storage
+ * says so and when a stream opens. A device with no open stream gets its notifications
+ * when it connects, for as long as they are fresh.
  */
 
 export interface Notification {
@@ -46,12 +41,8 @@ export const DEVICE_MAX = 256;
 export const KEEP_UNSENT_MS = 24 * 60 * 60 * 1000;
 export const POLL_MS = 500;
 export const KEEP_ALIVE_MS = 15_000;
-/**
- * The notice channel of a PostgreSQL database is this followed by the schema the server
- * works in, so that servers working in different schemas of one database (tests) do not
- * hear each other.
- */
-export const NOTICE_CHANNEL_PREFIX = 'betonyx_notice_';
+/** The storage's channel on which a queued notification is announced. */
+export const NOTICE_CHANNEL = 'betonyx_notice';
 
 /** Enough of a device id to tell devices apart in a log line, never the whole secret. */
 export function maskDevice(device: string): string {
@@ -79,16 +70,7 @@ export async function queueNotification(q: Queryable, device: string, n: Notific
     if (isTransaction(q)) q.afterCommit(wakePhoneRounds);
     else wakePhoneRounds();
   }
-  if (q.engine === 'postgres') {
-    await q.get('SELECT pg_notify(CAST(? AS TEXT) || current_schema(), ?) AS sent', [
-      NOTICE_CHANNEL_PREFIX,
-      encodeMessage({ device, id, notice: n }),
-    ]);
-  } else if (isTransaction(q)) {
-    q.afterCommit(wakeSqliteRounds);
-  } else {
-    wakeSqliteRounds();
-  }
+  await q.announce(NOTICE_CHANNEL, encodeMessage({ device, id, notice: n }));
   return id;
 }
 
@@ -97,17 +79,7 @@ function isTransaction(q: Queryable): q is Transaction {
 }
 
 /**
- * The SQLite deliveries of this process, each started by a row written here. A round reads
- * only its own database, so waking one whose database did not get the row costs a read.
- */
-const sqliteRounds = new Set<() => void>();
-
-function wakeSqliteRounds(): void {
-  for (const round of sqliteRounds) round();
-}
-
-/**
- * The phone deliveries of this process (phone-push/delivery.ts), on either engine: a row
+ * The phone deliveries of this process (phone/delivery.ts), on either engine: a row
  * written here starts a round at once, once it has committed; rows of other processes wait
  * for the next round of the timer.
  */
@@ -206,85 +178,71 @@ export interface NotificationDelivery {
   stop(): Promise<void>;
 }
 
-/** The channel of the storage's notices: the prefix and the schema it works in. */
-export async function noticeChannelOf(q: Queryable): Promise<string> {
-  const row = await q.get<{ schema: string }>('SELECT current_schema() AS schema');
-  return `${NOTICE_CHANNEL_PREFIX}${row?.schema ?? 'public'}`;
-}
-
 /**
- * Starts handing this instance's notifications to its Notifier: on PostgreSQL by
- * listening on the notice bus at `url`, on SQLite by reading the waiting rows every
- * `intervalMs`. A round or a notice that fails is logged and the next one tries again.
+ * Starts handing this instance's notifications to its Notifier: each one announced on the
+ * notice channel, and the waiting rows whenever the storage says announcements may have
+ * been missed (every `intervalMs` where other writers' announcements are not heard). A
+ * round or a notice that fails is logged and the next one tries again.
  */
 export async function startNotificationDelivery(
   storage: Storage,
   notifier: Notifier,
-  options: { url?: string; intervalMs?: number; log?: (err: unknown) => void } = {},
+  options: { intervalMs?: number; log?: (err: unknown) => void } = {},
 ): Promise<NotificationDelivery> {
   let stopped = false;
   const log = (err: unknown) => {
     if (!stopped) (options.log ?? ((e) => console.error('push delivery:', e)))(err);
   };
-
-  if (storage.engine === 'postgres') {
-    if (!options.url) throw new Error('notifications on PostgreSQL need the database address to listen on');
-    const bus = await PostgresNoticeBus.start({
-      url: options.url,
-      storage,
-      channel: await noticeChannelOf(storage),
-      log: (text, err) => log(err ?? new Error(text)),
-    });
-    // Notices are handled one after another, in the order they arrived.
-    let chain = Promise.resolve();
-    const unsubscribe = bus.subscribe((message) => {
-      const { device, id, notice } = message;
-      if (!notifier.listening(device)) return;
-      if (id === undefined) {
-        if (notice) notifier.notify(device, notice);
-        return;
-      }
-      // A notice too long to travel came without its texts: they are read from its row.
-      const stored = async () => {
-        if (notice) return notice;
-        const row = await storage.get<NotificationRow>(`${WAITING_COLUMNS} WHERE id = ?`, [id]);
-        return row && noticeOf(row);
-      };
-      chain = chain.then(() => sendStored(storage, notifier, { id, device }, stored, new Date())).then(() => {}, log);
-    });
-    // Notices sent while the bus was not listening were not heard: the rows still wait.
-    const unReconnect = bus.onReconnect(() => void deliverPending(storage, notifier).catch(log));
-    return {
-      async stop() {
-        stopped = true;
-        unsubscribe();
-        unReconnect();
-        await chain;
-        await bus.close();
-      },
+  const rounds = startRounds(() => deliverPending(storage, notifier), log);
+  // Notices are handled one after another, in the order they arrived.
+  let chain = Promise.resolve();
+  const hear = (text: string) => {
+    const message = decodeMessage(text);
+    if (!message) {
+      log(new Error('a message on the notice channel that is no notice was ignored'));
+      return;
+    }
+    const { device, id, notice } = message;
+    if (!notifier.listening(device)) return;
+    if (id === undefined) {
+      if (notice) notifier.notify(device, notice);
+      return;
+    }
+    // A notice too long to travel came without its texts: they are read from its row.
+    const stored = async () => {
+      if (notice) return notice;
+      const row = await storage.get<NotificationRow>(`${WAITING_COLUMNS} WHERE id = ?`, [id]);
+      return row && noticeOf(row);
     };
-  }
-
-  const rounds = startRounds(() => deliverPending(storage, notifier), log, options.intervalMs ?? POLL_MS, sqliteRounds);
+    chain = chain.then(() => sendStored(storage, notifier, { id, device }, stored, new Date())).then(() => {}, log);
+  };
+  const listening = await storage.listen(NOTICE_CHANNEL, hear, {
+    // Rows whose notices were not heard still wait.
+    onMissed: rounds.round,
+    catchUpMs: options.intervalMs ?? POLL_MS,
+    log: (text, err) => log(err ?? new Error(text)),
+  });
   return {
     async stop() {
       stopped = true;
+      await listening.close();
+      await chain;
       await rounds.stop();
     },
   };
 }
 
 /**
- * Runs `work` in rounds, one at a time: every `intervalMs` and whenever one of `wakers` is
- * called. A wake during a round asks for one more after it, since what woke it may have
- * landed after the round read. Stopping waits for the round under way.
+ * Runs `work` in rounds, one at a time: whenever `round` or one of `wakers` is called, and
+ * every `intervalMs` when given. A wake during a round asks for one more after it, since
+ * what woke it may have landed after the round read. Stopping waits for the round under way.
  */
 export function startRounds(
   work: () => Promise<unknown>,
   onError: (err: unknown) => void,
-  intervalMs: number,
-  wakers: Set<() => void>,
+  options: { intervalMs?: number; wakers?: Set<() => void> } = {},
 ): { round: () => void; stop(): Promise<void> } {
+  const { intervalMs, wakers } = options;
   let stopped = false;
   let running: Promise<unknown> | undefined;
   let again = false;
@@ -304,15 +262,15 @@ export function startRounds(
         }
       });
   };
-  const timer = setInterval(round, intervalMs);
-  timer.unref();
-  wakers.add(round);
+  const timer = intervalMs === undefined ? undefined : setInterval(round, intervalMs);
+  timer?.unref();
+  wakers?.add(round);
   return {
     round,
     async stop() {
       stopped = true;
-      wakers.delete(round);
-      clearInterval(timer);
+      wakers?.delete(round);
+      if (timer) clearInterval(timer);
       await running;
     },
   };

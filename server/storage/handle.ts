@@ -1,5 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { excerpt, parseSql } from './placeholders.ts';
+import { checkAnnouncement } from './listen.ts';
+import { ANNOUNCE_SQL } from './postgres-listen.ts';
 import type { Engine, Queryable, Row, SqlValue, Transaction } from './types.ts';
 
 /**
@@ -98,6 +100,20 @@ export abstract class Statements implements Queryable {
     return undefined;
   }
 
+  async announce(channel: string, message: string): Promise<void> {
+    checkAnnouncement(channel, message);
+    if (this.engine === 'postgres') await this.get(ANNOUNCE_SQL, [channel, message]);
+    else this.announceHere(channel, message);
+  }
+
+  /**
+   * SQLite: hands an announcement to this process's listeners of the database, which are
+   * the only ones a SQLite database has.
+   */
+  protected announceHere(_channel: string, _message: string): void {
+    throw new Error('this storage has no listeners to announce to');
+  }
+
   async followIds(table: string): Promise<void> {
     if (!TABLE_NAME.test(table)) throw new Error(`followIds: "${table}" is not a table name`);
     // SQLite takes the next id after the highest by itself.
@@ -161,13 +177,28 @@ export class TxHandle extends Statements implements Transaction {
   private readonly committed: (() => void)[] = [];
   /** The highest id `reserveIds` handed out per table, shared by the nested parts (SQLite). */
   private readonly reserved: Map<string, number>;
+  /** SQLite: how the adapter hands an announcement to this process's listeners. */
+  private readonly deliver: ((channel: string, message: string) => void) | undefined;
 
-  constructor(engine: Engine, conn: Connection, depth = 0, reserved = new Map<string, number>()) {
+  constructor(
+    engine: Engine,
+    conn: Connection,
+    options: { deliver?: (channel: string, message: string) => void; depth?: number; reserved?: Map<string, number> } = {},
+  ) {
     super();
     this.engine = engine;
     this.conn = conn;
-    this.depth = depth;
-    this.reserved = reserved;
+    this.depth = options.depth ?? 0;
+    this.reserved = options.reserved ?? new Map<string, number>();
+    this.deliver = options.deliver;
+  }
+
+  protected override announceHere(channel: string, message: string): void {
+    const deliver = this.deliver;
+    if (!deliver) throw new Error('this transaction has no listeners to announce to');
+    // Through the nested parts like any callback after commit: a part rolled back takes it along.
+    this.usable();
+    this.afterCommit(() => deliver(channel, message));
   }
 
   get isOpen(): boolean {
@@ -262,7 +293,7 @@ export class TxHandle extends Statements implements Transaction {
     this.usable();
     const savepoint = `betonyx_sp${this.depth + 1}`;
     await this.through((conn) => conn.exec(`SAVEPOINT ${savepoint}`));
-    const nested = new TxHandle(this.engine, this.conn, this.depth + 1, this.reserved);
+    const nested = new TxHandle(this.engine, this.conn, { deliver: this.deliver, depth: this.depth + 1, reserved: this.reserved });
     this.child = nested;
     let result: T;
     try {

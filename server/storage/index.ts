@@ -4,7 +4,8 @@ import { PostgresStorage, SCHEMA_NAME } from './postgres.ts';
 import { SqliteStorage } from './sqlite.ts';
 import type { Storage } from './types.ts';
 
-export type { Engine, Queryable, Row, SqlValue, Storage, Transaction } from './types.ts';
+export type { Engine, Listening, ListenOptions, Queryable, Row, SqlValue, Storage, Transaction } from './types.ts';
+export { ANNOUNCE_MAX } from './listen.ts';
 export { SqliteStorage } from './sqlite.ts';
 export { PostgresStorage } from './postgres.ts';
 export { migrate, migrationsDir, readMigrations } from './migrate.ts';

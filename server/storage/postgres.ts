@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { refuseInsideOwnTransaction, runAsCurrent, runCommitted, Statements, TxHandle, type Connection } from './handle.ts';
-import type { Row, SqlValue, Storage, Transaction } from './types.ts';
+import type { Listening, ListenOptions, Row, SqlValue, Storage, Transaction } from './types.ts';
+import { PostgresListener } from './postgres-listen.ts';
 
 export interface PostgresOptions {
   /** A postgres:// or postgresql:// address. */
@@ -88,9 +89,12 @@ export class PostgresStorage extends Statements implements Storage {
   readonly place: { url: string; schema?: string };
   private readonly conn: Connection;
   private closed = false;
+  private readonly options: PostgresOptions;
+  private readonly listeners = new Set<PostgresListener>();
 
   constructor(options: PostgresOptions) {
     super();
+    this.options = options;
     this.place = { url: options.url, ...(options.schema ? { schema: options.schema } : {}) };
     this.pool = new pg.Pool({ ...clientConfig(options), max: options.poolSize ?? 10 });
     // A pooled connection that the server drops while idle must not take the process down.
@@ -149,6 +153,20 @@ export class PostgresStorage extends Statements implements Storage {
     return result;
   }
 
+  /** Listens on a connection of its own, which listens again whenever it is lost (`PostgresListener`). */
+  async listen(channel: string, handler: (message: string) => void, options: ListenOptions = {}): Promise<Listening> {
+    if (this.closed) throw new Error('the storage is closed');
+    const listener = await PostgresListener.start(channel, handler, { ...options, config: clientConfig(this.options) }, () =>
+      this.listeners.delete(listener),
+    );
+    if (this.closed) {
+      await listener.close();
+      throw new Error('the storage is closed');
+    }
+    this.listeners.add(listener);
+    return listener;
+  }
+
   async refreshStatistics(): Promise<void> {
     await this.exec('ANALYZE');
   }
@@ -156,6 +174,7 @@ export class PostgresStorage extends Statements implements Storage {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    for (const listener of [...this.listeners]) await listener.close();
     await this.pool.end();
   }
 }

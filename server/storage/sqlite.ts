@@ -2,7 +2,8 @@ import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { refuseInsideOwnTransaction, runAsCurrent, runCommitted, Statements, TxHandle, type Connection } from './handle.ts';
-import type { Storage, Transaction } from './types.ts';
+import type { Listening, ListenOptions, Storage, Transaction } from './types.ts';
+import { deliverLocally, listenLocally } from './listen.ts';
 import { prepared } from './statements.ts';
 
 /**
@@ -36,6 +37,12 @@ export class SqliteStorage extends Statements implements Storage {
   private readonly waiting: (() => void)[] = [];
   private closed = false;
   private file: string | undefined;
+  /**
+   * Whose listeners hear this storage's announcements: those of every connection of this
+   * process to the same file, or of this connection alone for a database in memory.
+   */
+  private readonly database: unknown;
+  private readonly listening = new Set<Listening>();
 
   /**
    * Opens (creating when needed) the database file with the settings the server runs on.
@@ -73,6 +80,7 @@ export class SqliteStorage extends Statements implements Storage {
   constructor(db: DatabaseSync) {
     super();
     this.db = db;
+    this.database = db.location() ?? db;
     const prepared = (sql: string, arrays = false): StatementSync => {
       const kept = arrays ? this.arrayStatements : this.statements;
       let statement = kept.get(sql);
@@ -126,7 +134,7 @@ export class SqliteStorage extends Statements implements Storage {
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     refuseInsideOwnTransaction(this);
     await this.acquire();
-    const handle = new TxHandle('sqlite', this.conn);
+    const handle = new TxHandle('sqlite', this.conn, { deliver: (channel, message) => deliverLocally(this.database, channel, message) });
     let result: T;
     try {
       if (this.closed) throw new Error('the storage is closed');
@@ -159,6 +167,29 @@ export class SqliteStorage extends Statements implements Storage {
     return `${version}:${n}`;
   }
 
+  protected override announceHere(channel: string, message: string): void {
+    refuseInsideOwnTransaction(this);
+    if (this.closed) throw new Error('the storage is closed');
+    deliverLocally(this.database, channel, message);
+  }
+
+  /**
+   * Listens to the announcements of this process on the database: a writer in another
+   * process on the same file announces to nobody, so `onMissed` runs every `catchUpMs`.
+   */
+  listen(channel: string, handler: (message: string) => void, options?: ListenOptions): Promise<Listening> {
+    if (this.closed) return Promise.reject(new Error('the storage is closed'));
+    const local = listenLocally(this.database, channel, handler, options);
+    const listening: Listening = {
+      close: () => {
+        this.listening.delete(listening);
+        return local.close();
+      },
+    };
+    this.listening.add(listening);
+    return Promise.resolve(listening);
+  }
+
   async refreshStatistics(): Promise<void> {
     await this.exec('PRAGMA optimize');
   }
@@ -167,6 +198,7 @@ export class SqliteStorage extends Statements implements Storage {
     if (this.closed) return;
     await this.acquire();
     this.closed = true;
+    for (const listening of [...this.listening]) await listening.close();
     this.statements.clear();
     this.arrayStatements.clear();
     this.db.close();

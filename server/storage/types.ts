@@ -69,6 +69,14 @@ export interface Queryable {
    * must see its own writes: what it reads is never kept.
    */
   changeStamp(): Promise<string | undefined>;
+  /**
+   * Announces `message` on `channel` to the listeners of the database (`Storage.listen`),
+   * on this instance and on the others that share it. On a transaction's handle it goes
+   * when the outermost transaction commits, and never when it or the nested part rolls
+   * back. A message is a text of at most `ANNOUNCE_MAX` bytes. A listener may miss one
+   * (`ListenOptions.onMissed`), so it tells of something stored, which stays the record.
+   */
+  announce(channel: string, message: string): Promise<void>;
 }
 
 export interface Transaction extends Queryable {
@@ -105,6 +113,32 @@ export interface Storage extends Queryable {
    * otherwise guesses; `PRAGMA optimize` on SQLite.
    */
   refreshStatistics(): Promise<void>;
-  /** Waits for the work under way, then lets go of the database. */
+  /**
+   * Hands `handler` every message announced on `channel` from now on, by this instance and
+   * by the others that announce to it, until the listening is closed. Resolves once the
+   * listener hears.
+   */
+  listen(channel: string, handler: (message: string) => void, options?: ListenOptions): Promise<Listening>;
+  /** Waits for the work under way, then lets go of the database; its listeners stop. */
+  close(): Promise<void>;
+}
+
+export interface ListenOptions {
+  /**
+   * Called whenever announcements may have gone unheard, for the listener to read what it
+   * would have been told from what is stored: after a lost listening connection listens
+   * again, and every `catchUpMs` where writers in other processes announce to nobody
+   * (SQLite, whose announcements stay in the process).
+   */
+  onMissed?: () => void;
+  /** How often `onMissed` is called where other processes' announcements are not heard. */
+  catchUpMs?: number;
+  /** The first wait before listening again after the connection was lost; it doubles up to 30 s. */
+  retryMs?: number;
+  /** Where a lost connection, a retry and a failed handler are told. */
+  log?: (text: string, err?: unknown) => void;
+}
+
+export interface Listening {
   close(): Promise<void>;
 }

@@ -154,8 +154,7 @@ export function startPhoneDelivery(
   const rounds = startRounds(
     () => deliverToPhones(storage, senders, { log }),
     (err) => log('round failed', err),
-    options.intervalMs ?? 1000,
-    phoneRounds,
+    { intervalMs: options.intervalMs ?? 1000, wakers: phoneRounds },
   );
   rounds.round();
   return {
