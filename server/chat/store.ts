@@ -162,3 +162,15 @@ export async function unreadOfDevice(q: Queryable, device: string): Promise<numb
   );
   return Number(row?.unread ?? 0);
 }
+
+/**
+ * The serial number of the buyer's latest plan with the station that is delivered and not
+ * yet confirmed received: a message written meanwhile is most likely about that delivery.
+ */
+export async function deliveredPlanOf(q: Queryable, userId: number, stationId: number): Promise<string | undefined> {
+  const row = await q.get<{ sn: string }>(
+    "SELECT sn FROM daily_plans WHERE user_id = ? AND station_id = ? AND status = '1' ORDER BY id DESC LIMIT 1",
+    [userId, stationId],
+  );
+  return row?.sn;
+}
