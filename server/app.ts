@@ -14,6 +14,9 @@ import { connectionSettings, mountConnectionLimits, serverTimeouts, type Connect
 import { mountUploads, uploadMaxBytesSetting, uploadRoomSetting } from './uploads.ts';
 import { mountGiftPictures } from './profile/gift-pictures.ts';
 import { mountNewsPictures } from './news/pictures.ts';
+import { mountConsole } from './console/http.ts';
+import { consoleActions } from './console/routes.ts';
+import { mountConsoleStream } from './console/stream.ts';
 
 export interface ServerOptions {
   /** Folder that holds the database file and uploads. */
@@ -93,6 +96,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   mountCors(app);
   await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting(), ...uploadRoomSetting() });
   mountActions(app, allActions(), { storage, notifier, dataDir: options.dataDir });
+  mountConsole(app, consoleActions(), { storage, dataDir: options.dataDir });
+  mountConsoleStream(app, { storage });
   mountGiftPictures(app);
   mountNewsPictures(app);
   mountPushStream(app, notifier, { storage });

@@ -174,3 +174,13 @@ export async function deliveredPlanOf(q: Queryable, userId: number, stationId: n
   );
   return row?.sn;
 }
+
+/** Whether the buyer has written to the station, or been written to, or ordered from it. */
+export async function buyerKnowsStation(q: Queryable, userId: number, stationId: number): Promise<boolean> {
+  const row = await q.get(
+    `SELECT 1 AS known WHERE EXISTS (SELECT 1 FROM chat_messages WHERE user_id = ? AND station_id = ?)
+       OR EXISTS (SELECT 1 FROM project_orders WHERE user_id = ? AND station_id = ?)`,
+    [userId, stationId, userId, stationId],
+  );
+  return row !== undefined;
+}
