@@ -73,6 +73,11 @@ abstract class RecordList extends ConsoleScreen {
     void this.load(1);
   }
 
+  /** The search field's text as typed. */
+  type(text: string): void {
+    this.q = text;
+  }
+
   search(): void {
     this.searched = this.q.trim();
     void this.load(1);

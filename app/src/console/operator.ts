@@ -110,7 +110,7 @@ export class NewsDesk extends ConsoleScreen {
     const nums = this.nums.trim() === '' ? '0' : this.nums.trim();
     if (!/^\d+$/.test(nums)) return void this.ctx.dialogs.alert(PUBLISH_FAILED, '浏览量应为整数');
     if (!this.picture) return void this.ctx.dialogs.alert(PUBLISH_FAILED, '请选择图片');
-    if (this.preview.trim() === '') return void this.ctx.dialogs.alert(PUBLISH_FAILED, '请填写正文');
+    if (this.html.trim() === '') return void this.ctx.dialogs.alert(PUBLISH_FAILED, '请填写正文');
     const picture = this.picture;
     const done = await runCommand(this.ctx, { failTitle: PUBLISH_FAILED, send: () => this.ctx.api.form('News/publish', { title, nums, html: this.html }, { picture }) });
     if (done === undefined) return;
