@@ -67,6 +67,7 @@ export function openLiveStream(options: LiveStreamOptions): () => void {
   let opened = false;
   let wait: ReturnType<typeof setTimeout> | undefined;
   let current: AbortController | undefined;
+  let currentReader: ReadableStreamDefaultReader<Uint8Array> | undefined;
 
   const retry = () => {
     if (closed) return;
@@ -80,9 +81,14 @@ export function openLiveStream(options: LiveStreamOptions): () => void {
     const abort = new AbortController();
     current = abort;
     let silence: ReturnType<typeof setTimeout> | undefined;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    // A silent stream is given up: the request is aborted and the reading ends.
     const heard = () => {
       clearTimeout(silence);
-      silence = setTimeout(() => abort.abort(), SILENCE_MS);
+      silence = setTimeout(() => {
+        abort.abort();
+        void reader?.cancel().catch(() => {});
+      }, SILENCE_MS);
     };
     const token = options.token();
     try {
@@ -102,7 +108,8 @@ export function openLiveStream(options: LiveStreamOptions): () => void {
       tries = 0;
       if (opened) options.event({ kind: 'resumed' });
       opened = true;
-      const reader = res.body.getReader();
+      reader = res.body.getReader();
+      currentReader = reader;
       const decoder = new TextDecoder();
       const blocks = new EventBlocks();
       for (;;) {
@@ -128,5 +135,6 @@ export function openLiveStream(options: LiveStreamOptions): () => void {
     closed = true;
     clearTimeout(wait);
     current?.abort();
+    void currentReader?.cancel().catch(() => {});
   };
 }
