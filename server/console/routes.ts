@@ -201,12 +201,17 @@ export function consoleActions(): ConsoleActions {
   actions.add('News/publish', { role: 'operator', upload: true }, async (ctx) => {
     if (!ctx.request.isMultipart()) throw new Refusal('请选择资讯图片');
     const { fields, file } = await receiveUpload({ ...ctx, userId: ctx.staff.id, quotaSubject: `console:${ctx.staff.id}` }, PICTURE_KINDS);
-    const article = await publishUploadedArticle(ctx.storage, ctx.dataDir, {
-      title: fields.title ?? '',
-      nums: fields.nums === undefined || fields.nums === '' ? '0' : fields.nums,
-      picture: file,
-      html: fields.html ?? '',
-    });
+    let title: string, html: string, nums: string;
+    try {
+      // Typed texts: control characters and the like are refused here, as in every form.
+      title = text(fields, 'title', { max: 1000, name: '标题' });
+      html = text(fields, 'html', { max: 1_000_000, name: '正文' });
+      nums = text(fields, 'nums', { max: 20, name: '方量' }) || '0';
+    } catch (err) {
+      await discardUpload(ctx.dataDir, file);
+      throw err;
+    }
+    const article = await publishUploadedArticle(ctx.storage, ctx.dataDir, { title, nums, picture: file, html });
     return ok({ article: { ...article, thumb: fullAddress(originOf(ctx.request), article.thumb) } }, '已发布资讯');
   });
   actions.add('Gift/list', { role: 'operator' }, async ({ body, storage }) =>
