@@ -6,7 +6,7 @@ import { STAFF } from './testing.ts';
 function recordingFetch(status = 200, body = '{"status":1,"msg":"","data":null}') {
   const calls: { url: string; init: RequestInit }[] = [];
   const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    calls.push({ url: String(url), init: init ?? {} });
+    calls.push({ url: url instanceof Request ? url.url : url.toString(), init: init ?? {} });
     return new Response(body, { status });
   }) as unknown as typeof globalThis.fetch;
   return { fetch, calls };
