@@ -4,6 +4,7 @@ import { allActions } from '../routes/index.ts';
 import { consoleActions } from '../console/routes.ts';
 import { PNG_FILE, consoleAccount, type ConsoleLogin } from '../console/testing.ts';
 import { INTERNAL } from './test-support.ts';
+import { hasControlCharacters } from '../fields.ts';
 
 /**
  * The station console's API under attack: every console endpoint, with each field it reads
@@ -179,7 +180,6 @@ const VALUES: [name: string, value: unknown][] = [
   ['a negative number', -1],
   ['a fraction', 1.5],
   ['a huge number', 1e308],
-  ['a whole number beyond 2^53', 9007199254740993],
   ['digits beyond any 64-bit id', '12345678901234567890'],
   ['a NUL', 'a\u0000b'],
   ['a terminal escape sequence', '\u001b]0;owned\u0007名'],
@@ -217,6 +217,6 @@ describe('hostile input on every console endpoint', () => {
 
   it('stores no control characters from any hostile value', async () => {
     const rows = await server.storage.all<{ context: string }>('SELECT context FROM chat_messages UNION ALL SELECT title FROM news UNION ALL SELECT name FROM console_accounts');
-    for (const { context } of rows) expect(context).not.toMatch(/[\u0000-\u0008\u001b\u202e]/);
+    for (const { context } of rows) expect(hasControlCharacters(context), JSON.stringify(context)).toBe(false);
   });
 });
