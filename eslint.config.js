@@ -33,9 +33,10 @@ const SERVER_PARTS = {
   identity: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push'],
   idempotency: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity'],
   limits: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency'],
+  inbox: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'files'],
   files: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'storage'],
-  storage: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'files'],
-  common: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'files', 'storage'],
+  storage: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'files', 'inbox'],
+  common: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'files', 'storage', 'inbox'],
 };
 
 const serverImportRules = Object.entries(SERVER_PARTS).map(([part, above]) => ({
