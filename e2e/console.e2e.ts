@@ -253,7 +253,7 @@ describe('the station console', () => {
     await console_.getByLabel('密码').fill('wrong-password');
     await console_.getByRole('button', { name: '登录' }).click();
     await console_.locator('ion-alert', { hasText: '手机号或密码错误' }).waitFor();
-    expect(await console_.getByLabel('手机号').inputValue()).toBe('13911110009');
+    expect(await console_.locator('input[name="phone"]').inputValue()).toBe('13911110009');
     await context.close();
   });
 });
