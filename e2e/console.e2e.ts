@@ -50,7 +50,7 @@ async function section(page: Page, name: string): Promise<Locator> {
 async function noViolations(page: Page, screen: string): Promise<void> {
   // Overlays of the commands just run are gone first (several may be going at once).
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-  expect(await axeViolations(page, { tags: WCAG_AA }), screen).toEqual([]);
+  expect(JSON.stringify(await axeViolations(page, { tags: WCAG_AA })), screen).toBe("[]");
 }
 
 /** Answers the question of a confirmation with its button. */
