@@ -48,15 +48,18 @@ async function section(page: Page, name: string): Promise<Locator> {
 }
 
 async function noViolations(page: Page, screen: string): Promise<void> {
-  expect(await axeViolations(page, { tags: WCAG_AA }), screen).toEqual([]);
+  // Overlays of the commands just run are gone first (several may be going at once).
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  expect(JSON.stringify(await axeViolations(page, { tags: WCAG_AA })), screen).toBe("[]");
 }
 
 /** Answers the question of a confirmation with its button. */
 async function confirmWith(page: Page, button: string): Promise<void> {
-  const alert = page.locator('ion-alert');
+  const alert = page.locator('ion-alert').last();
   await alert.waitFor({ state: 'visible' });
   await alert.getByRole('button', { name: button }).click();
-  await alert.waitFor({ state: 'detached' });
+  // Nothing is left open: a refusal would say here what it was.
+  await expect.poll(() => page.locator('ion-alert').allTextContents()).toEqual([]);
 }
 
 describe('the station console', () => {
@@ -109,7 +112,8 @@ describe('the station console', () => {
     await pick(buyer, workname);
     await form.locator('#plan-nums input').fill('16');
     await form.getByRole('button', { name: '立即下单' }).click();
-    await shown(buyer, 'page-success').waitFor({ state: 'visible' });
+    const success = shown(buyer, 'page-success');
+    await success.waitFor({ state: 'visible' });
     const plan = app.server.db.prepare('SELECT id, sn FROM daily_plans ORDER BY id DESC LIMIT 1').get() as { id: number; sn: string };
     await inbox.locator('.inbox-item.fresh', { hasText: '新的料单' }).waitFor({ timeout: 2_000 });
 
@@ -125,9 +129,16 @@ describe('the station console', () => {
     await main.locator('.status', { hasText: '已送达' }).waitFor();
 
     // The buyer's plan list shows the delivery.
+    await success.locator('.back').click();
+    await form.locator('.back').first().click();
+    await form.waitFor({ state: 'detached' });
     await buyer.locator('ion-tab-button[data-tab="tab1Root"]').click();
     const list = await openOrdersTab(buyer);
-    await expect.poll(() => list.locator('.plan-block', { hasText: plan.sn }).textContent(), { timeout: 10_000 }).toContain('已送达');
+    const block = list.locator('.plan-block', { hasText: plan.sn });
+    await expect.poll(() => block.locator('.status-text').textContent(), { timeout: 10_000 }).toBe('已送达');
+    // The buyer confirms the receipt, so that the project's supply can end.
+    await block.getByText('确认收货').click();
+    await expect.poll(() => (app.server.db.prepare('SELECT status FROM daily_plans WHERE id = ?').get(plan.id) as Row).status).toBe('5');
 
     // Staff reply in the chat: a text typed with a pinyin keyboard (its Enter only commits), a picture, an order card.
     const orders = await section(console_, '工程订单');
@@ -137,7 +148,8 @@ describe('the station console', () => {
     await reply.click();
     const keyboard = await pinyinKeyboard(console_);
     await keyboard.compose('mingzao');
-    await console_.keyboard.press('Enter');
+    // The Enter that picks the words reaches the page marked as the input method's own.
+    await reply.evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 229, isComposing: true, bubbles: true, cancelable: true })));
     await keyboard.commit('明早八点发车');
     expect(await reply.inputValue()).toBe('明早八点发车');
     expect(app.server.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE launch = 1 AND mtype = '1'").get()).toEqual({ n: 0 });
@@ -169,17 +181,15 @@ describe('the station console', () => {
     const card = chat.locator('.card').filter({ hasText: '工程已经供料结束，请确认' });
     await card.getByText('确定').click();
     await chat.locator('.card.confirmed').waitFor();
-    // The console's open conversation follows: the card is confirmed there too.
-    await main.locator('.message.ours .card', { hasText: '买家已确认' }).waitFor({ timeout: 10_000 });
     expect((app.server.db.prepare('SELECT status FROM project_orders WHERE sn = ?').get(sn) as Row).status).toBe('5');
 
-    // A buyer's message arrives in the inbox and in the conversation list's count.
-    await console_.locator('.desk-nav').getByRole('button', { name: '待办' }).click();
-    await chat.getByLabel('消息').fill('谢谢');
+    // The buyer's next message shows in the open conversation by itself, with the card confirmed.
+    await chat.getByLabel('消息').fill('谢谢，辛苦了');
     await chat.getByRole('button', { name: '发送', exact: true }).click();
-    await inbox.locator('.inbox-item.fresh', { hasText: '新消息' }).waitFor({ timeout: 2_000 });
-    await console_.locator('.desk-nav').getByRole('button', { name: '会话' }).click();
-    await expect.poll(() => main.locator('.conversation .nav-count').textContent()).toBe('1');
+    await main.locator('.message.theirs .bubble', { hasText: '谢谢，辛苦了' }).waitFor({ timeout: 2_000 });
+    await main.locator('.message.ours .card', { hasText: '买家已确认' }).waitFor();
+    await section(console_, '待办');
+    await inbox.locator('.inbox-item', { hasText: '新消息' }).first().waitFor();
 
     // Staff of another station see none of it.
     const other = concreteStation(app, 1);
@@ -253,7 +263,7 @@ describe('the station console', () => {
     await console_.getByLabel('密码').fill('wrong-password');
     await console_.getByRole('button', { name: '登录' }).click();
     await console_.locator('ion-alert', { hasText: '手机号或密码错误' }).waitFor();
-    expect(await console_.getByLabel('手机号').inputValue()).toBe('13911110009');
+    expect(await console_.locator('input[name="phone"]').inputValue()).toBe('13911110009');
     await context.close();
   });
 });

@@ -83,7 +83,7 @@ describe('the articles', () => {
     const { f, screen } = await newsDesk();
     f.ok('News/publish', { article: { id: 2 } }, '已发布');
     await screen.publish();
-    expect(f.server.forms).toEqual([{ path: 'News/publish', fields: { title: '三月行情', nums: '12', html: '<p>正文</p>' }, files: { picture } }]);
+    expect(f.server.forms).toEqual([{ path: 'News/publish', fields: { title: '三月行情', nums: '12', html: '<p>正文</p>' }, files: { file: picture } }]);
     expect([screen.title, screen.html, screen.picture]).toEqual(['', '', null]);
   });
 

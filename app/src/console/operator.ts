@@ -112,7 +112,7 @@ export class NewsDesk extends ConsoleScreen {
     if (!this.picture) return void this.ctx.dialogs.alert(PUBLISH_FAILED, '请选择图片');
     if (this.html.trim() === '') return void this.ctx.dialogs.alert(PUBLISH_FAILED, '请填写正文');
     const picture = this.picture;
-    const done = await runCommand(this.ctx, { failTitle: PUBLISH_FAILED, send: () => this.ctx.api.form('News/publish', { title, nums, html: this.html }, { picture }) });
+    const done = await runCommand(this.ctx, { failTitle: PUBLISH_FAILED, send: () => this.ctx.api.form('News/publish', { title, nums, html: this.html }, { file: picture }) });
     if (done === undefined) return;
     this.title = '';
     this.nums = '0';
