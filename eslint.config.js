@@ -66,6 +66,50 @@ const TYPED_PARSER_OPTIONS = {
   extraFileExtensions: ['.vue'],
 };
 
+const APP = 'app/src';
+const SUBSYSTEMS = ['account', 'ordering', 'tracking', 'messaging', 'home', 'profile'];
+const APP_TESTS = [`${APP}/**/*.test.ts`, `${APP}/core/testing/**`];
+
+/** A relative import of one of `folders`, from any depth. */
+const importOf = (folders, message) => ({ regex: `^(\\.\\./)+(${folders.join('|')})/`, message });
+
+function appImportDirections() {
+  const subsystemBlocks = SUBSYSTEMS.map((own) => {
+    const others = SUBSYSTEMS.filter((s) => s !== own && s !== 'tracking');
+    const patterns = [importOf(others, `${own}/ imports core/, kit/ and itself, of other subsystems only tracking/lifecycle/.`)];
+    if (own !== 'tracking') {
+      patterns.push({ regex: '^(\\.\\./)+tracking/(?!lifecycle/)', message: `${own}/ takes only the order lifecycle (tracking/lifecycle/) from tracking/.` });
+    }
+    return { files: [`${APP}/${own}/**/*.{ts,vue}`], ignores: APP_TESTS, rules: { 'no-restricted-imports': ['error', { patterns }] } };
+  });
+  return [
+    {
+      files: [`${APP}/core/**/*.{ts,vue}`],
+      ignores: [...APP_TESTS, `${APP}/core/registry.ts`],
+      rules: { 'no-restricted-imports': ['error', { patterns: [importOf([...SUBSYSTEMS, 'kit'], 'core/ imports no subsystem and no kit/; only registry.ts gathers the screens.')] }] },
+    },
+    {
+      files: [`${APP}/kit/**/*.{ts,vue}`],
+      ignores: APP_TESTS,
+      rules: { 'no-restricted-imports': ['error', { patterns: [importOf(SUBSYSTEMS, 'kit/ is imported by subsystems and imports none.')] }] },
+    },
+    ...subsystemBlocks,
+    {
+      // Plain modules: screen models, their helpers, core's logic.
+      files: [`${APP}/**/*.ts`],
+      ignores: [...APP_TESTS, `${APP}/main.ts`, `${APP}/core/adapters/**`, `${APP}/core/ports-factory.ts`, `${APP}/**/screens.ts`],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': ['error', {
+          patterns: [
+            { group: ['@ionic/*', '@capacitor/*', 'leaflet', 'leaflet/*'], message: 'A model reaches the platform only through the ports (this.ctx).' },
+            { regex: '\\.vue$', message: 'A model imports no view; the view holds the model.' },
+          ],
+        }],
+      },
+    },
+  ];
+}
+
 export default defineConfig(
   globalIgnores([
     'app/dist/',
@@ -153,6 +197,15 @@ export default defineConfig(
       '@typescript-eslint/unbound-method': 'off',
     },
   },
+
+  // The app's import directions: a wrong arrow fails the lint. Core (start, navigation, the
+  // ports, the API client) and kit (shared view pieces) import no subsystem, and kit is
+  // imported by subsystems, never the reverse; core's screen table (registry.ts) is the one
+  // place that gathers the subsystems. A subsystem imports core, kit and itself; of another
+  // subsystem only the order lifecycle (tracking/lifecycle/), which several subsystems' screens
+  // hold. Screen models and other plain modules import no view, Ionic, Capacitor or Leaflet,
+  // so that they run in Node; only views, adapters and the start wiring do.
+  ...appImportDirections(),
 
   {
     files: ['app/src/**'],

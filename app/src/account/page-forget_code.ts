@@ -1,31 +1,5 @@
-import { Screen } from '../core/screen.ts';
-import { codeSentLine, isEmpty, numberOf, WARN } from './steps.ts';
+import { codeStep } from './code-step.ts';
 
-/** Password recovery, step 2: the code from the text message. Nothing is sent yet. */
-export class PageForgetCode extends Screen {
-  /** No value until typed in; then the digits as a number ("012345" is 12345), or null once emptied. */
-  code?: number | null;
-  /** The field as the user typed it, shown so: a leading zero stays on screen. */
-  codeText = '';
-
-  get line(): string {
-    return codeSentLine(this.params.phone);
-  }
-
-  codeInput(text: string): void {
-    this.codeText = text;
-    this.code = numberOf(text);
-  }
-
-  goBack(): void {
-    void this.ctx.nav.pop();
-  }
-
-  async goNext(): Promise<void> {
-    if (isEmpty(this.code)) {
-      await this.ctx.dialogs.alert(WARN, '请输入6位验证码');
-      return;
-    }
-    void this.ctx.nav.push('page-forget_pass', { phone: this.params.phone, code: this.code });
-  }
-}
+/** Password recovery, step 2: the code from the text message, on to the new password with the phone. */
+export const PageForgetCode = codeStep({ page: 'page-forget_pass', keep: ['phone'] });
+export type PageForgetCode = InstanceType<typeof PageForgetCode>;

@@ -38,7 +38,7 @@ describe('page-help', () => {
     await screen.load();
     await screen.load();
     expect(screen.list).toHaveLength(1);
-    expect([screen.loading, screen.loadFailed]).toEqual([false, true]);
+    expect([screen.progress.loading, screen.progress.loadFailed]).toEqual([false, true]);
     expect(f.log.lines).toEqual(['NET-ERROR no reply']);
   });
 
@@ -47,6 +47,6 @@ describe('page-help', () => {
     await screen.load();
     expect(f.server.requests).toEqual([]);
     expect(f.log.lines).toEqual(['USER NULL']);
-    expect(screen.loading).toBe(false);
+    expect(screen.progress.loading).toBe(false);
   });
 });

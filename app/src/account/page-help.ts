@@ -1,6 +1,6 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, type WireValue } from '../core/records.ts';
-import { NET_ERROR, USER_NULL } from '../core/texts.ts';
+import { FAILURE_ONLY, Loader } from '../core/loader.ts';
 
 /** An entry of the help list: its id goes to the article screen unchanged. */
 export interface HelpEntry {
@@ -11,10 +11,8 @@ export interface HelpEntry {
 /** The help centre: the titles of the help articles. */
 export class PageHelp extends Screen {
   list: HelpEntry[] = [];
-  /** The list's request is under way. */
-  loading = false;
-  /** The last request got no reply. */
-  loadFailed = false;
+  /** The list's request: under way, or without a reply the last time. */
+  readonly progress = new Loader(this.ctx, { keep: false, failureWords: FAILURE_ONLY });
 
   override onLoad(): void {
     void this.load();
@@ -22,20 +20,8 @@ export class PageHelp extends Screen {
 
   /** Reads the user and loads the list; whatever the reply's `data` holds is shown, whatever its `status`. */
   async load(): Promise<void> {
-    this.loading = true;
-    try {
-      const user = await this.ctx.session.read().catch(() => null);
-      if (user === null) {
-        this.ctx.log.debug(USER_NULL);
-        return;
-      }
-      const outcome = await this.ctx.api.post('User/help.html', { uid: user.id });
-      this.loadFailed = !outcome.reply;
-      if (outcome.reply) this.list = recordsOf<HelpEntry>(outcome.reply.data);
-      else this.ctx.log.debug(NET_ERROR, outcome.failure);
-    } finally {
-      this.loading = false;
-    }
+    const reply = await this.progress.fetchForUser('User/help.html', (uid) => ({ uid }));
+    if (reply) this.list = recordsOf<HelpEntry>(reply.data);
   }
 
   goInfos(id: unknown): void {

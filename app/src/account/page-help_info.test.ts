@@ -34,7 +34,7 @@ describe('page-help_info', () => {
     const { f, screen } = open(3);
     f.server.fail('User/helpview.html');
     await screen.load();
-    expect([screen.info, screen.loadFailed]).toEqual([undefined, true]);
+    expect([screen.info, screen.progress.loadFailed]).toEqual([undefined, true]);
     expect(f.log.lines).toEqual(['NET-ERROR no reply']);
   });
 });

@@ -1,6 +1,6 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, type WireValue } from '../core/records.ts';
-import { NET_ERROR } from '../core/texts.ts';
+import { FAILURE_ONLY, Loader } from '../core/loader.ts';
 
 /** A help article: its title and its body as HTML. */
 export interface HelpArticle {
@@ -16,10 +16,8 @@ export class PageHelpInfo extends Screen {
   }
 
   info: HelpArticle | undefined = undefined;
-  /** The request is under way. */
-  loading = false;
-  /** The last request got no reply. */
-  loadFailed = false;
+  /** The request: under way, or without a reply the last time. */
+  readonly progress = new Loader(this.ctx, { keep: false, failureWords: FAILURE_ONLY });
 
   /** Relative addresses in the article are the server's. */
   get base(): string {
@@ -32,12 +30,8 @@ export class PageHelpInfo extends Screen {
 
   /** Loads the article; a refusal brings no record, and the screen shows neither heading nor body. */
   async load(): Promise<void> {
-    this.loading = true;
-    const outcome = await this.ctx.api.post('User/helpview.html', { helpid: this.id });
-    this.loading = false;
-    this.loadFailed = !outcome.reply;
-    if (outcome.reply) this.info = recordOf<HelpArticle>(outcome.reply.data);
-    else this.ctx.log.debug(NET_ERROR, outcome.failure);
+    const reply = await this.progress.fetch('User/helpview.html', { helpid: this.id });
+    if (reply) this.info = recordOf<HelpArticle>(reply.data);
   }
 
   goBack(): void {

@@ -20,7 +20,7 @@ describe('page-settingLaw', () => {
     await settle();
     expect(f.server.sent('Index/sys_lawer.html')).toEqual([undefined]);
     expect(screen.info).toBe('<p>条款</p>');
-    expect([screen.loading, screen.loadFailed]).toEqual([false, false]);
+    expect([screen.progress.loading, screen.progress.loadFailed]).toEqual([false, false]);
   });
 
   it('logs a request without reply, keeps the page empty and loads again on a retry', async () => {
@@ -28,18 +28,18 @@ describe('page-settingLaw', () => {
     f.server.on('Index/sys_lawer.html', NO_REPLY, { status: 1, data: '<p>条款</p>' });
     await screen.load();
     expect(f.log.lines).toEqual(['NET-ERROR no reply']);
-    expect([screen.info, screen.loadFailed]).toEqual(['', true]);
+    expect([screen.info, screen.progress.loadFailed]).toEqual(['', true]);
     await screen.load();
-    expect([screen.info, screen.loadFailed]).toEqual(['<p>条款</p>', false]);
+    expect([screen.info, screen.progress.loadFailed]).toEqual(['<p>条款</p>', false]);
   });
 
   it('is loading while the request is under way', async () => {
     const { f, screen } = open();
     f.server.hold('Index/sys_lawer.html');
     const loading = screen.load();
-    expect(screen.loading).toBe(true);
+    expect(screen.progress.loading).toBe(true);
     f.server.held[0].resolve({ status: 1, data: null });
     await loading;
-    expect(screen.loading).toBe(false);
+    expect(screen.progress.loading).toBe(false);
   });
 });

@@ -1,14 +1,12 @@
 import { Screen } from '../core/screen.ts';
-import { NET_ERROR } from '../core/texts.ts';
+import { FAILURE_ONLY, Loader } from '../core/loader.ts';
 
 /** The legal terms, as rich text from the server; loaded once per opening. */
 export class PageSettingLaw extends Screen {
   /** The terms as HTML, as the reply's `data` brought them. */
   info: unknown = '';
-  /** The request is under way. */
-  loading = false;
-  /** The last request got no reply. */
-  loadFailed = false;
+  /** The request: under way, or without a reply the last time. */
+  readonly progress = new Loader(this.ctx, { keep: false, failureWords: FAILURE_ONLY });
 
   /** Relative addresses in the terms are the server's. */
   get base(): string {
@@ -21,12 +19,8 @@ export class PageSettingLaw extends Screen {
 
   /** Posts the request with no body at all; the reply's `status` is not read. */
   async load(): Promise<void> {
-    this.loading = true;
-    const outcome = await this.ctx.api.post('Index/sys_lawer.html');
-    this.loading = false;
-    this.loadFailed = !outcome.reply;
-    if (outcome.reply) this.info = outcome.reply.data;
-    else this.ctx.log.debug(NET_ERROR, outcome.failure);
+    const reply = await this.progress.fetch('Index/sys_lawer.html', undefined);
+    if (reply) this.info = reply.data;
   }
 
   goBack(): void {

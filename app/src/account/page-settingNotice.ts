@@ -1,6 +1,8 @@
 import { Screen } from '../core/screen.ts';
 import { isSuccess } from '../core/api.ts';
-import { ProfileRequests } from '../profile/requests.ts';
+import { Loader } from '../core/loader.ts';
+import { sessionUser } from '../core/session-user.ts';
+import { sendLogged } from '../core/send-logged.ts';
 
 /** The three notification settings; a field above 0 means on. */
 export interface NoticeSettings {
@@ -32,14 +34,14 @@ export class PageSettingNotice extends Screen {
   data: NoticeSettings = {};
   /** A change is under way. */
   sending = false;
-  readonly progress = new ProfileRequests(this.ctx);
+  readonly progress = new Loader(this.ctx);
 
   override onWillEnter(): void {
     void this.load();
   }
 
   async load(): Promise<void> {
-    const reply = await this.progress.load(NOTICE_PATH, (uid) => ({ uid }), true);
+    const reply = await this.progress.fetchForUser(NOTICE_PATH, (uid) => ({ uid }), true);
     if (!reply) return;
     if (isSuccess(reply) && isRecord(reply.data)) this.data = reply.data;
     else if (!isSuccess(reply)) this.ctx.log.debug(NOTICE_REFUSED, reply);
@@ -63,8 +65,8 @@ export class PageSettingNotice extends Screen {
     const value = this.isOn(before) ? 0 : 1;
     this.data = { ...this.data, [key]: value };
     try {
-      const user = await this.progress.user();
-      const reply = user && (await this.progress.send(NOTICE_SET_PATH, { uid: user.id, [key]: value }));
+      const user = await sessionUser(this.ctx);
+      const reply = user && (await sendLogged(this.ctx, NOTICE_SET_PATH, { uid: user.id, [key]: value }));
       if (reply && isSuccess(reply)) {
         if (isRecord(reply.data)) this.data = reply.data;
         return;

@@ -1,6 +1,6 @@
 import type { ScreenTable } from '../core/registry.ts';
 
-export const accountScreens: ScreenTable = {
+export const accountScreens = {
   // The login screen's own selector is also "page-index"; page names must be unique.
   'page-login': () => import('./PageLogin.vue'),
   'page-forget': () => import('./PageForget.vue'),
@@ -15,4 +15,4 @@ export const accountScreens: ScreenTable = {
   'page-settingLaw': () => import('./PageSettingLaw.vue'),
   'page-help': () => import('./PageHelp.vue'),
   'page-help_info': () => import('./PageHelpInfo.vue'),
-};
+} satisfies ScreenTable;

@@ -3,6 +3,7 @@ import { isSuccess, messageOf } from './api.ts';
 import type { Body, Ports } from './ports.ts';
 import { ALREADY_SENT, NET_ERROR } from './texts.ts';
 import { tellUnreached } from './kept-loads.ts';
+import type { ScreenName } from './registry.ts';
 
 /** The header that names one submission, so that the server does its work once however often it arrives. */
 export const IDEMPOTENCY_KEY = 'Idempotency-Key';
@@ -22,7 +23,7 @@ export interface FormSendOptions {
   /** The title of the alert that shows a refusal. */
   title: string;
   /** The screen that opens on top once the server has accepted. */
-  success: string;
+  success: ScreenName;
   /** Runs when the server took the request or may have (no reply came), before the success screen opens. */
   mayHaveTaken?: () => void;
 }

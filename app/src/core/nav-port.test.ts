@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNavPort, type NavElement } from './nav-port.ts';
+import type { NavPort } from './ports.ts';
 import { FakeLog } from './testing/fakes.ts';
+import type { ScreenName } from './registry.ts';
 
 // Each page name stands for a component of its own.
 const components = vi.hoisted(() => new Map<string, object>());
@@ -52,12 +54,13 @@ describe('going back to a screen of a name', () => {
 
 describe('a push, as the stack watching it hears of it', () => {
   /** The case, what the stack's push answers, the page pushed, what is heard, and what the push throws. */
-  type Case = [string, () => Promise<boolean>, string, string[], string | undefined];
+  // Names of screens this file's registry stand-in holds, or none: not names the app registers.
+  type Case = [string, () => Promise<boolean>, ScreenName, string[], string | undefined];
   it.each<Case>([
-    ['a push that is done', async () => true, 'page-next', ['starts', 'push', 'ends'], undefined],
-    ['a push the stack refuses', async () => false, 'page-next', ['starts', 'push', 'ends'], undefined],
-    ['a push the stack fails with', () => Promise.reject(new Error('nav controller was destroyed')), 'page-next', ['starts', 'push', 'ends'], 'nav controller was destroyed'],
-    ['a push of a page that has no screen', async () => true, 'page-nowhere', [], undefined],
+    ['a push that is done', async () => true, 'page-next' as ScreenName, ['starts', 'push', 'ends'], undefined],
+    ['a push the stack refuses', async () => false, 'page-next' as ScreenName, ['starts', 'push', 'ends'], undefined],
+    ['a push the stack fails with', () => Promise.reject(new Error('nav controller was destroyed')), 'page-next' as ScreenName, ['starts', 'push', 'ends'], 'nav controller was destroyed'],
+    ['a push of a page that has no screen', async () => true, 'page-nowhere' as ScreenName, [], undefined],
   ])('%s', async (_case, push, page, heard, thrown) => {
     const events: string[] = [];
     const el = {
@@ -78,5 +81,26 @@ describe('a push, as the stack watching it hears of it', () => {
     if (thrown) await expect(pushed).rejects.toThrow(thrown);
     else await pushed;
     expect(events).toEqual(heard);
+  });
+});
+
+describe('the names navigation takes', () => {
+  it('are the registered screens: a misspelt name fails the typecheck', () => {
+    const calls: unknown[] = [];
+    const nav: Pick<NavPort, 'push' | 'popTo' | 'setRoot'> = {
+      push: async (page) => void calls.push(page),
+      popTo: async (page) => void calls.push(page),
+      setRoot: async (page) => void calls.push(page),
+    };
+    void nav.push('page-infos', { id: 1 });
+    // @ts-expect-error a page name that no screen is registered under
+    void nav.push('page-info', { id: 1 });
+    // @ts-expect-error a page name that no screen is registered under
+    void nav.popTo('page-order');
+    // @ts-expect-error a page name that no screen is registered under
+    void nav.setRoot('page-tab');
+    // @ts-expect-error any text is not a page name
+    void nav.push(String('page-infos'));
+    expect(calls).toEqual(['page-infos', 'page-info', 'page-order', 'page-tab', 'page-infos']);
   });
 });

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { LogPort, NavPort, Params } from './ports.ts';
-import { loadScreen } from './registry.ts';
+import { loadScreen, type ScreenName } from './registry.ts';
 import { NAV_ERROR } from './texts.ts';
 import type { NavHistory } from './nav-history.ts';
 
@@ -98,7 +98,7 @@ export function createNavPort(
       }
       await self.popToRoot();
     },
-    async setRoot(page: string, params?: Params) {
+    async setRoot(page: ScreenName, params?: Params) {
       const rootNav = root();
       if (rootNav && rootNav !== self) return rootNav.setRoot(page, params);
       const component = await resolve(page);

@@ -7,6 +7,7 @@ import { Screen } from './screen.ts';
 import { useScreen } from './use-screen.ts';
 import { render, type Rendered } from './testing/render.ts';
 import PageTabs from './PageTabs.vue';
+import type { ScreenName } from './registry.ts';
 
 // Every tab's first screen, and one screen to push, are probes that record their hooks. A
 // screen's code arrives when its gate opens, if it has one.
@@ -146,7 +147,7 @@ describe('the main tabs', () => {
     const screen = await openTabs();
     await selectTab(screen, 'tab4Root', 'page-orde didEnter');
     hooks = [];
-    await models['page-orde'].ctx.nav.push('page-next', { id: 5 });
+    await models['page-orde'].ctx.nav.push('page-next' as ScreenName, { id: 5 });
     await vi.waitFor(() => expect(barHidden(screen)).toBe(true));
     expect(hooks).toEqual(['page-next load', 'page-next willEnter', 'page-next didEnter']);
     expect(models['page-next'].params).toEqual({ id: 5 });
@@ -166,7 +167,7 @@ describe('the main tabs', () => {
     observer.observe(screen.wrapper.element, { childList: true, subtree: true });
     const stack = screen.wrapper.element.querySelector('ion-tab[data-tab="tab4Root"] ion-nav')!;
     stack.addEventListener('ionNavDidChange', () => seen.push(`moved, hidden ${barHidden(screen)}`), { once: true });
-    await models['page-orde'].ctx.nav.push('page-next', { id: 5 });
+    await models['page-orde'].ctx.nav.push('page-next' as ScreenName, { id: 5 });
     observer.disconnect();
     expect(seen.length).toBeGreaterThan(1);
     expect(seen.filter((s) => s.endsWith('false'))).toEqual([]);
@@ -176,8 +177,8 @@ describe('the main tabs', () => {
   it('log a push of a page that has no screen and stay where they are', async () => {
     const screen = await openTabs();
     const { f } = screen;
-    await models['page-home'].ctx.nav.push('page-nowhere', { id: 1 });
-    await models['page-home'].ctx.nav.setRoot('page-nowhere');
+    await models['page-home'].ctx.nav.push('page-nowhere' as ScreenName, { id: 1 });
+    await models['page-home'].ctx.nav.setRoot('page-nowhere' as ScreenName);
     expect(f.log.lines).toEqual(['NAV-ERROR: no screen named page-nowhere', 'NAV-ERROR: no screen named page-nowhere']);
     expect(barHidden(screen)).toBe(false);
     expect(hooks).toEqual(['page-home load', 'page-home willEnter', 'page-home didEnter']);

@@ -3,6 +3,8 @@
  * only to these; adapters (Capacitor, browser) and test fakes implement them.
  */
 
+import type { ScreenName } from './registry.ts';
+
 /** The reply of every endpoint. Only the number 1 in `status` means success. */
 export interface Envelope {
   status?: unknown;
@@ -64,13 +66,13 @@ export type Params = Record<string, unknown>;
 
 export interface NavPort {
   /** Opens a registered screen on top of the stack of the screen that asks. */
-  push(page: string, params?: Params): Promise<void>;
+  push(page: ScreenName, params?: Params): Promise<void>;
   pop(): Promise<void>;
   popToRoot(): Promise<void>;
   /** Goes back to the nearest screen of this name beneath the one on top; to the first screen when there is none. */
-  popTo(page: string): Promise<void>;
+  popTo(page: ScreenName): Promise<void>;
   /** Makes the screen the only one of the app's root stack. */
-  setRoot(page: string, params?: Params): Promise<void>;
+  setRoot(page: ScreenName, params?: Params): Promise<void>;
 }
 
 export interface PickerOption {

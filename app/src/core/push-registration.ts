@@ -1,6 +1,7 @@
 import type { ApiPort, LogPort, PushPort, SessionPort } from './ports.ts';
-import { JPUSH_NULL, USER_NULL } from './texts.ts';
+import { JPUSH_NULL } from './texts.ts';
 import { isSuccess } from './api.ts';
+import { sessionUser } from './session-user.ts';
 
 /**
  * Tells the server which device belongs to the logged-in user, so that it can notify it.
@@ -17,7 +18,7 @@ export class PushRegistration {
 
   /** One registration attempt; every ending but a sent request is a log line. */
   async regiretPUSH(): Promise<void> {
-    const { push, session, log } = this.ports;
+    const { push, log } = this.ports;
     let id: string;
     try {
       id = await push.registrationId();
@@ -29,18 +30,9 @@ export class PushRegistration {
       log.debug(JPUSH_NULL);
       return;
     }
-    let user;
-    try {
-      user = await session.read();
-    } catch (err) {
-      // A store that cannot be read is no logged-in user: the screen that asked goes on.
-      log.debug(USER_NULL, String(err));
-      return;
-    }
-    if (user === null) {
-      log.debug(USER_NULL);
-      return;
-    }
+    // A store that cannot be read is no logged-in user: the screen that asked goes on.
+    const user = await sessionUser(this.ports);
+    if (!user) return;
     await this.regiretID(id, user.id);
   }
 

@@ -13,7 +13,7 @@ export type ScreenLoader = () => Promise<{ default: Component } | Component>;
 export type ScreenTable = Record<string, ScreenLoader>;
 
 /** Every screen of the app under its page name. Screens load when first opened. */
-const screens: ScreenTable = {
+const screens = {
   ...coreScreens,
   ...accountScreens,
   ...orderingScreens,
@@ -21,9 +21,12 @@ const screens: ScreenTable = {
   ...messagingScreens,
   ...homeScreens,
   ...profileScreens,
-};
+} satisfies ScreenTable;
 
-export function isRegistered(page: string): boolean {
+/** The name of a registered screen: what navigation takes, so that a misspelt name fails the typecheck. */
+export type ScreenName = keyof typeof screens;
+
+export function isRegistered(page: string): page is ScreenName {
   return Object.hasOwn(screens, page);
 }
 

@@ -10,22 +10,12 @@
 export const NET_ERROR = 'NET-ERROR';
 /** A file upload failed. */
 export const UPLOAD_ERROR = 'UPLOAD_ERROR';
-/** A file upload is about to start: the name it is sent under follows. */
-export const UPLOAD_FILE = 'UPLOAD_FILE';
 /** A file upload went through: the uploader's result follows. */
 export const UPLOAD_SUCCESS = 'UPLOAD_SUCCESS';
-/** A recording or a playback failed: the error, as JSON, follows. */
-export const RECORD_FAIL = 'Record fail! Error: ';
 /** Nobody is logged in: there is no session record (or it cannot be read). */
 export const USER_NULL = 'USER NULL';
 /** The device has no push registration id (yet). */
 export const JPUSH_NULL = 'JPUSH NULL';
-/** The device's position could not be had. */
-export const LOCATION_ERROR = 'Error getting location';
-/** A screen that draws a map goes on without one. */
-export const MAP_NULL = 'MAP NULL';
-/** A place whose location is not a "lng,lat" text. */
-export const BAD_LOCATION = 'BAD LOCATION';
 /** A push of a page name that no screen is registered under. */
 export const NAV_ERROR = 'NAV-ERROR';
 /** The server no longer knows the session: the app logged the user out. */

@@ -1,8 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, recordsOf, textOf } from '../core/records.ts';
 import { pictureAddress } from '../kit/address.ts';
-import { refreshLater, type Refresher } from '../tracking/lifecycle/loads.ts';
-import { LatestLoads } from './loads.ts';
+import { Loader, refreshLater, type Refresher } from '../core/loader.ts';
 import { positiveVolume, type HomeFeed, type NewsItem } from './records.ts';
 
 export const HOME_PATH = 'Index/index.html';
@@ -24,7 +23,7 @@ export class PageHome extends Screen {
   offset = 1;
   /** The last home feed received; nothing until the first reply. */
   list: HomeFeed | undefined = undefined;
-  readonly progress = new LatestLoads(this.ctx);
+  readonly progress = new Loader(this.ctx);
 
   /** The news rows of the last reply. */
   get items(): NewsItem[] {

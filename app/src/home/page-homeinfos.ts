@@ -1,7 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, textOf } from '../core/records.ts';
 import { pictureAddress } from '../kit/address.ts';
-import { LatestLoads } from './loads.ts';
+import { Loader } from '../core/loader.ts';
 import { positiveVolume, type ArticleRecord } from './records.ts';
 
 export const ARTICLE_PATH = 'Index/indexView.html';
@@ -12,7 +12,7 @@ export class PageHomeinfos extends Screen {
   id: unknown = this.params.id;
   /** The article; nothing until the reply. */
   info: ArticleRecord | undefined = undefined;
-  readonly progress = new LatestLoads(this.ctx);
+  readonly progress = new Loader(this.ctx);
 
   constructor(...args: ConstructorParameters<typeof Screen>) {
     super(...args);

@@ -1,8 +1,6 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, recordsOf, textOf } from '../core/records.ts';
-import { USER_NULL } from '../core/texts.ts';
-import { refreshLater, type Refresher } from '../tracking/lifecycle/loads.ts';
-import { LatestLoads } from './loads.ts';
+import { Loader, refreshLater, type Refresher } from '../core/loader.ts';
 import type { MarketRegion, PriceRow, TrendPoint } from './records.ts';
 
 export const MARKET_PATH = 'Market/index.html';
@@ -67,7 +65,7 @@ export class PageMall extends Screen {
   region: MarketRegion[] | undefined = undefined;
   /** What the chart area shows; nothing until the first reply. */
   chart: TrendDrawing | undefined = undefined;
-  readonly progress = new LatestLoads(this.ctx);
+  readonly progress = new Loader(this.ctx);
 
   override onWillEnter(): void {
     void this.load();
@@ -79,18 +77,7 @@ export class PageMall extends Screen {
     // The region and period of this load, as they are now: a pick made while the session
     // is read sends a request of its own.
     const { region_val: label, month } = this;
-    const reply = await this.progress.fetch(
-      MARKET_PATH,
-      async () => {
-        const user = await this.ctx.session.read().catch(() => null);
-        if (user === null || typeof user !== 'object') {
-          this.ctx.log.debug(USER_NULL);
-          return null;
-        }
-        return { uid: user.id, label, month };
-      },
-      this.list !== undefined,
-    );
+    const reply = await this.progress.fetchForUser(MARKET_PATH, (uid) => ({ uid, label, month }), this.list !== undefined);
     if (!reply) return;
     const data = recordOf<Record<string, unknown>>(reply.data);
     this.list = recordsOf<PriceRow>(data?.list);

@@ -1,7 +1,7 @@
 import type { ScreenTable } from '../core/registry.ts';
 
-export const homeScreens: ScreenTable = {
+export const homeScreens = {
   'page-home': () => import('./PageHome.vue'),
   'page-homeinfos': () => import('./PageHomeinfos.vue'),
   'page-mall': () => import('./PageMall.vue'),
-};
+} satisfies ScreenTable;

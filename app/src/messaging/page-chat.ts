@@ -4,10 +4,17 @@ import { isSuccess } from '../core/api.ts';
 import type { AudioError, AudioState, LocalFile, Player, Recorder } from '../core/ports.ts';
 import { recordOf, recordsOf, textOf, type ChatMessage, type ChatStation } from '../core/records.ts';
 import { pictureAddress } from '../kit/address.ts';
-import { RECORD_FAIL, UPLOAD_ERROR, UPLOAD_FAILED, UPLOAD_FILE, UPLOAD_SUCCESS, USER_NULL } from '../core/texts.ts';
+import { UPLOAD_ERROR, UPLOAD_FAILED, UPLOAD_SUCCESS } from '../core/texts.ts';
 import { tellUnreached, TRY_LATER } from '../core/kept-loads.ts';
 import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, PROJECT_ACTIONS, REFUSED_LOG, SHOWN, type Flag } from '../tracking/lifecycle/actions.ts';
-import { LoadTracker } from '../tracking/lifecycle/loads.ts';
+import { orderLoader } from '../tracking/lifecycle/loads.ts';
+import { sessionUser } from '../core/session-user.ts';
+
+// Debug log words of the chat's uploads and recordings.
+/** A file upload is about to start: the name it is sent under follows. */
+export const UPLOAD_FILE = 'UPLOAD_FILE';
+/** A recording or a playback failed: the error, as JSON, follows. */
+export const RECORD_FAIL = 'Record fail! Error: ';
 
 export const HISTORY_PATH = 'Chat/chatHistoryLog.html';
 export const SEND_PATH = 'Chat/chatSentMsg.html';
@@ -96,7 +103,7 @@ export class PageChat extends Screen {
 
   readonly lifecycle = new OrderLifecycle(this.ctx, { reload: () => this.load(), tell: 'chat' });
   /** How the history loads went: a spinner before the first reply, a notice after one that got none. */
-  readonly progress = new LoadTracker(this.lifecycle);
+  readonly progress = orderLoader(this.ctx);
 
   override onLoad(): void {
     // Every notification reloads the history, while the screen is open.
@@ -111,14 +118,7 @@ export class PageChat extends Screen {
   }
 
   private async user(): Promise<{ id: unknown } | null> {
-    try {
-      const user = await this.ctx.session.read();
-      if (user) return user;
-    } catch {
-      // A store that cannot be read is nobody logged in.
-    }
-    this.ctx.log.debug(USER_NULL);
-    return null;
+    return sessionUser(this.ctx);
   }
 
   /** Loads the history; at the reply, scrolls to the end at once and again a moment later. */
@@ -128,7 +128,7 @@ export class PageChat extends Screen {
       this.uid = uid;
       return { uid, sid: this.sid };
     };
-    const reply = await this.progress.fetch(HISTORY_PATH, build, this.list !== undefined);
+    const reply = await this.progress.fetchForUser(HISTORY_PATH, build, this.list !== undefined);
     if (!reply) return;
     this.list = recordsOf<ChatMessage>(reply.data);
     this.info = recordOf<ChatStation>(reply.msg);

@@ -1,9 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, textOf, type Conversation } from '../core/records.ts';
-import { NET_ERROR, USER_NULL } from '../core/texts.ts';
-import { loadKept } from '../core/kept-loads.ts';
+import { FAILURE_ONLY, Loader } from '../core/loader.ts';
 import { pictureAddress } from '../kit/address.ts';
-import type { LoadProgress } from '../tracking/lifecycle/loads.ts';
 
 export const LIST_PATH = 'Chat/chatList.html';
 
@@ -43,7 +41,7 @@ export class PageMesslist extends Screen {
   count: unknown = undefined;
 
   /** How the loads went: a spinner before the first reply, a notice after a load that got none. */
-  readonly progress: { -readonly [K in keyof LoadProgress]: LoadProgress[K] } = { loading: false, loadFailed: false };
+  readonly progress = new Loader(this.ctx, { failureWords: FAILURE_ONLY });
 
   private unlisten: (() => void)[] = [];
   private closed = false;
@@ -59,24 +57,10 @@ export class PageMesslist extends Screen {
 
   async load(): Promise<void> {
     if (this.closed) return;
-    let user;
-    try {
-      user = await this.ctx.session.read();
-    } catch {
-      user = null;
-    }
-    if (!user) {
-      this.ctx.log.debug(USER_NULL);
-      return;
-    }
-    if (this.list === undefined) this.progress.loading = true;
-    const outcome = await loadKept(this.ctx, LIST_PATH, { uid: user.id });
-    this.progress.loading = false;
-    this.progress.loadFailed = !outcome.reply || outcome.kept === true;
-    if (!outcome.reply || outcome.kept) this.ctx.log.debug(NET_ERROR, outcome.failure);
-    if (!outcome.reply) return;
-    this.list = recordsOf<Conversation>(outcome.reply.data);
-    this.count = outcome.reply.msg;
+    const reply = await this.progress.fetchForUser(LIST_PATH, (uid) => ({ uid }), this.list !== undefined);
+    if (!reply) return;
+    this.list = recordsOf<Conversation>(reply.data);
+    this.count = reply.msg;
   }
 
   /** The last reply held no conversation. */

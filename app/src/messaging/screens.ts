@@ -1,6 +1,6 @@
 import type { ScreenTable } from '../core/registry.ts';
 
-export const messagingScreens: ScreenTable = {
+export const messagingScreens = {
   'page-chat': () => import('./PageChat.vue'),
   'page-messlist': () => import('./PageMesslist.vue'),
-};
+} satisfies ScreenTable;

@@ -2,8 +2,9 @@ import { Screen } from '../core/screen.ts';
 import { FormSend } from '../core/form-send.ts';
 import type { Params, PickerOption, Ports } from '../core/ports.ts';
 import { textOf, type RegionOption } from '../core/records.ts';
-import { NET_ERROR, USER_NULL } from '../core/texts.ts';
+import { NET_ERROR } from '../core/texts.ts';
 import { RegionCascade, type RegionLevel } from '../kit/region-cascade.ts';
+import { sessionUser } from '../core/session-user.ts';
 
 export const ORDER_TITLE = '下单失败';
 
@@ -105,7 +106,7 @@ export class PageIndexWork extends Screen {
   get region_city(): string | undefined {
     return this.cascade.city;
   }
-  get region_labe(): string | undefined {
+  get region_district(): string | undefined {
     return this.cascade.label;
   }
 
@@ -147,11 +148,8 @@ export class PageIndexWork extends Screen {
     if (this.sending) return;
     this.sending = true;
     try {
-      const record = await this.ctx.session.read();
-      if (!record) {
-        this.ctx.log.debug(USER_NULL);
-        return;
-      }
+      const record = await sessionUser(this.ctx);
+      if (!record) return;
       const request = {
         type: this.ordeTy,
         uid: record.id,
@@ -161,7 +159,7 @@ export class PageIndexWork extends Screen {
         workarea: this.workarea,
         prov: this.region_prov,
         city: this.region_city,
-        label: this.region_labe,
+        label: this.region_district,
         street: this.addr,
         worktype: this.worktype,
         nums: this.nums,

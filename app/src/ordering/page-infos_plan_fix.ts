@@ -1,9 +1,10 @@
 import { Screen } from '../core/screen.ts';
 import type { Params, Ports } from '../core/ports.ts';
 import { recordOf, type PlanRecord } from '../core/records.ts';
-import { NET_ERROR, USER_NULL } from '../core/texts.ts';
-import { PLAN_VIEW_PATH } from '../tracking/page-infos_plan.ts';
+import { NET_ERROR } from '../core/texts.ts';
+import { PLAN_VIEW_PATH } from '../tracking/lifecycle/actions.ts';
 import { PlanForm } from './plan-form.ts';
+import { sessionUser } from '../core/session-user.ts';
 
 export const FIX_PATH = 'Order/fixDailyPlan.html';
 
@@ -44,11 +45,8 @@ export class PageInfosPlanFix extends Screen {
 
   /** The plan as the server has it now, as its detail screen asks for it. */
   private async loadPlan(): Promise<void> {
-    const user = await this.ctx.session.read();
-    if (!user) {
-      this.ctx.log.debug(USER_NULL);
-      return;
-    }
+    const user = await sessionUser(this.ctx);
+    if (!user) return;
     const outcome = await this.ctx.api.post(PLAN_VIEW_PATH, { uid: user.id, opid: this.planId, sn: this.planSn });
     if (!outcome.reply) {
       this.ctx.log.debug(NET_ERROR);

@@ -3,7 +3,15 @@ import { Screen } from '../core/screen.ts';
 import { isSuccess, messageOf } from '../core/api.ts';
 import type { Envelope, LngLat, MapMarker, MapView, PostOutcome } from '../core/ports.ts';
 import { textOf, type Place, type Station } from '../core/records.ts';
-import { BAD_LOCATION, LOCATION_ERROR, MAP_NULL, NO_REPLY } from '../core/texts.ts';
+import { NO_REPLY } from '../core/texts.ts';
+
+// Debug log words of the screens that draw a map (the finder and the plan forms).
+/** The device's position could not be had. */
+export const LOCATION_ERROR = 'Error getting location';
+/** A screen that draws a map goes on without one. */
+export const MAP_NULL = 'MAP NULL';
+/** A place whose location is not a "lng,lat" text. */
+export const BAD_LOCATION = 'BAD LOCATION';
 
 export const SITE_TITLE = '错误';
 export const POINTER_PICTURE = 'assets/imgs/ic_map_gps_pointer.png';

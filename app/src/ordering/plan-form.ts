@@ -2,9 +2,10 @@ import { markRaw, reactive } from 'vue';
 import type { Body, Envelope, LngLat, MapMarker, MapOptions, MapView, PickerOption, Ports } from '../core/ports.ts';
 import { isCoordinate, recordOf, recordsOf, textOf, type PlanRecord, type WireValue } from '../core/records.ts';
 import type { FormSend } from '../core/form-send.ts';
-import { BAD_LOCATION, MAP_NULL, NET_ERROR, USER_NULL } from '../core/texts.ts';
+import { NET_ERROR } from '../core/texts.ts';
 import { DAYS, MONTHS, orderSend, shownOption, tomorrow, yearOptions } from './page-index_work.ts';
-import { pointText } from './page-site.ts';
+import { BAD_LOCATION, MAP_NULL, pointText } from './page-site.ts';
+import { sessionUser } from '../core/session-user.ts';
 
 export const PLAN_TITLE = '每日计划';
 export const PLAN_INTRO = '请填写您工地最近的一次施工需求计划， 请填写商混站工作时间内(8:00-18:00) 的用料计划。';
@@ -250,11 +251,8 @@ export class PlanForm {
   /** The projects, the grades, and whatever the screen reads besides (the pending plan). */
   async loadProjects(): Promise<void> {
     const seq = ++this.projectSeq;
-    const user = await this.ctx.session.read();
-    if (!user) {
-      this.ctx.log.debug(USER_NULL);
-      return;
-    }
+    const user = await sessionUser(this.ctx);
+    if (!user) return;
     const outcome = await this.ctx.api.post(PROJECTS_PATH, { uid: user.id });
     // A reply for an earlier entry is no longer what the server says.
     if (seq !== this.projectSeq) return;
@@ -426,11 +424,8 @@ export class PlanForm {
     if (this.sending) return;
     this.sending = true;
     try {
-      const user = await this.ctx.session.read();
-      if (!user) {
-        this.ctx.log.debug(USER_NULL);
-        return;
-      }
+      const user = await sessionUser(this.ctx);
+      if (!user) return;
       this.puts.uid = user.id;
       if (this.spoi) {
         this.puts.lng = this.spoi.lng;

@@ -1,7 +1,9 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, textOf } from '../core/records.ts';
 import type { Worksite } from './records.ts';
-import { ProfileRequests } from './requests.ts';
+import { Loader } from '../core/loader.ts';
+import { sessionUser } from '../core/session-user.ts';
+import { sendLogged } from '../core/send-logged.ts';
 
 export const WORKSITES_PATH = 'User/addrList.html';
 export const WORKSITE_DELETE_PATH = 'User/addrdel.html';
@@ -27,7 +29,7 @@ export function offersDefault(w: Worksite): boolean {
 export class PageAddr extends Screen {
   /** The worksites of the last reply; nothing until the first one. */
   list: Worksite[] | undefined = undefined;
-  readonly progress = new ProfileRequests(this.ctx);
+  readonly progress = new Loader(this.ctx);
 
   get empty(): boolean {
     return this.list?.length === 0;
@@ -38,15 +40,15 @@ export class PageAddr extends Screen {
   }
 
   async load(): Promise<void> {
-    const reply = await this.progress.load(WORKSITES_PATH, (uid) => ({ uid }), this.list !== undefined);
+    const reply = await this.progress.fetchForUser(WORKSITES_PATH, (uid) => ({ uid }), this.list !== undefined);
     if (reply) this.list = recordsOf<Worksite>(reply.data);
   }
 
   /** Deletes the worksite at once, with no question asked; any reply loads the list again. */
   async delAddrs(id: unknown): Promise<void> {
-    const user = await this.progress.user();
+    const user = await sessionUser(this.ctx);
     if (!user) return;
-    const reply = await this.progress.send(WORKSITE_DELETE_PATH, { uid: user.id, addrid: id });
+    const reply = await sendLogged(this.ctx, WORKSITE_DELETE_PATH, { uid: user.id, addrid: id });
     if (reply) await this.load();
   }
 

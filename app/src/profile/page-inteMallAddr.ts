@@ -1,8 +1,5 @@
-import { Screen } from '../core/screen.ts';
 import { FormSend } from '../core/form-send.ts';
-import type { RegionLevel } from '../kit/region-cascade.ts';
-import { RegionLists } from './address-form.ts';
-import { ProfileRequests } from './requests.ts';
+import { AddressForm } from './address-form.ts';
 
 export const EXCHANGE_GIFT_PATH = 'Malls/changes.html';
 export const EXCHANGE_TITLE = '下单失败';
@@ -21,14 +18,10 @@ export type ExchangeRequest = {
 };
 
 /** The address a gift is posted to, for the gift named by the navigation parameter `id`. */
-export class PageInteMallAddr extends Screen {
+export class PageInteMallAddr extends AddressForm<ExchangeRequest> {
   /** The gift's id. */
   id: unknown = this.params.id;
   puts: ExchangeRequest = { uid: 0, mid: 0, nums: 1, gname: '', phone: '', prov: '', city: '', label: '', street: '' };
-  /** True while an exchange is under way: a second tap on "确认兑换" sends nothing. */
-  sending = false;
-  readonly regions = new RegionLists(this.ctx, this.puts);
-  readonly requests = new ProfileRequests(this.ctx);
   readonly submission = new FormSend(this.ctx, {
     title: EXCHANGE_TITLE,
     success: 'page-InteMallSuccess',
@@ -42,29 +35,8 @@ export class PageInteMallAddr extends Screen {
     void this.regions.loadProvinces();
   }
 
-  changeRegion(level: 1 | 2): Promise<void> {
-    return this.regions.cascade.changeRegion(level);
-  }
-
-  pickRegion(level: RegionLevel, value: string): Promise<void> {
-    return this.regions.pick(level, value);
-  }
-
-  async apply(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    try {
-      const user = await this.requests.user();
-      if (!user) return;
-      this.puts.uid = user.id;
-      this.puts.mid = this.id;
-      await this.submission.send(EXCHANGE_GIFT_PATH, this.puts, () => (this.sending = false));
-    } finally {
-      this.sending = false;
-    }
-  }
-
-  goBack(): void {
-    void this.ctx.nav.pop();
+  protected async send(release: () => void): Promise<void> {
+    this.puts.mid = this.id;
+    await this.submission.send(EXCHANGE_GIFT_PATH, this.puts, release);
   }
 }

@@ -1,7 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, recordsOf, textOf } from '../core/records.ts';
 import { picturesOf, type Gift } from './records.ts';
-import { ProfileRequests } from './requests.ts';
+import { Loader } from '../core/loader.ts';
 
 export const MALL_PATH = 'Malls/index.html';
 
@@ -10,7 +10,7 @@ export class PageInteMallMain extends Screen {
   points: unknown = undefined;
   /** The gifts of the last reply; nothing until the first one. */
   list: Gift[] | undefined = undefined;
-  readonly progress = new ProfileRequests(this.ctx);
+  readonly progress = new Loader(this.ctx);
 
   get empty(): boolean {
     return this.list?.length === 0;
@@ -26,7 +26,7 @@ export class PageInteMallMain extends Screen {
 
   /** Only the first page is ever asked for. */
   async load(): Promise<void> {
-    const reply = await this.progress.load(MALL_PATH, (uid) => ({ uid, page: 1 }), this.list !== undefined);
+    const reply = await this.progress.fetchForUser(MALL_PATH, (uid) => ({ uid, page: 1 }), this.list !== undefined);
     if (!reply) return;
     const data = recordOf<{ points?: unknown; list?: unknown }>(reply.data);
     this.points = data?.points;

@@ -1,8 +1,10 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, textOf } from '../core/records.ts';
-import { HIDDEN, SHOWN, type Flag } from '../tracking/lifecycle/actions.ts';
+import { HIDDEN, SHOWN, type Flag } from '../core/flags.ts';
 import { goodsOf, picturesOf, type ExchangeDetail } from './records.ts';
-import { ProfileRequests } from './requests.ts';
+import { Loader } from '../core/loader.ts';
+import { sessionUser } from '../core/session-user.ts';
+import { sendLogged } from '../core/send-logged.ts';
 import { POINTS_DELETE_PATH } from './page-integralMain.ts';
 
 export const EXCHANGE_PATH = 'Malls/orderview.html';
@@ -12,14 +14,14 @@ export class PageIntegralInfo extends Screen {
   sn: unknown = this.params.sn;
   info: ExchangeDetail | undefined = undefined;
   delShow: Flag = HIDDEN;
-  readonly progress = new ProfileRequests(this.ctx);
+  readonly progress = new Loader(this.ctx);
 
   override onLoad(): void {
     void this.load();
   }
 
   async load(): Promise<void> {
-    const reply = await this.progress.load(EXCHANGE_PATH, (uid) => ({ uid, osn: this.sn }), this.info !== undefined);
+    const reply = await this.progress.fetchForUser(EXCHANGE_PATH, (uid) => ({ uid, osn: this.sn }), this.info !== undefined);
     if (!reply) return;
     this.info = recordOf<ExchangeDetail>(reply.data) ?? this.info;
   }
@@ -63,9 +65,9 @@ export class PageIntegralInfo extends Screen {
 
   /** Sends the deletion of the exchange's record; any reply closes the screen, no reply leaves the question up. */
   async deletComfim(): Promise<void> {
-    const user = await this.progress.user();
+    const user = await sessionUser(this.ctx);
     if (!user) return;
-    const reply = await this.progress.send(POINTS_DELETE_PATH, { uid: user.id, intid: this.info?.id });
+    const reply = await sendLogged(this.ctx, POINTS_DELETE_PATH, { uid: user.id, intid: this.info?.id });
     if (reply) void this.ctx.nav.pop();
   }
 }

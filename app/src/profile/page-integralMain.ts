@@ -1,8 +1,10 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, textOf } from '../core/records.ts';
-import { HIDDEN, SHOWN, type Flag } from '../tracking/lifecycle/actions.ts';
+import { HIDDEN, SHOWN, type Flag } from '../core/flags.ts';
 import type { PointsRecord } from './records.ts';
-import { ProfileRequests } from './requests.ts';
+import { Loader } from '../core/loader.ts';
+import { sessionUser } from '../core/session-user.ts';
+import { sendLogged } from '../core/send-logged.ts';
 
 export const POINTS_PATH = 'User/inteList.html';
 export const POINTS_DELETE_PATH = 'User/intedel.html';
@@ -37,7 +39,7 @@ export class PageIntegralMain extends Screen {
   points: unknown = undefined;
   delShow: Flag = HIDDEN;
   delID: unknown = undefined;
-  readonly progress = new ProfileRequests(this.ctx);
+  readonly progress = new Loader(this.ctx);
 
   get empty(): boolean {
     return this.list?.length === 0;
@@ -56,7 +58,7 @@ export class PageIntegralMain extends Screen {
   }
 
   async load(): Promise<void> {
-    const reply = await this.progress.load(POINTS_PATH, (uid) => ({ uid }), this.list !== undefined);
+    const reply = await this.progress.fetchForUser(POINTS_PATH, (uid) => ({ uid }), this.list !== undefined);
     if (!reply) return;
     this.list = recordsOf<PointsRecord>(reply.data);
     // The balance travels in the envelope's `msg`.
@@ -86,9 +88,9 @@ export class PageIntegralMain extends Screen {
 
   /** Sends the deletion; any reply hides the question and loads the list again, no reply leaves it up. */
   async deletComfim(): Promise<void> {
-    const user = await this.progress.user();
+    const user = await sessionUser(this.ctx);
     if (!user) return;
-    const reply = await this.progress.send(POINTS_DELETE_PATH, { uid: user.id, intid: this.delID });
+    const reply = await sendLogged(this.ctx, POINTS_DELETE_PATH, { uid: user.id, intid: this.delID });
     if (!reply) return;
     this.delShow = HIDDEN;
     await this.load();

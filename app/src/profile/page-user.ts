@@ -4,9 +4,10 @@ import { pictureAddress } from '../kit/address.ts';
 import { UPLOAD_ERROR, UPLOAD_FAILED } from '../core/texts.ts';
 import { TRY_LATER } from '../core/kept-loads.ts';
 import type { UploadOutcome } from '../core/ports.ts';
-import { refreshLater, type Refresher } from '../tracking/lifecycle/loads.ts';
+import { refreshLater, type Refresher } from '../core/loader.ts';
 import type { Profile } from './records.ts';
-import { ProfileRequests } from './requests.ts';
+import { Loader } from '../core/loader.ts';
+import { sessionUser } from '../core/session-user.ts';
 
 export const PROFILE_PATH = 'User/index.html';
 export const AVATAR_PATH = 'User/edit_headimg.html';
@@ -30,7 +31,7 @@ export class PageUser extends Screen {
   info: Profile | undefined = undefined;
   /** The session's user id, set at each load and sent with an avatar upload. */
   uid: unknown = undefined;
-  readonly requests = new ProfileRequests(this.ctx);
+  readonly progress = new Loader(this.ctx);
   private unlisten: () => void = () => {};
 
   override onLoad(): void {
@@ -46,7 +47,7 @@ export class PageUser extends Screen {
 
   /** The profile alone, for a balance that may have changed. */
   async loadProfile(): Promise<void> {
-    const reply = await this.requests.load(
+    const reply = await this.progress.fetchForUser(
       PROFILE_PATH,
       (uid) => {
         this.uid = uid;
@@ -93,7 +94,7 @@ export class PageUser extends Screen {
       this.ctx.log.debug(String(err));
       return;
     }
-    const uid = this.uid ?? (await this.requests.user())?.id;
+    const uid = this.uid ?? (await sessionUser(this.ctx))?.id;
     const overlay = this.ctx.loading.show('处理中...');
     let sent: UploadOutcome;
     try {

@@ -1,6 +1,6 @@
 import type { ScreenTable } from '../core/registry.ts';
 
-export const profileScreens: ScreenTable = {
+export const profileScreens = {
   'page-user': () => import('./PageUser.vue'),
   'page-addr': () => import('./PageAddr.vue'),
   'page-addr_add': () => import('./PageAddrAdd.vue'),
@@ -9,4 +9,4 @@ export const profileScreens: ScreenTable = {
   'page-inteMallMain': () => import('./PageInteMallMain.vue'),
   'page-inteMallAddr': () => import('./PageInteMallAddr.vue'),
   'page-InteMallSuccess': () => import('./PageInteMallSuccess.vue'),
-};
+} satisfies ScreenTable;

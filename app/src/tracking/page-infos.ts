@@ -1,7 +1,7 @@
 import { Screen } from '../core/screen.ts';
 import { recordOf, type ProjectRecord } from '../core/records.ts';
 import { HIDDEN, OrderLifecycle, PROJECT_ACTIONS, SHOWN, type Flag } from './lifecycle/actions.ts';
-import { LoadTracker, reloadOnOrderNotices } from './lifecycle/loads.ts';
+import { orderLoader, reloadOnOrderNotices } from './lifecycle/loads.ts';
 import { runControl, type ProjectOp } from './lifecycle/status.ts';
 
 export const PROJECT_VIEW_PATH = 'Order/ordview.html';
@@ -28,7 +28,7 @@ export class PageInfos extends Screen {
       void this.ctx.nav.push('page-chat', { sid });
     },
   });
-  readonly progress = new LoadTracker(this.lifecycle);
+  readonly progress = orderLoader(this.ctx);
 
   /** Stops the reloads on notifications; the screen listens from its first load until it is closed. */
   private unlisten = () => {};
@@ -40,7 +40,7 @@ export class PageInfos extends Screen {
 
   /** Loads the order; the reply's data goes to the debug log before it is shown. */
   async load(): Promise<void> {
-    const reply = await this.progress.fetch(PROJECT_VIEW_PATH, (uid) => ({ uid, sn: this.sn }), this.info !== undefined);
+    const reply = await this.progress.fetchForUser(PROJECT_VIEW_PATH, (uid) => ({ uid, sn: this.sn }), this.info !== undefined);
     if (!reply) return;
     this.ctx.log.debug(reply.data);
     this.info = recordOf<ProjectRecord>(reply.data);

@@ -2,11 +2,11 @@ import { markRaw } from 'vue';
 import { Screen } from '../core/screen.ts';
 import { isCoordinate, recordOf, type PlanRecord } from '../core/records.ts';
 import type { MapOptions, MapView } from '../core/ports.ts';
-import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, REASON_PROMPT, SHOWN, planFields, type Flag } from './lifecycle/actions.ts';
-import { LoadTracker, reloadOnOrderNotices } from './lifecycle/loads.ts';
+import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, PLAN_VIEW_PATH, REASON_PROMPT, SHOWN, planFields, type Flag } from './lifecycle/actions.ts';
+import { orderLoader, reloadOnOrderNotices } from './lifecycle/loads.ts';
 import { runControl, type PlanDetailOp } from './lifecycle/status.ts';
 
-export const PLAN_VIEW_PATH = 'Order/ordPlanview.html';
+export { PLAN_VIEW_PATH };
 export const SITE_MARKER = 'assets/imgs/ic_map_gps_pointer.png';
 /** The site map is a small fixed picture: it neither follows resizes nor drags. */
 export const SITE_MAP_OPTIONS: MapOptions = { zoom: 14, resizeEnable: false, dragEnable: false };
@@ -31,7 +31,7 @@ export class PageInfosPlan extends Screen {
   private drawing = 0;
 
   readonly lifecycle = new OrderLifecycle(this.ctx, { reload: () => this.load(), closePanels: () => this.closeCancel() });
-  readonly progress = new LoadTracker(this.lifecycle);
+  readonly progress = orderLoader(this.ctx);
 
   /** Stops the reloads on notifications; the screen listens from its first load until it is closed. */
   private unlisten = () => {};
@@ -46,7 +46,7 @@ export class PageInfosPlan extends Screen {
    * without a record leaves no map, not the map of the record shown before.
    */
   async load(): Promise<void> {
-    const reply = await this.progress.fetch(PLAN_VIEW_PATH, (uid) => ({ uid, opid: this.id, sn: this.sn }), this.info !== undefined);
+    const reply = await this.progress.fetchForUser(PLAN_VIEW_PATH, (uid) => ({ uid, opid: this.id, sn: this.sn }), this.info !== undefined);
     if (!reply) return;
     this.ctx.log.debug(reply.data);
     this.info = recordOf<PlanRecord>(reply.data);

@@ -1,7 +1,8 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, type PlanRecord } from '../core/records.ts';
 import { HIDDEN, OrderLifecycle, PLAN_ACTIONS, REASON_PROMPT, SHOWN, planFields, type Flag } from './lifecycle/actions.ts';
-import { LoadTracker, refreshLater, reloadOnOrderNotices, type OrderListActions, type Refresher } from './lifecycle/loads.ts';
+import { orderLoader, reloadOnOrderNotices, type OrderListActions } from './lifecycle/loads.ts';
+import { refreshLater, type Refresher } from '../core/loader.ts';
 import { LIST_ARGUMENTS, runControl, type PlanOp } from './lifecycle/status.ts';
 
 export const PLAN_LIST_PATH = 'Order/ordPlan.html';
@@ -18,7 +19,7 @@ export class PageOrde extends Screen implements OrderListActions {
   orderSN: unknown = undefined;
 
   readonly lifecycle = new OrderLifecycle(this.ctx, { reload: () => this.load(), closePanels: () => this.closeCancel() });
-  readonly progress = new LoadTracker(this.lifecycle);
+  readonly progress = orderLoader(this.ctx);
 
   /** A reply came and held no plans (a reply without a list counts as none). */
   get empty(): boolean {
@@ -34,7 +35,7 @@ export class PageOrde extends Screen implements OrderListActions {
   }
 
   async load(): Promise<void> {
-    const reply = await this.progress.fetch(PLAN_LIST_PATH, (uid) => ({ uid, page: 1, status: 0 }), this.list !== undefined);
+    const reply = await this.progress.fetchForUser(PLAN_LIST_PATH, (uid) => ({ uid, page: 1, status: 0 }), this.list !== undefined);
     if (reply) this.list = recordsOf<PlanRecord>(reply.data);
   }
 

@@ -1,7 +1,8 @@
 import { Screen } from '../core/screen.ts';
 import { recordsOf, textOf, type ProjectRecord } from '../core/records.ts';
 import { HIDDEN, OrderLifecycle, PROJECT_ACTIONS, SHOWN, type Flag } from './lifecycle/actions.ts';
-import { LoadTracker, refreshLater, reloadOnOrderNotices, type OrderListActions, type Refresher } from './lifecycle/loads.ts';
+import { orderLoader, reloadOnOrderNotices, type OrderListActions } from './lifecycle/loads.ts';
+import { refreshLater, type Refresher } from '../core/loader.ts';
 import { LIST_ARGUMENTS, runControl, type ProjectOp } from './lifecycle/status.ts';
 
 export const PROJECT_LIST_PATH = 'Order/ordList.html';
@@ -26,7 +27,7 @@ export class PageWorks extends Screen implements OrderListActions {
       if (Number(sid) > 0) void this.ctx.nav.push('page-chat', { sid });
     },
   });
-  readonly progress = new LoadTracker(this.lifecycle);
+  readonly progress = orderLoader(this.ctx);
 
   /** A reply came and held no orders (a reply without a list counts as none). */
   get empty(): boolean {
@@ -42,7 +43,7 @@ export class PageWorks extends Screen implements OrderListActions {
   }
 
   async load(): Promise<void> {
-    const reply = await this.progress.fetch(PROJECT_LIST_PATH, (uid) => ({ uid, page: 1, status: this.status }), this.list !== undefined);
+    const reply = await this.progress.fetchForUser(PROJECT_LIST_PATH, (uid) => ({ uid, page: 1, status: this.status }), this.list !== undefined);
     if (reply) this.list = recordsOf<ProjectRecord>(reply.data);
   }
 

@@ -1,13 +1,15 @@
 import { markRaw } from 'vue';
 import { isSuccess, messageOf } from '../../core/api.ts';
 import type { Body, Envelope, Ports } from '../../core/ports.ts';
-import { NET_ERROR, USER_NULL } from '../../core/texts.ts';
-import { loadKept, tellUnreached, type LoadOutcome } from '../../core/kept-loads.ts';
+import { NET_ERROR } from '../../core/texts.ts';
+import { tellUnreached } from '../../core/kept-loads.ts';
+import { sessionUser } from '../../core/session-user.ts';
+import type { Flag } from '../../core/flags.ts';
 
-/** Visibility flags of the panels: "none" hides a panel, the empty text shows it. */
-export const HIDDEN = 'none';
-export const SHOWN = '';
-export type Flag = typeof HIDDEN | typeof SHOWN;
+export { HIDDEN, SHOWN, type Flag } from '../../core/flags.ts';
+
+/** One daily plan as its detail reads it, and as the plan change form reads it again. */
+export const PLAN_VIEW_PATH = 'Order/ordPlanview.html';
 
 export const FAILED_TITLE = '操作失败';
 /** The overlay of the chat while one of its confirmations is out. */
@@ -116,19 +118,8 @@ export class OrderLifecycle {
 
   /** The session record's `id`, read now; nothing, logged, when nobody is logged in. */
   async userId(): Promise<{ uid: unknown } | null> {
-    const user = await this.ctx.session.read();
-    if (user === null || typeof user !== 'object') {
-      this.ctx.log.debug(USER_NULL);
-      return null;
-    }
-    return { uid: user.id };
-  }
-
-  /** Posts one load, its reply kept for when no network answers; no reply at all is logged. */
-  async load(path: string, request: Body): Promise<LoadOutcome> {
-    const outcome = await loadKept(this.ctx, path, request);
-    if (!outcome.reply || outcome.kept) this.ctx.log.debug(NET_ERROR);
-    return outcome;
+    const user = await sessionUser(this.ctx);
+    return user ? { uid: user.id } : null;
   }
 
   /** Posts one action; no reply at all is logged and gives nothing, and no network is told with a toast. */
