@@ -33,9 +33,10 @@ const SERVER_PARTS = {
   identity: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push'],
   idempotency: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity'],
   limits: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency'],
+  inbox: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'files'],
   files: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'storage'],
-  storage: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'files'],
-  common: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'files', 'storage'],
+  storage: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'files', 'inbox'],
+  common: ['http', 'station', 'seed', 'orders', 'profile', 'news', 'market', 'catalog', 'chat', 'push', 'identity', 'idempotency', 'limits', 'files', 'storage', 'inbox'],
 };
 
 const serverImportRules = Object.entries(SERVER_PARTS).map(([part, above]) => ({
@@ -74,7 +75,7 @@ const importOf = (folders, message) => ({ regex: `^(\\.\\./)+(${folders.join('|'
 
 function appImportDirections() {
   const subsystemBlocks = SUBSYSTEMS.map((own) => {
-    const others = SUBSYSTEMS.filter((s) => s !== own && s !== 'tracking');
+    const others = [...SUBSYSTEMS, 'console'].filter((s) => s !== own && s !== 'tracking');
     const patterns = [importOf(others, `${own}/ imports core/, kit/ and itself, of other subsystems only tracking/lifecycle/.`)];
     if (own !== 'tracking') {
       patterns.push({ regex: '^(\\.\\./)+tracking/(?!lifecycle/)', message: `${own}/ takes only the order lifecycle (tracking/lifecycle/) from tracking/.` });
@@ -85,18 +86,32 @@ function appImportDirections() {
     {
       files: [`${APP}/core/**/*.{ts,vue}`],
       ignores: [...APP_TESTS, `${APP}/core/registry.ts`],
-      rules: { 'no-restricted-imports': ['error', { patterns: [importOf([...SUBSYSTEMS, 'kit'], 'core/ imports no subsystem and no kit/; only registry.ts gathers the screens.')] }] },
+      rules: { 'no-restricted-imports': ['error', { patterns: [importOf([...SUBSYSTEMS, 'kit', 'console'], 'core/ imports no subsystem and no kit/; only registry.ts gathers the screens.')] }] },
     },
     {
       files: [`${APP}/kit/**/*.{ts,vue}`],
       ignores: APP_TESTS,
-      rules: { 'no-restricted-imports': ['error', { patterns: [importOf(SUBSYSTEMS, 'kit/ is imported by subsystems and imports none.')] }] },
+      rules: { 'no-restricted-imports': ['error', { patterns: [importOf([...SUBSYSTEMS, 'console'], 'kit/ is imported by subsystems and imports none.')] }] },
     },
     ...subsystemBlocks,
     {
+      // The station console is a page of its own: it builds on core/ and kit/, and shows the
+      // market's trend with the app's chart; nothing of the app imports it.
+      files: [`${APP}/console/**/*.{ts,vue}`],
+      ignores: APP_TESTS,
+      rules: {
+        'no-restricted-imports': ['error', {
+          patterns: [
+            importOf(SUBSYSTEMS.filter((s) => s !== 'home'), 'console/ imports core/, kit/ and the market chart of home/.'),
+            { regex: '^(\\.\\./)+home/(?!TrendChart\\.vue$|page-mall\\.ts$)', message: 'console/ takes only the market chart (TrendChart.vue, page-mall.ts) from home/.' },
+          ],
+        }],
+      },
+    },
+    {
       // Plain modules: screen models, their helpers, core's logic.
       files: [`${APP}/**/*.ts`],
-      ignores: [...APP_TESTS, `${APP}/main.ts`, `${APP}/core/adapters/**`, `${APP}/core/ports-factory.ts`, `${APP}/**/screens.ts`],
+      ignores: [...APP_TESTS, `${APP}/main.ts`, `${APP}/console/main.ts`, `${APP}/console/adapters.ts`, `${APP}/core/adapters/**`, `${APP}/core/ports-factory.ts`, `${APP}/**/screens.ts`],
       rules: {
         '@typescript-eslint/no-restricted-imports': ['error', {
           patterns: [

@@ -1,6 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { precompress } from './vite-precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -89,9 +90,11 @@ export function offlineWorker(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,gif,svg,woff2,webmanifest}'],
+      // The station console is a page of its own, never opened from the app.
+      globIgnores: ['station/**', `assets/${STATION_PREFIX}*`],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/Inter\//, /^\/push/, /^\/uploads\//, /^\/news\//],
+      navigateFallbackDenylist: [/^\/Inter\//, /^\/Console\//, /^\/station(?:\/|$)/, /^\/push/, /^\/uploads\//, /^\/news\//],
       skipWaiting: true,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
@@ -100,32 +103,79 @@ export function offlineWorker(): Plugin[] {
   });
 }
 
+// The app is written with the Composition API alone: the Options API stays out of the build.
+const DEFINE = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' };
+const vuePlugin = () => vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: isIonicElement } } });
+const TREESHAKE = {
+  // Ionic's component modules only define their element when asked to, and the modules
+  // they share hold definitions only: marking them free of side effects lets the build
+  // drop every component the app never uses, and leave the pieces that Ionic loads on
+  // demand (the iOS page transition) out of the start bundle.
+  moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/.test(id),
+  // @ionic/vue makes its tab bar with a defineComponent call not marked as pure, which
+  // kept the tab bar's element in the start bundle though only the tabs use it.
+  manualPureFunctions: ['defineComponent'],
+};
+
+/** The names of the station console's files in the shared assets folder begin with this. */
+export const STATION_PREFIX = 'station-';
+
+/**
+ * The station console (station/index.html, served under /station/), built after the app
+ * into the same folder by a build of its own: the two pages share no chunk, so nothing of
+ * the console reaches the app's start and nothing of the app's start the console's, and
+ * every build of the app (`npm run build`, with `--outDir` too) makes both.
+ */
+export function stationConsole(): Plugin {
+  let outDir = '';
+  return {
+    name: 'betonyx-station-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const names = `assets/${STATION_PREFIX}[name]-[hash]`;
+        await build({
+          configFile: false,
+          root,
+          base: './',
+          logLevel: 'warn',
+          define: DEFINE,
+          plugins: [vuePlugin(), precompress()],
+          build: {
+            outDir,
+            emptyOutDir: false,
+            target: 'es2022',
+            rolldownOptions: {
+              input: `${root}station/index.html`,
+              treeshake: TREESHAKE,
+              output: { entryFileNames: `${names}.js`, chunkFileNames: `${names}.js`, assetFileNames: `${names}[extname]` },
+            },
+          },
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  // The app is written with the Composition API alone: the Options API stays out of the build.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: isIonicElement } } }), inlineStartPage(), ...offlineWorker(), precompress()],
+  define: DEFINE,
+  plugins: [vuePlugin(), inlineStartPage(), ...offlineWorker(), precompress(), stationConsole()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules only define their element when asked to, and the modules
-        // they share hold definitions only: marking them free of side effects lets the build
-        // drop every component the app never uses, and leave the pieces that Ionic loads on
-        // demand (the iOS page transition) out of the start bundle.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/.test(id),
-        // @ionic/vue makes its tab bar with a defineComponent call not marked as pure, which
-        // kept the tab bar's element in the start bundle though only the tabs use it.
-        manualPureFunctions: ['defineComponent'],
-      },
-    },
+    rolldownOptions: { treeshake: TREESHAKE },
   },
   server: {
     port: 5173,
-    proxy: { '/Inter': 'http://localhost:8100', '/push': 'http://localhost:8100', '/uploads': 'http://localhost:8100', '/news': 'http://localhost:8100' },
+    proxy: { '/Inter': 'http://localhost:8100', '/Console': 'http://localhost:8100', '/push': 'http://localhost:8100', '/uploads': 'http://localhost:8100', '/news': 'http://localhost:8100' },
     // The phone projects under app/ hold copies of the build and their own build output.
     watch: { ignored: ['**/android/**', '**/ios/**'] },
   },

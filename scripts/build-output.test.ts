@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { buildApp } from './build-if-needed.ts';
+import { STATION_PREFIX } from '../app/vite.config.ts';
 
 let out = '';
 beforeAll(() => {
@@ -45,7 +46,12 @@ describe('the build', () => {
       .filter((f) => /\.(?:js|css|png|gif)$/.test(f))
       .map((f) => `assets/${f.split(sep).join('/')}`);
     expect(built.length).toBeGreaterThan(20);
-    expect(built.filter((f) => !kept.has(f))).toEqual([]);
+    // The station console's files are a page of their own, which the app's worker leaves alone.
+    const station = built.filter((f) => f.startsWith(`assets/${STATION_PREFIX}`));
+    expect(station.length).toBeGreaterThan(0);
+    expect(existsSync(join(out, 'station', 'index.html'))).toBe(true);
+    expect(station.filter((f) => kept.has(f))).toEqual([]);
+    expect(built.filter((f) => !kept.has(f) && !station.includes(f))).toEqual([]);
     expect(kept.has('index.html')).toBe(true);
     // Precompressed copies are the server's business, not the worker's.
     expect([...kept].filter((f) => /\.(?:br|gz)$/.test(f))).toEqual([]);

@@ -2,7 +2,7 @@
  * `npm run size`: builds the app and prints the gzip size of every chunk, then the total of
  * what the welcome screen loads: index.html's scripts and styles (the styles written into
  * the page as well) and everything they import statically. Lazy chunks (other screens, the
- * map) are not part of that total.
+ * map) are not part of that total. The same for the station console's page (station/index.html).
  *
  * Options: --no-build (measure the build as it is), --out DIR (build into DIR and measure
  * it, instead of app/dist: a folder of one's own while others run journeys on app/dist).
@@ -17,6 +17,8 @@ const outAt = process.argv.indexOf('--out');
 const OUT = outAt >= 0 ? process.argv[outAt + 1] : undefined;
 const DIST = OUT ? resolve(OUT) : join(ROOT, 'app', 'dist');
 const BUDGET_KB = 80;
+/** What the station console's start should stay under. */
+const CONSOLE_GOAL_KB = 120;
 
 if (!process.argv.includes('--no-build')) buildApp(ROOT, OUT && DIST);
 
@@ -36,20 +38,26 @@ function staticImports(file: string): string[] {
   return [...found];
 }
 
-const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-const entry = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const start = new Set<string>();
-const queue = [...entry];
-while (queue.length) {
-  const file = queue.shift()!;
-  if (start.has(file)) continue;
-  start.add(file);
-  if (file.endsWith('.js')) queue.push(...staticImports(file));
+/** What a page loads at start: its scripts and styles and their static imports, and the styles written into it. */
+function startOf(page: string): { files: Set<string>; inlineBytes: number; total: number } {
+  const html = readFileSync(join(DIST, page), 'utf8');
+  // The page's addresses are relative to its own folder; the assets folder is the build's.
+  const entry = [...html.matchAll(/(?:src|href)="(?:\.\.?\/)*(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const files = new Set<string>();
+  const queue = [...entry];
+  while (queue.length) {
+    const file = queue.shift()!;
+    if (files.has(file)) continue;
+    files.add(file);
+    if (file.endsWith('.js')) queue.push(...staticImports(file));
+  }
+  // The start page's own style sheets are written into it by the build.
+  const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
+  const inlineBytes = inlineStyles ? gzipSync(inlineStyles, { level: 9 }).length : 0;
+  return { files, inlineBytes, total: [...files].reduce((sum, f) => sum + gz(f), inlineBytes) };
 }
-// The start page's own style sheets are written into it by the build.
-const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
-const inlineBytes = inlineStyles ? gzipSync(inlineStyles, { level: 9 }).length : 0;
-const total = [...start].reduce((sum, f) => sum + gz(f), inlineBytes);
+
+const { files: start, inlineBytes, total } = startOf('index.html');
 const map = assets.filter((f) => /\/(map|leaflet)[-.]/.test(f));
 console.log('');
 console.log(`map chunk: ${map.length ? map.map((f) => `${f} ${kb(gz(f))} kB gzip`).join(', ') : 'none'}`);
@@ -60,3 +68,9 @@ console.log(`chart chunk: ${chart.length ? chart.map((f) => `${f} ${kb(gz(f))} k
 const over = total / 1024 > BUDGET_KB ? ' OVER BUDGET' : '';
 const styles = inlineBytes ? ` and ${kb(inlineBytes)} kB of styles in index.html` : '';
 console.log(`welcome screen: ${kb(total)} kB gzip (${start.size} files${styles}; budget ${BUDGET_KB} kB)${over}`);
+
+// The station console's page, served under /station/: its start, and anything it shares with the app's.
+const station = startOf(join('station', 'index.html'));
+const shared = [...station.files].filter((f) => start.has(f));
+const consoleOver = station.total / 1024 > CONSOLE_GOAL_KB ? ' OVER GOAL' : '';
+console.log(`console start (/station/): ${kb(station.total)} kB gzip (${station.files.size} files; goal ${CONSOLE_GOAL_KB} kB)${consoleOver}${shared.length ? ` SHARES WITH THE APP'S START: ${shared.join(', ')}` : ''}`);

@@ -5,16 +5,19 @@ import type { Body } from '../common/fields.ts';
 import type { Queryable } from '../storage/types.ts';
 import type { StoredFile } from '../files/index.ts';
 import { PICTURE_KINDS, VOICE_KINDS, type FileKind } from '../files/index.ts';
+import { recordInbox } from '../inbox/index.ts';
 import {
   buyerConversationRows,
   chatStation,
   conversationRows,
+  deliveredPlanOf,
   insertMessage,
   markRead,
   type ChatStation,
   type ConversationMessage,
   type ConversationRow,
   type MessageRow,
+  type NewMessageRow,
 } from './store.ts';
 
 /**
@@ -157,7 +160,27 @@ export async function sendText(q: Queryable, userId: number, body: Body): Promis
   if (kind !== MTYPE.text) throw new Refusal(CHAT_TEXTS.badKind);
   const station = await stationOfChat(q, body.sid);
   const context = text(body, 'context', { required: CHAT_TEXTS.emptyText, max: TEXT_MAX, name: '消息' });
-  return insertMessage(q, { user_id: userId, station_id: station.id, launch: 0, mtype: MTYPE.text, context, created_at: now() });
+  return fromBuyer(q, { user_id: userId, station_id: station.id, launch: 0, mtype: MTYPE.text, context, created_at: now() });
+}
+
+/**
+ * Stores a buyer's message with the station's inbox item of it, in one transaction. A
+ * message written while one of the buyer's plans with the station is delivered and not
+ * yet received reads as a supply problem with that plan.
+ */
+async function fromBuyer(q: Queryable, message: NewMessageRow): Promise<MessageRow> {
+  return q.transaction(async (tx) => {
+    const row = await insertMessage(tx, message);
+    const delivered = await deliveredPlanOf(tx, row.user_id, row.station_id);
+    const preview = previewOf(row);
+    await recordInbox(
+      tx,
+      delivered === undefined
+        ? { stationId: row.station_id, kind: 'chat', title: '新消息', subject: preview, userId: row.user_id }
+        : { stationId: row.station_id, kind: 'problem', title: '供料问题', subject: `料单${delivered}`, reason: preview, userId: row.user_id, sn: delivered },
+    );
+    return row;
+  });
 }
 
 /** The kinds of file an upload of this message kind may carry; other kinds are refused. */
@@ -172,7 +195,7 @@ export function fileKindsOf(fields: Record<string, string>): readonly FileKind[]
 export async function sendFile(q: Queryable, userId: number, fields: Record<string, string>, file: StoredFile): Promise<MessageRow> {
   const station = await stationOfChat(q, fields.sid);
   const mtype = file.kind === 'wav' ? MTYPE.voice : MTYPE.picture;
-  return insertMessage(q, { user_id: userId, station_id: station.id, launch: 0, mtype, context: file.path, created_at: now() });
+  return fromBuyer(q, { user_id: userId, station_id: station.id, launch: 0, mtype, context: file.path, created_at: now() });
 }
 
 /** A message's content in one short line, for the conversation list and notifications. */

@@ -162,3 +162,25 @@ export async function unreadOfDevice(q: Queryable, device: string): Promise<numb
   );
   return Number(row?.unread ?? 0);
 }
+
+/**
+ * The serial number of the buyer's latest plan with the station that is delivered and not
+ * yet confirmed received: a message written meanwhile is most likely about that delivery.
+ */
+export async function deliveredPlanOf(q: Queryable, userId: number, stationId: number): Promise<string | undefined> {
+  const row = await q.get<{ sn: string }>(
+    "SELECT sn FROM daily_plans WHERE user_id = ? AND station_id = ? AND status = '1' ORDER BY id DESC LIMIT 1",
+    [userId, stationId],
+  );
+  return row?.sn;
+}
+
+/** Whether the buyer has written to the station, or been written to, or ordered from it. */
+export async function buyerKnowsStation(q: Queryable, userId: number, stationId: number): Promise<boolean> {
+  const row = await q.get(
+    `SELECT 1 AS known WHERE EXISTS (SELECT 1 FROM chat_messages WHERE user_id = ? AND station_id = ?)
+       OR EXISTS (SELECT 1 FROM project_orders WHERE user_id = ? AND station_id = ?)`,
+    [userId, stationId, userId, stationId],
+  );
+  return row !== undefined;
+}

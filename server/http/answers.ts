@@ -18,8 +18,9 @@ export const ANSWER_TEXTS = {
   serverError: '服务器繁忙，请稍后再试',
 } as const;
 
+/** Whether a path is under the buyer's API (/Inter/) or the station console's (/Console/). */
 export function isApiUrl(url: string): boolean {
-  return url === '/Inter' || url.startsWith('/Inter/') || url.startsWith('/Inter?');
+  return ['/Inter', '/Console'].some((prefix) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`));
 }
 
 /** The HTTP status an error answers with: its own when it is a client's fault, else 500. */

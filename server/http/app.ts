@@ -17,6 +17,9 @@ import { GIFTS_DIR } from '../profile/gift-pictures.ts';
 import { GIFT_PICTURES_PREFIX } from '../profile/pictures.ts';
 import { NEWS_PICTURES_DIR } from '../news/pictures.ts';
 import { NEWS_PICTURES_PREFIX } from '../news/index.ts';
+import { mountConsole } from './console/http.ts';
+import { consoleActions } from './console/routes.ts';
+import { mountConsoleStream } from './console/stream.ts';
 
 export interface ServerOptions {
   /** Folder that holds the database file and uploads. */
@@ -96,6 +99,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   mountCors(app);
   await mountUploads(app, { dataDir: options.dataDir, maxBytes: options.uploadMaxBytes ?? uploadMaxBytesSetting(), ...uploadRoomSetting() });
   mountActions(app, allActions(), { storage, notifier, dataDir: options.dataDir });
+  mountConsole(app, consoleActions(), { storage, dataDir: options.dataDir });
+  mountConsoleStream(app, { storage });
   // The drawn pictures of the seeded gifts and articles.
   mountDrawnPictures(app, GIFT_PICTURES_PREFIX, GIFTS_DIR);
   mountDrawnPictures(app, NEWS_PICTURES_PREFIX, NEWS_PICTURES_DIR);

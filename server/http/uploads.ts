@@ -153,7 +153,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * first one was.
  */
 export async function receiveUpload(
-  ctx: Pick<ActionContext, 'request' | 'userId' | 'storage'> & Partial<Pick<ActionContext, 'claimRequest'>>,
+  ctx: Pick<ActionContext, 'request' | 'userId' | 'storage'> &
+    Partial<Pick<ActionContext, 'claimRequest'>> & {
+      /** Whose day's quota the file counts against, when the uploader is no buyer (a console account); no `uid` field is asked for then. */
+      quotaSubject?: string;
+    },
   accept: readonly FileKind[] | ((fields: Record<string, string>) => readonly FileKind[]),
 ): Promise<Upload> {
   const { request, storage } = ctx;
@@ -164,7 +168,7 @@ export async function receiveUpload(
   // Both are asked before a byte is written, so that a refused upload costs no disk.
   if ((await freeBytes(dir)) < options.minFreeBytes) throw new Refusal(UPLOAD_TEXTS.diskFull);
   const quota = { limit: options.dailyBytes, windowMs: DAY_MS };
-  const subject = String(ctx.userId);
+  const subject = ctx.quotaSubject ?? String(ctx.userId);
   if ((await rateLeft(storage, UPLOAD_SCOPE, subject, quota)) <= 0) throw new Refusal(quotaText(options.dailyBytes));
   const fields: Record<string, string> = {};
   let partial: string | null = null;
@@ -196,7 +200,7 @@ export async function receiveUpload(
       got = { kind: sniffKind(keeper.head()), size: keeper.total(), temp: partial, digest: keeper.digest() };
     }
     reading = false;
-    if (String(fields.uid ?? '') !== String(ctx.userId)) throw new Refusal(TEXTS.otherUser);
+    if (ctx.quotaSubject === undefined && String(fields.uid ?? '') !== String(ctx.userId)) throw new Refusal(TEXTS.otherUser);
     const kinds = typeof accept === 'function' ? accept(fields) : accept;
     if (!got || got.size === 0) throw new Refusal(UPLOAD_TEXTS.noFile);
     if (!got.kind || !kinds.includes(got.kind)) throw new Refusal(wrongKindText(kinds));

@@ -160,6 +160,11 @@ export async function mountApp(app: FastifyInstance, appDir: string): Promise<vo
       if (!isDocument(path)) for (const name of DOCUMENT_HEADERS) reply.removeHeader(name);
     },
   });
+  // The station console is the build's second page, dist/station/index.html, served at
+  // /station/; its address without the slash leads there, so that its relative assets resolve.
+  app.get('/station', (_request, reply) =>
+    existsSync(join(appDir, 'station', 'index.html')) ? reply.redirect('/station/') : reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
+  );
 }
 
 /** A picture name as the drawn-picture folders hold them: nothing that could leave the folder. */

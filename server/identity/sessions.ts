@@ -69,10 +69,22 @@ export function sessionIdleMs(): number {
 /** A session's last use is written down at most this often, not on every request. */
 const TOUCH_MS = 60_000;
 
-/** Opens a session for the user through the storage: the token it is known by. */
-export async function openSession(db: Queryable, userId: number): Promise<string> {
+/**
+ * Where one kind of session is kept: the buyers' in `sessions`, the station console's in
+ * `console_sessions`. A token is looked up only among its own kind, so a buyer's token
+ * opens nothing of the console and a console token nothing of the buyer's API.
+ */
+export interface SessionKind {
+  table: 'sessions' | 'console_sessions';
+  owner: 'user_id' | 'account_id';
+}
+
+export const BUYER_SESSIONS: SessionKind = { table: 'sessions', owner: 'user_id' };
+
+/** Opens a session for the user (or console account) through the storage: the token it is known by. */
+export async function openSession(db: Queryable, userId: number, kind: SessionKind = BUYER_SESSIONS): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.run('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_ms) VALUES (?, ?, ?, ?)', [
+  await db.run(`INSERT INTO ${kind.table} (token_hash, ${kind.owner}, created_at, last_seen_ms) VALUES (?, ?, ?, ?)`, [
     tokenHash(token),
     userId,
     now(),
@@ -91,25 +103,31 @@ export interface SessionRef {
  * The live session a bearer token opens, or null for a missing, unknown or ended token.
  * A session unused for longer than the idle time ends here, on its first use after it.
  */
-export async function sessionOfToken(q: Queryable, authorization: string | undefined, at = Date.now()): Promise<SessionRef | null> {
+export async function sessionOfToken(
+  q: Queryable,
+  authorization: string | undefined,
+  at = Date.now(),
+  kind: SessionKind = BUYER_SESSIONS,
+): Promise<SessionRef | null> {
   const match = /^Bearer\s+(\S+)$/.exec(authorization ?? '');
   if (!match) return null;
   const key = tokenHash(match[1]);
-  const row = await q.get<{ user_id: number; last_seen_ms: number | null }>(
-    'SELECT user_id, last_seen_ms FROM sessions WHERE token_hash = ?',
+  const row = await q.get<{ owner: number; last_seen_ms: number | null }>(
+    `SELECT ${kind.owner} AS owner, last_seen_ms FROM ${kind.table} WHERE token_hash = ?`,
     [key],
   );
   if (!row) return null;
   // A session made before sessions had a last use counts from its first use since.
   const seen = row.last_seen_ms ?? at;
   if (at - seen > sessionIdleMs()) {
-    await endSession(q, key);
+    if (kind === BUYER_SESSIONS) await endSession(q, key);
+    else await q.run(`DELETE FROM ${kind.table} WHERE token_hash = ?`, [key]);
     return null;
   }
   if (row.last_seen_ms === null || at - seen >= TOUCH_MS) {
-    await q.run('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?', [at, key]);
+    await q.run(`UPDATE ${kind.table} SET last_seen_ms = ? WHERE token_hash = ?`, [at, key]);
   }
-  return { userId: Number(row.user_id), key };
+  return { userId: Number(row.owner), key };
 }
 
 /** The user id a bearer token belongs to, or null for a missing, unknown or ended token. */

@@ -9,3 +9,4 @@ export * from './plans.ts';
 export * from './lists.ts';
 export * from './plan-form.ts';
 export * from './plan-notices.ts';
+export * from './moves.ts';

@@ -5,7 +5,7 @@ import { pageFromReader, ReaderGone, type PageAsk } from './list-readers.ts';
 import { NO_ORDER, NO_PLAN, orderRecord, planRecord, shownOrderRecords, type OrderRecord, type OrderRow, type PlanRecord, type PlanRow } from './records.ts';
 import { FINAL_STATUSES, PLAN_STATUSES, PROJECT_STATUSES } from './status.ts';
 import { nextOverdueAt, settleOverduePlans } from './plans.ts';
-import { orderById, orderBySn, planById, planBySn, selectOrders, selectPlans, selectShownOrders } from './store.ts';
+import { countRows, orderById, orderBySn, planById, planBySn, selectOrders, selectPlans, selectShownOrders } from './store.ts';
 import type { Queryable } from '../storage/types.ts';
 
 /**
@@ -198,4 +198,38 @@ export async function stationPlanRows(db: Queryable, opts: Scope & { status?: st
   await settleOverduePlans(db);
   const codes = planFilter(opts.status ?? '0');
   return selectPlans(db, { codes, stationId: opts.stationId });
+}
+
+/** The station's lists in the console answer this many records per page. */
+export const STATION_PAGE = 50;
+
+export interface StationListAsk extends Scope {
+  /** A list filter code (as for the station's listings); every status when not given. */
+  status?: string;
+  /** Part of a serial number or of the project's name. */
+  search?: string;
+  /** The page, from 1. */
+  page?: number;
+}
+
+/** One page of the station's project orders, newest first, and how many the list holds. */
+export async function stationOrderPage(db: Queryable, ask: StationListAsk): Promise<{ rows: OrderRow[]; total: number }> {
+  await settleOverduePlans(db);
+  const q = { codes: ask.status === undefined ? Object.keys(PROJECT_STATUSES) : projectFilter(ask.status), stationId: ask.stationId, search: ask.search };
+  const [rows, total] = await Promise.all([
+    selectOrders(db, { ...q, page: { size: STATION_PAGE, number: ask.page ?? 1 } }),
+    countRows(db, 'orders', q),
+  ]);
+  return { rows, total };
+}
+
+/** One page of the station's daily plans, newest first, and how many the list holds. */
+export async function stationPlanPage(db: Queryable, ask: StationListAsk): Promise<{ rows: PlanRow[]; total: number }> {
+  await settleOverduePlans(db);
+  const q = { codes: planFilter(ask.status ?? '0'), stationId: ask.stationId, search: ask.search };
+  const [rows, total] = await Promise.all([
+    selectPlans(db, { ...q, page: { size: STATION_PAGE, number: ask.page ?? 1 } }),
+    countRows(db, 'plans', q),
+  ]);
+  return { rows, total };
 }

@@ -10,6 +10,7 @@ import { NO_ORDER, NO_PLAN, TYPE_NAMES, orderAddress, planRecord, type OrderRow,
 import { PROJECT_TAKES_PLANS, statusText } from './status.ts';
 import { addPlan, settleOverduePlans, takesPlans } from './plans.ts';
 import { orderBySn, planById, selectOrders } from './store.ts';
+import { inboxOfPlan } from './inbox-items.ts';
 import { insertPlanNotice, oldestPlanAwaitingBuyer, replacePlanContent, type PlanContent } from './plan-store.ts';
 import type { Queryable } from '../storage/types.ts';
 
@@ -220,7 +221,10 @@ export async function fileDailyPlan(db: Queryable, userId: number, body: Body, a
       telname: content.telname,
       telphone: content.telphone,
     },
-    (tx, row) => insertPlanNotice(tx, { plan_id: row.id, station_id: row.station_id, kind: 'new', at: row.created_at }),
+    async (tx, row) => {
+      await insertPlanNotice(tx, { plan_id: row.id, station_id: row.station_id, kind: 'new', at: row.created_at });
+      await inboxOfPlan(tx, 'new', row);
+    },
   );
 }
 
@@ -247,7 +251,9 @@ export async function changeDailyPlan(db: Queryable, userId: number, body: Body,
     const stamp = now(at);
     if (!(await replacePlanContent(tx, planId, { userId, orderId: order.id }, { ...content, updated_at: stamp }))) return undefined;
     await insertPlanNotice(tx, { plan_id: planId, station_id: plan.station_id, kind: 'changed', at: stamp });
-    return (await planById(tx, planId))!;
+    const row = (await planById(tx, planId))!;
+    await inboxOfPlan(tx, 'changed', row);
+    return row;
   });
   if (changed) return changed;
   const current = await planById(db, planId);

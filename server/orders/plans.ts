@@ -4,6 +4,7 @@ import { Refusal } from '../common/envelope.ts';
 import { arrivalTime } from './input.ts';
 import { NO_PLAN, orderAddress, type OrderRow, type PlanRow } from './records.ts';
 import { AUTO_CONFIRM_MS, PROJECT_TAKES_PLANS, nextStatus, statusText, type Actor, type PlanAction } from './status.ts';
+import { inboxOfPlanMove } from './inbox-items.ts';
 import { earliestWaitingAsk, insertPlanRow, lockOrder, lockPlan, logStatusChange, planById, plansAskedBefore, updatePlan, type PlanChanges } from './store.ts';
 
 // ---------------------------------------------------------------------------------------
@@ -124,7 +125,9 @@ async function applyPlanMove(tx: Transaction, move: PlanMove): Promise<Moved<Pla
   // The row is locked, so the status is the one read; the condition keeps the move sound all the same.
   if (!(await updatePlan(tx, before.id, before.status, changes))) throw new Refusal(NO_PLAN);
   await logStatusChange(tx, { kind: 'plan', recordId: before.id, actor: move.via ?? move.actor, action: move.action, from: before.status, to, at });
-  return { before, after: (await planById(tx, before.id))! };
+  const after = (await planById(tx, before.id))!;
+  if (move.actor === 'buyer' && move.via === undefined) await inboxOfPlanMove(tx, move.action, after);
+  return { before, after };
 }
 
 /**

@@ -14,6 +14,7 @@ import { FINAL_STATUSES, nextStatus, type Actor, type ProjectAction } from './st
 import { countOpenPlans, insertOrderRow, lockOrder, logStatusChange, orderBySn, orderById, planVolume, updateOrder, type OrderChanges } from './store.ts';
 import { settleOverduePlans, type Moved } from './plans.ts';
 import { creditOrderPoints } from '../profile/store.ts';
+import { inboxOfNewOrder, inboxOfProjectMove } from './inbox-items.ts';
 
 // ---------------------------------------------------------------------------------------
 // Placing a project order
@@ -58,7 +59,9 @@ export async function placeOrder(db: Queryable, userId: number, request: Body): 
   const telphone = text(request, 'telphone', { required: '请填写联系电话', max: 30, name: '联系电话' });
   if (!PHONE.test(telphone)) throw new Refusal('联系电话格式不正确');
 
-  return insertOrderRow(db, {
+  // The order and the station's inbox item land together.
+  return db.transaction(async (tx) => {
+    const row = await insertOrderRow(tx, {
       user_id: userId,
       station_id: stationId,
       type: typeValue,
@@ -82,6 +85,9 @@ export async function placeOrder(db: Queryable, userId: number, request: Body): 
       telphone,
       created_at: now(),
     });
+    await inboxOfNewOrder(tx, row);
+    return row;
+  });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -136,6 +142,7 @@ export async function moveProject(
     if (to === '5') await creditOrderPoints(tx, before.user_id, before.id, changes.inte ?? 0, at);
     await logStatusChange(tx, { kind: 'project', recordId: before.id, actor: move.actor, action: move.action, from: before.status, to, at });
     const moved = { before, after: (await orderById(tx, before.id))! };
+    if (move.actor === 'buyer') await inboxOfProjectMove(tx, move.action, moved.after);
     await inside?.(tx, moved);
     return moved;
   });

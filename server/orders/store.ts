@@ -361,10 +361,22 @@ export interface RowQuery {
   stationId?: number;
   /** Rows per page and the page (from 1); without it, every row. */
   page?: { size: number; number: number };
+  /** Part of the serial number (a plan's or its project's) or of the project's name. */
+  search?: string;
 }
 
-async function selectRows<Row>(storage: Queryable, select: string, q: RowQuery, asValues = false): Promise<Row[]> {
-  // The index of the buyer or the station gives the order of the page.
+/** Where a search looks, per table: plans read their project as `o`. */
+const SEARCHED: Record<'orders' | 'plans', readonly string[]> = {
+  orders: ['t.sn', 't.workname'],
+  plans: ['t.sn', 'o.sn', 'o.workname'],
+};
+
+/** A LIKE pattern that finds the text anywhere, its own % and _ taken as they are. */
+function containing(text: string): string {
+  return `%${text.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+function conditionsOf(storage: Queryable, q: RowQuery, table: 'orders' | 'plans'): { where: string[]; params: SqlValue[] } {
   const where = [storage.inList('t.status', 'text')];
   const params: SqlValue[] = [storage.listValue(q.codes)];
   if (q.userId !== undefined) {
@@ -375,6 +387,16 @@ async function selectRows<Row>(storage: Queryable, select: string, q: RowQuery, 
     where.push('t.station_id = ?');
     params.push(q.stationId);
   }
+  if (q.search) {
+    where.push(`(${SEARCHED[table].map((column) => `LOWER(${column}) LIKE ? ESCAPE '!'`).join(' OR ')})`);
+    params.push(...SEARCHED[table].map(() => containing(q.search!)));
+  }
+  return { where, params };
+}
+
+async function selectRows<Row>(storage: Queryable, select: string, q: RowQuery, asValues = false): Promise<Row[]> {
+  // The index of the buyer or the station gives the order of the page.
+  const { where, params } = conditionsOf(storage, q, select === PLANS ? 'plans' : 'orders');
   let limit = '';
   if (q.page) {
     limit = 'LIMIT ? OFFSET ?';
@@ -397,4 +419,33 @@ export async function selectShownOrders(db: Queryable, q: RowQuery): Promise<Sho
 /** Daily plans, newest first. */
 export async function selectPlans(db: Queryable, q: RowQuery): Promise<PlanRow[]> {
   return selectRows<PlanRow>(db, PLANS, q);
+}
+
+/** How many project orders or plans a list holds, over all its pages. */
+export async function countRows(db: Queryable, table: 'orders' | 'plans', q: RowQuery): Promise<number> {
+  const { where, params } = conditionsOf(db, q, table);
+  const from = table === 'orders' ? 'project_orders t' : 'daily_plans t LEFT JOIN project_orders o ON o.id = t.order_id';
+  const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where.join(' AND ')}`, params);
+  return Number(row?.n ?? 0);
+}
+
+export interface StatusLogRow {
+  actor: string;
+  action: string;
+  from_code: string;
+  to_code: string;
+  at: string;
+}
+
+/** The moves of one project order or plan, oldest first. */
+export async function statusLogOf(db: Queryable, kind: 'project' | 'plan', recordId: number): Promise<StatusLogRow[]> {
+  return db.all<StatusLogRow>('SELECT actor, action, from_code, to_code, at FROM order_status_log WHERE kind = ? AND record_id = ? ORDER BY id', [
+    kind,
+    recordId,
+  ]);
+}
+
+/** The plans of one project order, newest first. */
+export async function plansOfOrder(db: Queryable, orderId: number): Promise<PlanRow[]> {
+  return db.all<PlanRow>(`${PLANS} WHERE t.order_id = ? ORDER BY t.created_at DESC, t.id DESC`, [orderId]);
 }

@@ -28,6 +28,7 @@ import {
 import { POINTS_COMMANDS, POINTS_HELP, POINTS_REF_HELP } from './points.ts';
 import { CHAT_COMMANDS, CHAT_HELP, CHAT_REF_HELP } from './chat.ts';
 import { NEWS_COMMANDS, NEWS_HELP, NEWS_REF_HELP } from './news.ts';
+import { STAFF_COMMANDS, STAFF_HELP } from './staff.ts';
 import { planNews } from './plans.ts';
 import { codeLine, recentCodes } from './account.ts';
 
@@ -52,6 +53,7 @@ const HELP = `Betonyx 商混站工具
 ${POINTS_HELP}
 ${CHAT_HELP}
 ${NEWS_HELP}
+${STAFF_HELP}
   codes [手机号]                   最近10分钟发出的验证码短信（未设置 BETONYX_SMS_COMMAND 时）
 
 <工程> 是工程编号（GC…）或工程id，<料单> 是料单编号（LD…）或料单id，
@@ -209,6 +211,10 @@ export async function run(argv: string[], io: StationIo = {}): Promise<number> {
     }
     if (Object.hasOwn(CHAT_COMMANDS, command)) {
       out(await CHAT_COMMANDS[command](storage, rest, { scope, dataDir }));
+      return 0;
+    }
+    if (Object.hasOwn(STAFF_COMMANDS, command)) {
+      out(await STAFF_COMMANDS[command](storage, rest));
       return 0;
     }
     if (Object.hasOwn(NEWS_COMMANDS, command)) {

@@ -4,9 +4,10 @@ import { notifyUser } from '../push/notifications.ts';
 import type { Queryable, Transaction } from '../storage/types.ts';
 import { findBuyer } from '../identity/buyers.ts';
 import { findOrder, moveProject, statusText, type OrderRow, type RecordRef, type Scope } from '../orders/index.ts';
-import { PICTURE_KINDS, discardUpload, storeFile } from '../files/index.ts';
-import { CHAT_TEXTS, MTYPE, TEXT_MAX, chatRecord, dayText, lastOf, markShownRead, previewOf, type ChatRecord } from '../chat/messages.ts';
+import { PICTURE_KINDS, discardUpload, storeFile, type StoredFile } from '../files/index.ts';
+import { CHAT_TEXTS, MTYPE, TEXT_MAX, chatRecord, type Address, dayText, lastOf, markShownRead, previewOf, type ChatRecord } from '../chat/messages.ts';
 import {
+  buyerKnowsStation,
   chatStation,
   conversationRows,
   insertMessage,
@@ -32,7 +33,7 @@ export interface StationConversation {
   buyerPhone: string;
   /** The buyer's messages the station has not read. */
   unread: number;
-  last: { launch: number; preview: string; daty: string };
+  last: { launch: number; mtype: string; preview: string; daty: string };
 }
 
 export async function stationConversations(db: Queryable, scope: Scope = {}): Promise<StationConversation[]> {
@@ -46,24 +47,29 @@ export async function stationConversations(db: Queryable, scope: Scope = {}): Pr
       buyer: row.buyer,
       buyerPhone: row.buyer_phone,
       unread: row.unread_station,
-      last: { launch: last.launch, preview: previewOf(last), daty: dayText(last.created_at) },
+      last: { launch: last.launch, mtype: last.mtype, preview: previewOf(last), daty: dayText(last.created_at) },
     };
   });
 }
 
 const NO_BUYER = '买家不存在';
 
+/** The station a chat command acts for; `ownBuyers` keeps it to the buyers who have written to it or ordered from it. */
+export type ChatScope = Scope & { ownBuyers?: boolean };
+
 /**
  * The conversation a station command means: the buyer named by id or phone number, with
  * the station of the scope, or else the one station the buyer talks with.
  */
-export async function conversationOf(q: Queryable, who: string | undefined, scope: Scope = {}): Promise<{ userId: number; station: ChatStation }> {
+export async function conversationOf(q: Queryable, who: string | undefined, scope: ChatScope = {}): Promise<{ userId: number; station: ChatStation }> {
   if (!who) throw new Refusal('请给出买家id或手机号');
   const userId = await findBuyer(q, who);
   if (userId === undefined) throw new Refusal(NO_BUYER);
   if (scope.stationId !== undefined) {
     const station = await chatStation(q, scope.stationId);
     if (!station) throw new Refusal(CHAT_TEXTS.noStation);
+    // Staff reach only the buyers who deal with their station; any other reads as nobody.
+    if (scope.ownBuyers && !(await buyerKnowsStation(q, userId, station.id))) throw new Refusal(NO_BUYER);
     return { userId, station };
   }
   const talks = await stationsOfBuyer(q, userId);
@@ -76,11 +82,12 @@ export async function conversationOf(q: Queryable, who: string | undefined, scop
 export async function stationChatLog(
   q: Queryable,
   who: string | undefined,
-  scope: Scope = {},
+  scope: ChatScope = {},
+  address: Address = (path) => path,
 ): Promise<{ station: ChatStation; userId: number; records: ChatRecord[] }> {
   const { userId, station } = await conversationOf(q, who, scope);
   const rows = await conversationRows(q, userId, station.id, Number.MAX_SAFE_INTEGER);
-  const records = rows.map((row) => chatRecord(row, (path) => path));
+  const records = rows.map((row) => chatRecord(row, address));
   await markShownRead(q, rows, { userId, stationId: station.id, launch: 0 });
   return { station, userId, records };
 }
@@ -105,7 +112,7 @@ async function fromStation(
 }
 
 /** The station answers the buyer with a text. */
-export async function stationSay(db: Queryable, who: string | undefined, words: string, scope: Scope = {}): Promise<SentByStation> {
+export async function stationSay(db: Queryable, who: string | undefined, words: string, scope: ChatScope = {}): Promise<SentByStation> {
   const { userId, station } = await conversationOf(db, who, scope);
   const text = words.trim();
   if (text === '') throw new Refusal(CHAT_TEXTS.emptyText);
@@ -120,13 +127,29 @@ export async function stationPicture(
   who: string | undefined,
   source: string | undefined,
   maxBytes: number,
-  scope: Scope = {},
+  scope: ChatScope = {},
 ): Promise<SentByStation> {
   if (!source) throw new Refusal('请给出图片文件');
   const { userId, station } = await conversationOf(db, who, scope);
   const file = await storeFile(dataDir, source, PICTURE_KINDS, maxBytes);
+  return sendStoredPicture(db, dataDir, { userId, station }, file);
+}
+
+/** The station sends the buyer a picture uploaded already; a message not sent keeps no file. */
+export async function stationStoredPicture(db: Queryable, dataDir: string, who: string | undefined, file: StoredFile, scope: ChatScope = {}): Promise<SentByStation> {
+  let conversation;
   try {
-    return await db.transaction((tx) => fromStation(tx, userId, station, { mtype: MTYPE.picture, context: file.path }));
+    conversation = await conversationOf(db, who, scope);
+  } catch (err) {
+    await discardUpload(dataDir, file);
+    throw err;
+  }
+  return sendStoredPicture(db, dataDir, conversation, file);
+}
+
+async function sendStoredPicture(db: Queryable, dataDir: string, to: { userId: number; station: ChatStation }, file: StoredFile): Promise<SentByStation> {
+  try {
+    return await db.transaction((tx) => fromStation(tx, to.userId, to.station, { mtype: MTYPE.picture, context: file.path }));
   } catch (err) {
     await discardUpload(dataDir, file);
     throw err;

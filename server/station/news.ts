@@ -67,6 +67,52 @@ function decoded(src: string): string {
   }
 }
 
+/** An article's volume as typed: a number not below 0 (0 shows none). */
+export function articleVolume(nums: string): number {
+  const volume = Number(nums);
+  if (nums.trim() === '' || !Number.isFinite(volume) || volume < 0) throw new Refusal('方量应为不小于0的数字');
+  return volume;
+}
+
+/**
+ * Publishes an article whose files `store` keeps as uploads: the picture's address comes
+ * back from it, and whatever it stored is removed again when the article is not published.
+ */
+async function publishWithFiles(
+  db: Queryable,
+  dataDir: string,
+  article: { title: string; nums: string },
+  store: (stored: StoredFile[]) => Promise<{ thumb: string; contents: string }>,
+): Promise<Article> {
+  const stored: StoredFile[] = [];
+  try {
+    const nums = articleVolume(article.nums);
+    const { thumb, contents } = await store(stored);
+    return await publishArticle(db, { title: article.title, nums, thumb, contents });
+  } catch (err) {
+    // Nothing of an article that was not published stays in the uploads.
+    await Promise.all(stored.map((file) => discardUpload(dataDir, file)));
+    throw err;
+  }
+}
+
+/** Publishes an article from files on this machine: its picture, and a body HTML file whose relative pictures go with it. */
+export function publishArticleFiles(db: Queryable, dataDir: string, a: { title: string; nums: string; picture: string; body: string }): Promise<Article> {
+  return publishWithFiles(db, dataDir, a, async (stored) => {
+    const thumb = await storeFile(dataDir, a.picture, PICTURE_KINDS, uploadMaxBytesSetting());
+    stored.push(thumb);
+    return { thumb: thumb.path, contents: await bodyWithPictures(dataDir, a.body, stored) };
+  });
+}
+
+/** Publishes an article whose picture was uploaded already, with its body as HTML text. */
+export function publishUploadedArticle(db: Queryable, dataDir: string, a: { title: string; nums: string; picture: StoredFile; html: string }): Promise<Article> {
+  return publishWithFiles(db, dataDir, a, async (stored) => {
+    stored.push(a.picture);
+    return { thumb: a.picture.path, contents: a.html };
+  });
+}
+
 type Command = (db: Queryable, args: string[], ctx: NewsCommandContext) => Promise<string>;
 
 export const NEWS_COMMANDS: Record<string, Command> = {
@@ -77,20 +123,8 @@ export const NEWS_COMMANDS: Record<string, Command> = {
 
   async article(db, [title, nums, picture, body], { dataDir }) {
     if (!title || nums === undefined || !picture || !body) throw new Refusal('请给出标题、方量、图片文件和正文HTML文件');
-    const volume = Number(nums);
-    if (nums.trim() === '' || !Number.isFinite(volume) || volume < 0) throw new Refusal('方量应为不小于0的数字');
-    const stored: StoredFile[] = [];
-    try {
-      const thumb = await storeFile(dataDir, picture, PICTURE_KINDS, uploadMaxBytesSetting());
-      stored.push(thumb);
-      const contents = await bodyWithPictures(dataDir, body, stored);
-      const article = await publishArticle(db, { title, nums: volume, thumb: thumb.path, contents });
-      return `已发布资讯（下拉刷新首页即可看到）\n${articleLine(article)}`;
-    } catch (err) {
-      // Nothing of an article that was not published stays in the uploads.
-      await Promise.all(stored.map((file) => discardUpload(dataDir, file)));
-      throw err;
-    }
+    const article = await publishArticleFiles(db, dataDir, { title, nums, picture, body });
+    return `已发布资讯（下拉刷新首页即可看到）\n${articleLine(article)}`;
   },
 
   async prices(db, [region]) {

@@ -54,18 +54,26 @@ async function buyersOf(db: Queryable, userIds: readonly number[]): Promise<Map<
   return buyers;
 }
 
-/** Project orders, newest first; `status` is a list filter code (101, 5, 3 or one status code). */
-export async function listOrders(db: Queryable, opts: Scope & { status?: string } = {}): Promise<StationOrder[]> {
-  const rows = await stationOrderRows(db, opts);
+/** The records of project orders as the station reads them, with their buyers. */
+export async function stationOrders(db: Queryable, rows: readonly OrderRow[]): Promise<StationOrder[]> {
   const [records, buyers] = await Promise.all([orderRecords(db, rows), buyersOf(db, rows.map((r) => r.user_id))]);
   return records.map((record, i) => ({ ...record, ...buyers.get(rows[i].user_id)! }));
 }
 
-/** Daily plans, newest first, with the buyer's cancellation reason; `status` 0 means all. */
-export async function listPlans(db: Queryable, opts: Scope & { status?: string } = {}): Promise<StationPlan[]> {
-  const rows = await stationPlanRows(db, opts);
+/** The records of daily plans as the station reads them, with their buyers. */
+export async function stationPlans(db: Queryable, rows: readonly PlanRow[]): Promise<StationPlan[]> {
   const buyers = await buyersOf(db, rows.map((r) => r.user_id));
   return rows.map((row) => ({ ...planRecord(row), ...buyers.get(row.user_id)! }));
+}
+
+/** Project orders, newest first; `status` is a list filter code (101, 5, 3 or one status code). */
+export async function listOrders(db: Queryable, opts: Scope & { status?: string } = {}): Promise<StationOrder[]> {
+  return stationOrders(db, await stationOrderRows(db, opts));
+}
+
+/** Daily plans, newest first, with the buyer's cancellation reason; `status` 0 means all. */
+export async function listPlans(db: Queryable, opts: Scope & { status?: string } = {}): Promise<StationPlan[]> {
+  return stationPlans(db, await stationPlanRows(db, opts));
 }
 
 type Note = { title: string; body: string };

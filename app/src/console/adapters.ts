@@ -1,0 +1,80 @@
+/**
+ * The console's ports in the browser: Ionic's alert, confirmation, loading overlay and note
+ * (the app's own overlays), the session in localStorage, the chime, the tab's title and the
+ * live stream.
+ */
+import { ionicDialogs, loadOverlays } from '../core/adapters/dialogs.ts';
+import type { LoadingPort } from '../core/ports.ts';
+import { createConsoleApi } from './api.ts';
+import { createConsoleSession } from './session.ts';
+import { createBell } from './sound.ts';
+import { openLiveStream } from './stream.ts';
+import type { ConsoleDialogs } from './ports.ts';
+import type { FramePorts } from './frame.ts';
+
+/** Where the console's API lives, beside the page's own address. */
+export const CONSOLE_API = '/Console/';
+
+async function confirm(title: string, message: string, okText: string): Promise<boolean> {
+  const { alertController } = await loadOverlays();
+  let went = false;
+  const alert = await alertController.create({
+    header: title,
+    message,
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      { text: okText, handler: () => void (went = true) },
+    ],
+  });
+  await alert.present();
+  await alert.onDidDismiss();
+  return went;
+}
+
+/**
+ * Ionic's loading overlay over the page while a command runs. A command that ends before
+ * the overlay is made leaves none behind: the overlay is not made, or removed unshown.
+ */
+const loading: LoadingPort = {
+  show(text) {
+    let dismissed = false;
+    const shown = loadOverlays()
+      .then(async ({ loadingController }) => {
+        if (dismissed) return null;
+        const overlay = await loadingController.create({ message: text, backdropDismiss: false });
+        if (dismissed) {
+          overlay.remove();
+          return null;
+        }
+        await overlay.present();
+        return overlay;
+      })
+      // Without its overlay the command still runs; there is just nothing to cover the page.
+      .catch(() => null);
+    return {
+      dismiss() {
+        dismissed = true;
+        void shown.then((overlay) => overlay?.dismiss());
+      },
+    };
+  },
+};
+
+const dialogs: ConsoleDialogs = { alert: (title, subTitle) => ionicDialogs.alert(title, subTitle), notice: (text) => ionicDialogs.notice(text), confirm };
+
+/** The ports, with `sessionEnded` told of every 401 (the frame, once it is made). */
+export function createConsolePorts(sessionEnded: (token: string | undefined) => void): FramePorts {
+  const session = createConsoleSession(window.localStorage);
+  const token = () => session.read()?.token;
+  const log = { debug: (...items: unknown[]) => console.debug(...items) };
+  return {
+    api: createConsoleApi({ baseUrl: CONSOLE_API, token, onSessionEnded: sessionEnded }),
+    session,
+    dialogs,
+    loading,
+    log,
+    bell: createBell(),
+    title: { set: (text) => void (document.title = text) },
+    live: (handlers) => openLiveStream({ url: `${CONSOLE_API}stream`, token, event: (e) => handlers.event(e), ended: (t) => handlers.ended(t), log: (...items) => log.debug(...items) }),
+  };
+}

@@ -1,0 +1,87 @@
+/**
+ * What the console's models need of the page, and nothing more. Models talk only to these;
+ * the browser's adapters (adapters.ts) and the test fakes (testing.ts) implement them.
+ */
+import type { Body, LoadingPort, LogPort, PostOutcome } from '../core/ports.ts';
+
+export interface ConsoleApi {
+  /** POSTs `body` as JSON to the console's API; the outcome as the app's client gives it. */
+  post(path: string, body?: Body): Promise<PostOutcome>;
+  /** POSTs a multipart form: text fields and files under their own part names. */
+  form(path: string, fields: Record<string, string>, files: Record<string, File>): Promise<PostOutcome>;
+}
+
+/** A console account, as the login reply gives it. */
+export interface Staff {
+  id: number;
+  name: string;
+  phone: string;
+  role: 'staff' | 'operator';
+  station: { id: number; name: string } | null;
+}
+
+export interface ConsoleSessionRecord {
+  token: string;
+  staff: Staff;
+}
+
+/** The logged-in account and its token, kept in the browser between visits. */
+export interface ConsoleSessionPort {
+  read(): ConsoleSessionRecord | null;
+  write(record: ConsoleSessionRecord): void;
+  remove(): void;
+}
+
+export interface ConsoleDialogs {
+  /** An alert with one button "确定". */
+  alert(title: string, subTitle?: string): Promise<void>;
+  /** A question with "取消" and `okText`; answers whether the user went on. */
+  confirm(title: string, message: string, okText: string): Promise<boolean>;
+  /** A short note that goes by itself. */
+  notice(text: string): void;
+}
+
+/** A live event of the console's stream. */
+export type LiveEvent =
+  | { kind: 'inbox'; item: Record<string, unknown> }
+  | { kind: 'chat'; uid: unknown }
+  /** The stream is back after a break: what arrived meanwhile must be loaded. */
+  | { kind: 'resumed' };
+
+/** Where the console is: the page shown, with its parameters. */
+export interface Place {
+  page: string;
+  params: Record<string, unknown>;
+}
+
+/** The console's frame as the screens see it: moving between pages, and the live events. */
+export interface DeskPort {
+  open(page: string, params?: Record<string, unknown>): void;
+  back(): void;
+  /** Listens to the live events; answers the way to stop listening. */
+  onLive(listener: (event: LiveEvent) => void): () => void;
+  /** The inbox's count of what is not handled yet, for the title badge. */
+  setUnhandled(count: number): void;
+  /** A login succeeded: the console opens for the account. */
+  signedIn(record: ConsoleSessionRecord): void;
+  readonly staff: Staff | null;
+}
+
+export interface ConsolePorts {
+  api: ConsoleApi;
+  session: ConsoleSessionPort;
+  dialogs: ConsoleDialogs;
+  loading: LoadingPort;
+  log: LogPort;
+  desk: DeskPort;
+}
+
+/** The page's own services, which the frame uses and the screens do not. */
+export interface PagePorts {
+  /** A short sound for a new item. */
+  bell: { ring(): void };
+  /** The browser tab's title. */
+  title: { set(text: string): void };
+  /** Opens the live stream; answers the way to close it. */
+  live(handlers: { event(event: LiveEvent): void; ended(token: string | undefined): void }): () => void;
+}
