@@ -1,5 +1,5 @@
+import { EventStreams } from '../common/event-stream.ts';
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
 import { now } from '../common/clock.ts';
 import type { Queryable, SqlValue, Storage, Transaction } from '../storage/types.ts';
 import { decodeMessage, encodeMessage } from './notice-messages.ts';
@@ -300,14 +300,8 @@ export function mountPushStream(
   notifier: Notifier,
   options: { storage: Queryable; keepAliveMs?: number; perBuyer?: number },
 ): void {
-  const open = new Set<ServerResponse>();
-  const byBuyer = new Map<number, ServerResponse[]>();
-  const perBuyer = options.perBuyer ?? streamsPerBuyerSetting();
-
-  app.addHook('preClose', async () => {
-    for (const res of open) res.end();
-    open.clear();
-  });
+  const streams = new EventStreams(options.perBuyer ?? streamsPerBuyerSetting());
+  app.addHook('preClose', async () => streams.endAll());
 
   // The device id and the ticket travel in the query: keep this route out of the request
   // log, which would write the whole URL.
@@ -321,52 +315,18 @@ export function mountPushStream(
     const grant = ticket === '' ? null : await redeemStreamTicket(options.storage, ticket, device);
     if (!grant) return reply.code(401).send(refuse(STREAM_TEXTS.noTicket));
 
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
+    let unsubscribe = () => {};
+    const send = streams.start(reply, {
+      owner: grant.userId,
+      keepAliveMs: options.keepAliveMs ?? KEEP_ALIVE_MS,
+      // A logout, an idle session's end or another registration of the device ends the stream.
+      allowed: () => streamAllowed(options.storage, grant),
+      onClose: () => unsubscribe(),
+      log: (err) => app.log.error(err),
     });
-    res.write(': connected\n\n');
-    open.add(res);
-    const mine = byBuyer.get(grant.userId) ?? [];
-    byBuyer.set(grant.userId, mine);
-    mine.push(res);
-    // The oldest streams are the likeliest to be left over from a page closed long ago.
-    while (mine.length > perBuyer) mine.shift()!.end();
-
-    // A stream that has ended takes no more writes: writing to it would raise an error.
-    const send = (text: string) => {
-      if (!res.writableEnded && !res.destroyed) res.write(text);
-    };
-    const unsubscribe = notifier.subscribe(device, (event) => send(`data: ${JSON.stringify(event)}\n\n`));
+    unsubscribe = notifier.subscribe(device, (event) => send(`data: ${JSON.stringify(event)}\n\n`));
     // What waited for the device goes out now, not at the next round.
     deliverPending(options.storage, notifier, new Date(), [device]).catch((err: unknown) => app.log.error(err));
-    const keepAlive = setInterval(() => {
-      send(': keep-alive\n\n');
-      // A logout, an idle session's end or another registration of the device ends the stream.
-      streamAllowed(options.storage, grant).then(
-        (allowed) => {
-          if (!allowed) res.end();
-        },
-        (err: unknown) => app.log.error(err),
-      );
-    }, options.keepAliveMs ?? KEEP_ALIVE_MS);
-    keepAlive.unref();
     app.log.info({ device: maskDevice(device) }, 'push stream opened');
-
-    const close = () => {
-      clearInterval(keepAlive);
-      unsubscribe();
-      open.delete(res);
-      const at = mine.indexOf(res);
-      if (at >= 0) mine.splice(at, 1);
-      if (mine.length === 0 && byBuyer.get(grant.userId) === mine) byBuyer.delete(grant.userId);
-    };
-    // Fires when the client goes away and when the server ends the stream.
-    res.on('close', close);
-    res.on('error', close);
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
 import { refuse } from '../../common/envelope.ts';
+import { EventStreams } from '../../common/event-stream.ts';
 import { inboxSince, type StationInboxItem } from '../../inbox/index.ts';
 import { staffOfToken, staffSessionLive } from '../../station/staff-accounts.ts';
 import type { Storage } from '../../storage/types.ts';
@@ -43,8 +43,7 @@ export function mountConsoleStream(
   options: { storage: Storage; pollMs?: number; keepAliveMs?: number },
 ): void {
   const byStation = new Map<number, Set<Send>>();
-  const byAccount = new Map<number, ServerResponse[]>();
-  const open = new Set<ServerResponse>();
+  const streams = new EventStreams(STREAMS_PER_ACCOUNT);
   /** Items handed out already, with when they were written; forgotten once out of the look-back. */
   let seen: Map<number, number> | undefined;
   let timer: NodeJS.Timeout | undefined;
@@ -81,15 +80,14 @@ export function mountConsoleStream(
     void round();
   };
   const stopPollingIfIdle = () => {
-    if (open.size > 0 || !timer) return;
+    if (streams.size > 0 || !timer) return;
     clearInterval(timer);
     timer = undefined;
     seen = undefined;
   };
 
   app.addHook('preClose', async () => {
-    for (const res of open) res.end();
-    open.clear();
+    streams.endAll();
     stopPollingIfIdle();
   });
 
@@ -98,59 +96,28 @@ export function mountConsoleStream(
     if (!session) return reply.code(401).send(refuse(CONSOLE_TEXTS.notLoggedIn));
     const { staff, key } = session;
 
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    res.write(': connected\n\n');
-    open.add(res);
-    const mine = byAccount.get(staff.id) ?? [];
-    byAccount.set(staff.id, mine);
-    mine.push(res);
-    while (mine.length > STREAMS_PER_ACCOUNT) mine.shift()!.end();
-
-    const send: Send = (text) => {
-      if (!res.writableEnded && !res.destroyed) res.write(text);
-    };
-    // The operator's stream carries only keep-alives: no station's work is theirs.
     const stationId = staff.station?.id;
+    const send: Send = streams.start(reply, {
+      owner: staff.id,
+      keepAliveMs: options.keepAliveMs ?? CONSOLE_KEEP_ALIVE_MS,
+      // A logout or a password reset ends the stream.
+      allowed: () => staffSessionLive(options.storage, key),
+      onClose: () => {
+        if (stationId !== undefined) {
+          const set = byStation.get(stationId);
+          set?.delete(send);
+          if (set?.size === 0) byStation.delete(stationId);
+        }
+        stopPollingIfIdle();
+      },
+      log: (err) => app.log.error(err),
+    });
+    // The operator's stream carries only keep-alives: no station's work is theirs.
     if (stationId !== undefined) {
       const set = byStation.get(stationId) ?? new Set<Send>();
       byStation.set(stationId, set);
       set.add(send);
     }
     startPolling();
-
-    const keepAlive = setInterval(() => {
-      send(': keep-alive\n\n');
-      // A logout or a password reset ends the stream.
-      staffSessionLive(options.storage, key).then(
-        (live) => {
-          if (!live) res.end();
-        },
-        (err: unknown) => app.log.error(err),
-      );
-    }, options.keepAliveMs ?? CONSOLE_KEEP_ALIVE_MS);
-    keepAlive.unref();
-
-    const close = () => {
-      clearInterval(keepAlive);
-      open.delete(res);
-      if (stationId !== undefined) {
-        const set = byStation.get(stationId);
-        set?.delete(send);
-        if (set?.size === 0) byStation.delete(stationId);
-      }
-      const at = mine.indexOf(res);
-      if (at >= 0) mine.splice(at, 1);
-      if (mine.length === 0 && byAccount.get(staff.id) === mine) byAccount.delete(staff.id);
-      stopPollingIfIdle();
-    };
-    res.on('close', close);
-    res.on('error', close);
   });
 }
