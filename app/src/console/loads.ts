@@ -1,47 +1,42 @@
-import { markRaw } from 'vue';
 import { isSuccess, messageOf } from '../core/api.ts';
 import type { Body } from '../core/ports.ts';
-import { NET_ERROR } from '../core/texts.ts';
+import { Loader } from '../core/loader.ts';
 import type { ConsolePorts } from './ports.ts';
 import { LOAD_FAILED } from './texts.ts';
 
 /**
- * How a screen's loads go: a spinner while the first one is out, the reason when the last
- * one failed (a refusal's own words, or a tap to try again), and only the latest request's
- * reply handed on, so that a filter changed while a load is out never shows the older list.
+ * How a console screen's loads go: the app's loader (a spinner while the first one is out,
+ * only the latest request's reply handed on, a failure logged), and besides it the reason
+ * when the last one failed (a refusal's own words, or a tap to try again).
  */
 export class Loads {
-  /** The latest load is out and nothing has been shown yet. */
-  loading = false;
   /** Why the latest load gave nothing; the empty text when it did. */
   failed = '';
   /** Whether any load has given its data. */
   loaded = false;
+  private readonly loader: Loader;
   private latest = 0;
-  private readonly ctx: Pick<ConsolePorts, 'api' | 'log'>;
 
   constructor(ctx: Pick<ConsolePorts, 'api' | 'log'>) {
-    this.ctx = markRaw(ctx);
+    this.loader = new Loader(ctx, { keep: false });
+  }
+
+  /** The latest load is out and nothing has been shown yet. */
+  get loading(): boolean {
+    return this.loader.loading;
   }
 
   /** The reply's data of the latest request; undefined when it failed or a later request is out. */
   async fetch(path: string, body: Body = {}): Promise<unknown> {
     const ticket = ++this.latest;
-    this.loading = !this.loaded;
-    const outcome = await this.ctx.api.post(path, body);
+    const reply = await this.loader.fetch(path, body, this.loaded);
     if (ticket !== this.latest) return undefined;
-    this.loading = false;
-    if (outcome.reply && isSuccess(outcome.reply)) {
+    if (reply && isSuccess(reply)) {
       this.failed = '';
       this.loaded = true;
-      return outcome.reply.data ?? null;
+      return reply.data ?? null;
     }
-    if (outcome.reply) {
-      this.failed = messageOf(outcome.reply) ?? LOAD_FAILED;
-    } else {
-      this.ctx.log.debug(NET_ERROR, path, outcome.failure);
-      this.failed = LOAD_FAILED;
-    }
+    this.failed = (reply && messageOf(reply)) ?? LOAD_FAILED;
     return undefined;
   }
 }

@@ -12,7 +12,7 @@ export type LoadOutcome = PostOutcome & { kept?: boolean };
  * instead, marked `kept` (the screen still tells the user that this load got no reply).
  * Any other failure is given as it is.
  */
-export async function loadKept(ctx: Pick<Ports, 'api' | 'cache'>, path: string, body: Record<string, unknown>): Promise<LoadOutcome> {
+export async function loadKept(ctx: { api: Pick<Ports['api'], 'post'>; cache: Ports['cache'] }, path: string, body: Record<string, unknown>): Promise<LoadOutcome> {
   const key = `${path} ${JSON.stringify(body)}`;
   const outcome = await ctx.api.post(path, body);
   if (outcome.reply) {

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Body, Envelope, Ports } from './ports.ts';
+import type { ApiPort, Body, Envelope, LogPort, Ports } from './ports.ts';
 import { NET_ERROR } from './texts.ts';
 import { loadKept, type LoadOutcome } from './kept-loads.ts';
 import { sessionUser } from './session-user.ts';
@@ -20,6 +20,12 @@ export interface LoaderOptions {
   keep?: boolean;
   /** The log line's words after "NET-ERROR"; by default the path and the failure. */
   failureWords?: FailureWords;
+}
+
+/** What every loader needs: the API to send its requests and the log for the ones that failed. */
+export interface LoaderPorts {
+  api: Pick<ApiPort, 'post'>;
+  log: LogPort;
 }
 
 /** A request to send: built already, built when the load starts, or nothing to send (null). */
@@ -45,11 +51,14 @@ export class Loader implements LoadProgress {
   loading = false;
   loadFailed = false;
   private latest = 0;
-  private readonly ctx: Ports;
+  private readonly ctx: LoaderPorts & Partial<Pick<Ports, 'cache' | 'session'>>;
   private readonly keep: boolean;
   private readonly failureWords: FailureWords;
 
-  constructor(ctx: Ports, options: LoaderOptions = {}) {
+  constructor(ctx: Ports, options?: LoaderOptions);
+  /** A loader that keeps nothing needs only the API and the log (the station console's). */
+  constructor(ctx: LoaderPorts, options: LoaderOptions & { keep: false });
+  constructor(ctx: LoaderPorts & Partial<Pick<Ports, 'cache' | 'session'>>, options: LoaderOptions = {}) {
     // The ports stay out of reactivity when a screen holds the loader.
     this.ctx = markRaw(ctx);
     this.keep = options.keep ?? true;
@@ -82,14 +91,16 @@ export class Loader implements LoadProgress {
 
   /** Reads the session's user and loads the request built around its `id` (sent as `uid`); nobody logged in sends nothing. */
   fetchForUser(path: string, build: (uid: unknown) => Body, showing = false): Promise<Envelope | null> {
+    const session = this.ctx.session;
     return this.fetch(path, async () => {
-      const user = await sessionUser(this.ctx);
+      const user = session ? await sessionUser({ session, log: this.ctx.log }) : null;
       return user ? build(user.id) : null;
     }, showing);
   }
 
   private post(path: string, body: Body | undefined): Promise<LoadOutcome> {
-    if (this.keep) return loadKept(this.ctx, path, body ?? {});
+    const cache = this.ctx.cache;
+    if (this.keep && cache) return loadKept({ api: this.ctx.api, cache }, path, body ?? {});
     return body === undefined ? this.ctx.api.post(path) : this.ctx.api.post(path, body);
   }
 }
