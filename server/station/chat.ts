@@ -1,6 +1,6 @@
 // The station tool's commands for the chat: the conversations, reading one, replying with a
 // text or a picture file, and the order card that asks the buyer to confirm the end of
-// supply. `run` of station-cli.ts hands each of these commands its positionals.
+// supply. `run` of cli.ts hands each of these commands its positionals.
 import { Refusal } from '../common/envelope.ts';
 import type { Scope } from '../orders/index.ts';
 import { uploadMaxBytesSetting } from '../files/index.ts';

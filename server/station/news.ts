@@ -1,5 +1,5 @@
 // The station tool's commands for the platform's news and market prices: listing and
-// publishing articles, listing and setting reference prices. `run` of station-cli.ts
+// publishing articles, listing and setting reference prices. `run` of cli.ts
 // hands each of these commands its positionals.
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';

@@ -1,5 +1,5 @@
 // The station tool's commands for the points mall: the exchanges of points for gifts, and
-// posting one. `run` of station-cli.ts hands each of these commands its positionals.
+// posting one. `run` of cli.ts hands each of these commands its positionals.
 import { Refusal } from '../common/envelope.ts';
 import { listExchanges, sendExchange, type PlatformExchange } from '../profile/index.ts';
 import type { Queryable } from '../storage/types.ts';

@@ -1,6 +1,6 @@
 // The station tool's commands for the console's accounts: a station's staff and the
 // platform's operators, made or given a new password, each time with a one-time password
-// that only this output shows. `run` of station-cli.ts hands each command its positionals.
+// that only this output shows. `run` of cli.ts hands each command its positionals.
 import { Refusal } from '../common/envelope.ts';
 import { idOfDigits } from '../common/fields.ts';
 import { addAccount, listAccounts, resetAccount, type Staff } from './staff-accounts.ts';
