@@ -289,7 +289,7 @@ export const STREAM_TEXTS = {
 /**
  * Mounts `GET /push/stream?device=<id>&ticket=<ticket>`: a server-sent events stream on
  * which each notification for the device arrives as one `data: {json}` event. The ticket
- * (push-tickets.ts) names the buyer whose session asked for it; without a good one the
+ * (tickets.ts) names the buyer whose session asked for it; without a good one the
  * answer is a 401. Comment lines keep the connection alive through proxies, and at each
  * the stream ends if its session has ended or the device is no longer the buyer's. A buyer
  * holds a few streams at most: a new one beyond them ends the oldest. Open streams end

@@ -1,6 +1,6 @@
 // The station's orders and plans as a screen reads them: pages of a list with a search,
 // one record with its plans and the history of its moves, and each step by its name.
-// The steps are the station's own functions (station.ts), the same the tool takes.
+// The steps are the station's own functions (orders.ts), the same the tool takes.
 import { Refusal } from '../common/envelope.ts';
 import {
   PLAN_ACTIONS,

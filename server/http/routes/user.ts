@@ -17,7 +17,7 @@ export function registerUser(actions: Actions): void {
     return ok(null, '设置成功');
   });
 
-  // A ticket that opens the device's notification stream (push-tickets.ts): the browser's
+  // A ticket that opens the device's notification stream (push/tickets.ts): the browser's
   // EventSource cannot carry the session token itself. This server's addition to the API.
   actions.add('User/pushTicket.html', { user: true, limit: 'tickets' }, async ({ body, storage, userId, sessionKey }) => {
     const device = text(body, 'jpush', { required: '缺少推送注册号', max: DEVICE_MAX });
