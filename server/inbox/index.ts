@@ -9,7 +9,7 @@ import type { Queryable } from '../storage/types.ts';
  * streams the new ones. This module imports nothing of the domain: the domain calls it.
  */
 
-export type InboxKind = 'order' | 'plan_new' | 'plan_changed' | 'plan_cancelled' | 'problem' | 'chat';
+export type InboxKind = 'order' | 'plan_new' | 'plan_changed' | 'plan_cancelled' | 'plan' | 'problem' | 'chat';
 
 export interface NewInboxItem {
   stationId: number;

@@ -45,15 +45,24 @@ export function inboxOfPlan(q: Queryable, kind: 'new' | 'changed', p: PlanRow): 
   });
 }
 
-/** A buyer cancelled a daily plan, with their reason. */
+/** The headings of the buyer's other moves of a daily plan: the answers to the station's steps. */
+const PLAN_MOVES: Partial<Record<PlanAction, string>> = {
+  confirmReceipt: '买家已确认收货',
+  confirmCancel: '买家已确认取消料单',
+  confirmFinish: '买家已确认料单完成',
+};
+
+/** A buyer moved one of their daily plans on: a cancel comes with their reason. */
 export async function inboxOfPlanMove(q: Queryable, action: PlanAction, p: PlanRow): Promise<void> {
-  if (action !== 'cancel') return;
+  const cancelled = action === 'cancel';
+  const title = cancelled ? '料单已取消' : PLAN_MOVES[action];
+  if (!title) return;
   await recordInbox(q, {
     stationId: p.station_id,
-    kind: 'plan_cancelled',
-    title: '料单已取消',
+    kind: cancelled ? 'plan_cancelled' : 'plan',
+    title,
     subject: plan(p),
-    reason: p.cancel_reason,
+    ...(cancelled ? { reason: p.cancel_reason } : {}),
     userId: p.user_id,
     orderId: p.order_id,
     planId: p.id,

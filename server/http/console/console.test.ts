@@ -190,6 +190,17 @@ describe('the inbox', () => {
     expect((await a('Inbox/list')).data.list[0]).toMatchObject({ kind: 'problem', title: '供料问题', sn: plan.sn, reason: '车到了但是坍落度不对' });
   });
 
+  it.each([
+    ['a receipt', ['deliver'], 'Order/dailyCifOrder.html', '买家已确认收货'],
+    ['a cancellation the station asked for', ['askCancel'], 'Order/dailyCalOrderComfirm.html', '买家已确认取消料单'],
+    ['a completion the station asked for', ['deliver', 'askFinish'], 'Order/dailyCifOrderComfirm.html', '买家已确认料单完成'],
+  ])('hears the buyer confirm %s of a plan', async (_name, steps, path, title) => {
+    const { order, plan } = await runningWithPlan();
+    for (const action of steps) expect((await a('Plan/step', { id: plan.id, action })).status).toBe(1);
+    expect((await buyer(path, { opid: plan.id, sn: plan.sn })).status).toBe(1);
+    expect((await a('Inbox/list')).data.list[0]).toMatchObject({ kind: 'plan', title, plan_id: plan.id, order_id: order.id, sn: plan.sn });
+  });
+
   it('marks an item handled for its own station only', async () => {
     await placeOrder();
     const [item] = (await a('Inbox/list')).data.list;
