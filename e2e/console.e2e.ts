@@ -48,8 +48,10 @@ async function section(page: Page, name: string): Promise<Locator> {
 }
 
 async function noViolations(page: Page, screen: string): Promise<void> {
-  // Overlays of the commands just run are gone first (several may be going at once).
+  // Overlays of the commands just run are gone first (several may be going at once), and so
+  // are their notes: a note fading in or out is measured at part of its contrast.
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
   expect(JSON.stringify(await axeViolations(page, { tags: WCAG_AA })), screen).toBe("[]");
 }
 
