@@ -49,7 +49,13 @@ export const ionicLoading: LoadingPort = {
     let dismissed = false;
     const created = loadOverlays().then(async ({ loadingController }) => {
       const loading = await loadingController.create({ message: text, backdropDismiss: false });
-      if (!dismissed) await loading.present();
+      // A command that ended while the overlay was being made: an overlay never shown cannot
+      // be dismissed, so its element is taken out of the page instead of staying there hidden.
+      if (dismissed) {
+        loading.remove();
+        return null;
+      }
+      await loading.present();
       // The outcome may arrive while the overlay is still being shown.
       if (dismissed) await loading.dismiss();
       return loading;
