@@ -1,7 +1,7 @@
 /**
  * The console's ports in the browser: Ionic's alert, confirmation, loading overlay and note
- * (the app's own overlays), the session in localStorage, the chime, the tab's title and the
- * live stream.
+ * (the app's own overlays), the session in localStorage, the chime, the tab's title, the
+ * live stream and the tab's history.
  */
 import { ionicDialogs, loadOverlays } from '../core/adapters/dialogs.ts';
 import type { LoadingPort } from '../core/ports.ts';
@@ -9,7 +9,7 @@ import { createConsoleApi } from './api.ts';
 import { createConsoleSession } from './session.ts';
 import { createBell } from './sound.ts';
 import { openLiveStream } from './stream.ts';
-import type { ConsoleDialogs } from './ports.ts';
+import type { ConsoleDialogs, HistoryPort } from './ports.ts';
 import type { FramePorts } from './frame.ts';
 
 /** Where the console's API lives, beside the page's own address. */
@@ -60,6 +60,19 @@ const loading: LoadingPort = {
   },
 };
 
+/** The tab's history; its entries keep the console's address, only their states differ. */
+const history: HistoryPort = {
+  state: (): unknown => window.history.state as unknown,
+  push: (state) => window.history.pushState(state, ''),
+  replace: (state) => window.history.replaceState(state, ''),
+  back: () => window.history.back(),
+  onPop(listener) {
+    const popped = (event: PopStateEvent) => listener(event.state);
+    window.addEventListener('popstate', popped);
+    return () => window.removeEventListener('popstate', popped);
+  },
+};
+
 const dialogs: ConsoleDialogs = { alert: (title, subTitle) => ionicDialogs.alert(title, subTitle), notice: (text) => ionicDialogs.notice(text), confirm };
 
 /** The ports, with `sessionEnded` told of every 401 (the frame, once it is made). */
@@ -75,6 +88,7 @@ export function createConsolePorts(sessionEnded: (token: string | undefined) => 
     log,
     bell: createBell(),
     title: { set: (text) => void (document.title = text) },
+    history,
     live: (handlers) => openLiveStream({ url: `${CONSOLE_API}stream`, token, event: (e) => handlers.event(e), ended: (t) => handlers.ended(t), log: (...items) => log.debug(...items) }),
   };
 }

@@ -127,8 +127,16 @@ describe('filing a plan', () => {
     f.ok('Plan/file', { plan: { id: 21 } }, '已登记料单');
     await screen.submit();
     expect(f.server.last('Plan/file')).toBe('{"order_id":3,"arriveAt":"2025/3/7 8:30","nums":"12.5","grade":"C30","address":"拱墅区湖墅南路"}');
-    expect(f.desk.backs).toBe(1);
-    expect(f.desk.opened).toEqual([{ page: 'plan', params: { id: 21 } }]);
+    // The plan takes the form's place, so that going back from it leads to the order.
+    expect(f.desk.replaced).toEqual([{ page: 'plan', params: { id: 21 } }]);
+    expect([f.desk.backs, f.desk.opened]).toEqual([0, []]);
+  });
+
+  it('goes back to the order when the reply names no plan', async () => {
+    const { f, screen } = form();
+    f.ok('Plan/file', { plan: null }, '已登记料单');
+    await screen.submit();
+    expect([f.desk.backs, f.desk.replaced]).toEqual([1, []]);
   });
 
   it.each([

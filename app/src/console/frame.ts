@@ -4,6 +4,7 @@ import type { ConsolePorts, ConsoleSessionRecord, DeskPort, LiveEvent, PagePorts
 import { CONSOLE_TITLE } from './texts.ts';
 import { staffOf } from './session.ts';
 import { isSuccess } from '../core/api.ts';
+import { keptEntryOf, keptPlace, newMark, type KeptEntry, type KeptPlace } from './entries.ts';
 
 /** A part of the console in its navigation: its first page and its name there. */
 export interface Section {
@@ -31,16 +32,37 @@ const PAGE_SECTION: Readonly<Record<string, string>> = { order: 'orders', plan: 
 
 export type FramePorts = Omit<ConsolePorts, 'desk'> & PagePorts;
 
+/** A page on the way back, with the id of the browser's entry it is shown in. */
+interface Step {
+  id: string;
+  place: Place;
+}
+
+const LOGIN: Place = { page: 'login', params: {} };
+
 /**
  * The console's frame: who is logged in, the page shown and the way back to the pages
  * opened before it, the live stream of a station's staff (each new item rings and counts in
  * the tab's title), and the end of the session, by logout or by the server's 401.
+ *
+ * Each page shown is an entry of the browser's history, so that the browser's Back and
+ * Forward move between the console's pages as its own back buttons do, and a reload shows
+ * the page again. Entries are marked with their session: those of a session that ended
+ * (or of none) show nothing of it, the page shown stays.
  */
 export class ConsoleFrame implements DeskPort {
   staff: Staff | null = null;
-  place: Place = { page: 'login', params: {} };
-  history: Place[] = [];
+  place: Place = LOGIN;
   unhandled = 0;
+  private way: Step[] = [];
+  /** The id of the browser's entry the page is shown in. */
+  private entry = '';
+  /** The mark of the session, in each of its entries; none while nobody is logged in. */
+  private mark = '';
+  /** The places of the entries made since the page loaded, as they were opened. */
+  private readonly seen = markRaw(new Map<string, { place: Place; way: Step[] }>());
+  private readonly idPrefix = newMark();
+  private ids = 0;
   private readonly ports: FramePorts;
   private listeners = new Set<(event: LiveEvent) => void>();
   private closeLive: (() => void) | null = null;
@@ -61,12 +83,26 @@ export class ConsoleFrame implements DeskPort {
     return PAGE_SECTION[this.place.page] ?? this.place.page;
   }
 
-  /** Opens the page of a kept session; the server's answer to "who am I" keeps the account up to date. */
+  /** The way back: the pages opened before the one shown, the last one first to go back to. */
+  get history(): Place[] {
+    return this.way.map((step) => step.place);
+  }
+
+  /**
+   * Opens the page of a kept session, the one the tab's entry shows after a reload; the
+   * server's answer to "who am I" keeps the account up to date.
+   */
   start(): void {
+    this.ports.history.onPop((state) => this.popped(state));
     const record = this.ports.session.read();
     this.showTitle();
-    if (!record) return;
-    this.enter(record.staff);
+    if (!record) return this.show(LOGIN, [], 'replace');
+    let mark = record.mark;
+    if (!mark) {
+      mark = newMark();
+      this.ports.session.write({ ...record, mark });
+    }
+    this.enter(record.staff, mark, keptEntryOf(this.ports.history.state(), mark));
     void this.ports.api.post('Auth/me', {}).then((outcome) => {
       const staff = outcome.reply && isSuccess(outcome.reply) ? staffOf((outcome.reply.data as { staff?: unknown } | null)?.staff) : null;
       const kept = this.ports.session.read();
@@ -76,16 +112,19 @@ export class ConsoleFrame implements DeskPort {
     });
   }
 
-  /** A login succeeded. */
+  /** A login succeeded: its session's first entry takes the login's place in the browser's history. */
   signedIn(record: ConsoleSessionRecord): void {
-    this.ports.session.write(record);
-    this.enter(record.staff);
+    const mark = newMark();
+    this.ports.session.write({ ...record, mark });
+    this.enter(record.staff, mark, null);
   }
 
-  private enter(staff: Staff): void {
+  private enter(staff: Staff, mark: string, kept: KeptEntry | null): void {
     this.staff = staff;
-    this.history = [];
-    this.place = { page: SECTIONS[staff.role][0].page, params: {} };
+    this.mark = mark;
+    this.seen.clear();
+    if (kept) this.restore(kept);
+    else this.show(this.firstPlace(), [], 'replace');
     this.unhandled = 0;
     this.showTitle();
     this.closeLive?.();
@@ -114,20 +153,78 @@ export class ConsoleFrame implements DeskPort {
     this.ports.title.set(this.staff && this.unhandled > 0 ? `(${this.unhandled}) ${CONSOLE_TITLE}` : CONSOLE_TITLE);
   }
 
-  /** Opens a section's first page, in place of whatever was open. */
+  /**
+   * Opens a section's first page, with no way back within the console; the browser's Back
+   * goes to the page shown before. Choosing the page shown loads it again, in its entry.
+   */
   go(page: string): void {
-    this.history = [];
-    this.place = { page, params: {} };
+    const again = this.way.length === 0 && this.place.page === page && Object.keys(this.place.params).length === 0;
+    this.show({ page, params: {} }, [], again ? 'replace' : 'push');
   }
 
   open(page: string, params: Record<string, unknown> = {}): void {
-    this.history.push(this.place);
-    this.place = { page, params };
+    this.show({ page, params }, [...this.way, { id: this.entry, place: this.place }], 'push');
   }
 
+  replace(page: string, params: Record<string, unknown> = {}): void {
+    this.show({ page, params }, this.way, 'replace');
+  }
+
+  /**
+   * Goes back one page, and the browser's history with it: the entry before is the page
+   * gone back to, whose move then changes nothing. With no way back, the section's first
+   * page, in the entry shown.
+   */
   back(): void {
-    const previous = this.history.pop();
-    this.place = previous ?? { page: this.sections[0]?.page ?? 'login', params: {} };
+    const previous = this.way.at(-1);
+    if (!previous) return this.show(this.firstPlace(), [], 'replace');
+    this.entry = previous.id;
+    this.place = previous.place;
+    this.way = this.way.slice(0, -1);
+    this.ports.history.back();
+  }
+
+  /** The browser moved to another entry: its page, or, for an entry of no page of this session, the page shown stays. */
+  private popped(state: unknown): void {
+    const kept = this.staff ? keptEntryOf(state, this.mark) : null;
+    if (!kept) return this.ports.history.replace(this.stateOf(this.entry, this.place, this.way));
+    if (kept.id !== this.entry) this.restore(kept);
+  }
+
+  private restore(kept: KeptEntry): void {
+    const known = this.seen.get(kept.id);
+    this.entry = kept.id;
+    this.place = known?.place ?? this.placeOf(kept.place);
+    this.way = known?.way ?? kept.way.map((step) => ({ id: step.id, place: this.placeOf(step.place) }));
+  }
+
+  /**
+   * The place an entry kept, as the account can open it: a page of another role is its first
+   * page; a page whose parameters were not kept, its section's first page.
+   */
+  private placeOf(kept: KeptPlace): Place {
+    const pages = this.sections.map((s) => s.page);
+    const section = PAGE_SECTION[kept.page] ?? kept.page;
+    if (!pages.includes(section)) return this.firstPlace();
+    return kept.params ? { page: kept.page, params: { ...kept.params } } : { page: section, params: {} };
+  }
+
+  private firstPlace(): Place {
+    return { page: this.sections[0]?.page ?? LOGIN.page, params: {} };
+  }
+
+  /** Shows `place` in a new entry of the browser's history, or in the one shown. */
+  private show(place: Place, way: Step[], how: 'push' | 'replace'): void {
+    const id = `${this.idPrefix}.${++this.ids}`;
+    this.entry = id;
+    this.place = place;
+    this.way = way;
+    this.seen.set(id, { place, way });
+    this.ports.history[how](this.stateOf(id, place, way));
+  }
+
+  private stateOf(id: string, place: Place, way: Step[]): KeptEntry {
+    return { desk: this.mark, id, place: keptPlace(place), way: way.map((step) => ({ id: step.id, place: keptPlace(step.place) })) };
   }
 
   /** Logs out: the server ends the session, and the page forgets it whatever the server said. */
@@ -154,9 +251,11 @@ export class ConsoleFrame implements DeskPort {
     this.closeLive = null;
     this.ports.session.remove();
     this.staff = null;
-    this.history = [];
+    this.mark = '';
+    this.seen.clear();
     this.unhandled = 0;
-    this.place = { page: 'login', params: {} };
+    // The login takes the entry shown: every entry of the session is behind or ahead of it, and shows nothing of it.
+    this.show(LOGIN, [], 'replace');
     this.showTitle();
   }
 }

@@ -47,7 +47,8 @@ export class PlanForm extends ConsoleScreen {
     const data = objectOf(await runCommand(this.ctx, { failTitle: FILE_FAILED, send: () => this.ctx.api.post('Plan/file', body) }));
     const plan = objectOf(data?.plan);
     if (!data) return;
-    this.ctx.desk.back();
-    if (plan?.id !== undefined) this.ctx.desk.open('plan', { id: plan.id });
+    // The plan filed takes the form's place: going back from it leads to the order.
+    if (plan?.id !== undefined) this.ctx.desk.replace('plan', { id: plan.id });
+    else this.ctx.desk.back();
   }
 }

@@ -23,6 +23,8 @@ export interface Staff {
 export interface ConsoleSessionRecord {
   token: string;
   staff: Staff;
+  /** Names this session in the browser's history, so that its pages are known after a reload and no other session's are. */
+  mark?: string;
 }
 
 /** The logged-in account and its token, kept in the browser between visits. */
@@ -57,6 +59,8 @@ export interface Place {
 /** The console's frame as the screens see it: moving between pages, and the live events. */
 export interface DeskPort {
   open(page: string, params?: Record<string, unknown>): void;
+  /** Shows `page` in place of the page open; the way back stays as it was. */
+  replace(page: string, params?: Record<string, unknown>): void;
   back(): void;
   /** Listens to the live events; answers the way to stop listening. */
   onLive(listener: (event: LiveEvent) => void): () => void;
@@ -84,4 +88,24 @@ export interface PagePorts {
   title: { set(text: string): void };
   /** Opens the live stream; answers the way to close it. */
   live(handlers: { event(event: LiveEvent): void; ended(token: string | undefined): void }): () => void;
+  /** The browser's history of the tab. */
+  history: HistoryPort;
+}
+
+/**
+ * The browser's history of the tab: entries whose states the frame writes, the browser's
+ * back, and the states of the entries the browser moves to (by its Back and Forward, or by
+ * `back`). A state is kept by the browser as a structured copy, and across a reload.
+ */
+export interface HistoryPort {
+  /** The state of the entry shown now. */
+  state(): unknown;
+  /** Adds an entry after the one shown, in place of those ahead of it. */
+  push(state: unknown): void;
+  /** Writes the state of the entry shown. */
+  replace(state: unknown): void;
+  /** Goes back one entry; its state arrives later, at the listeners of `onPop`. */
+  back(): void;
+  /** Listens to the moves of the browser between entries; answers the way to stop listening. */
+  onPop(listener: (state: unknown) => void): () => void;
 }

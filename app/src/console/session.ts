@@ -28,9 +28,10 @@ export function createConsoleSession(store: Pick<Storage, 'getItem' | 'setItem' 
         return null;
       }
       if (value === null || typeof value !== 'object') return null;
-      const { token, staff } = value as Record<string, unknown>;
+      const { token, staff, mark } = value as Record<string, unknown>;
       const known = staffOf(staff);
-      return typeof token === 'string' && token !== '' && known ? { token, staff: known } : null;
+      if (typeof token !== 'string' || token === '' || !known) return null;
+      return typeof mark === 'string' && mark !== '' ? { token, staff: known, mark } : { token, staff: known };
     },
     write(record: ConsoleSessionRecord) {
       store.setItem(CONSOLE_KEY, JSON.stringify(record));

@@ -1,11 +1,12 @@
 /**
  * Fakes of the console's ports, for model tests in Node: the app's fake server (scripted
  * answers, exact bodies sent) with multipart forms, dialogs whose questions answer as the
- * test says, the app's fake loading overlay and log, and a desk that records the moves.
+ * test says, the app's fake loading overlay and log, a desk that records the moves, and a
+ * tab's history as a browser keeps it.
  */
 import { FakeLoading, FakeLog, FakeServer, type Answer } from '../core/testing/fakes.ts';
 import type { PostOutcome } from '../core/ports.ts';
-import type { ConsoleApi, ConsoleDialogs, ConsolePorts, ConsoleSessionPort, ConsoleSessionRecord, DeskPort, LiveEvent, Place, Staff } from './ports.ts';
+import type { ConsoleApi, ConsoleDialogs, ConsolePorts, ConsoleSessionPort, ConsoleSessionRecord, DeskPort, HistoryPort, LiveEvent, Place, Staff } from './ports.ts';
 
 export class FakeConsoleServer extends FakeServer implements ConsoleApi {
   forms: { path: string; fields: Record<string, string>; files: Record<string, File> }[] = [];
@@ -40,6 +41,7 @@ export class FakeConsoleDialogs implements ConsoleDialogs {
 
 export class FakeDesk implements DeskPort {
   opened: Place[] = [];
+  replaced: Place[] = [];
   backs = 0;
   unhandled: number | undefined;
   signed: ConsoleSessionRecord[] = [];
@@ -47,6 +49,9 @@ export class FakeDesk implements DeskPort {
   private listeners = new Set<(event: LiveEvent) => void>();
   open(page: string, params: Record<string, unknown> = {}) {
     this.opened.push({ page, params });
+  }
+  replace(page: string, params: Record<string, unknown> = {}) {
+    this.replaced.push({ page, params });
   }
   back() {
     this.backs++;
@@ -67,6 +72,59 @@ export class FakeDesk implements DeskPort {
   }
   get listening(): number {
     return this.listeners.size;
+  }
+}
+
+/**
+ * A tab's history as a browser keeps it: entries with structured copies of their states
+ * (a state the browser could not keep throws here too), moves that tell the listeners
+ * later, as the browser's do, and a reload that keeps the entries.
+ */
+export class FakeHistory implements HistoryPort {
+  entries: unknown[];
+  index: number;
+  /** How many times a move went before the first entry: the tab left the console. */
+  left = 0;
+  private listeners = new Set<(state: unknown) => void>();
+
+  constructor(entries: unknown[] = [null], index = entries.length - 1) {
+    this.entries = entries;
+    this.index = index;
+  }
+  state() {
+    return this.entries[this.index];
+  }
+  push(state: unknown) {
+    this.entries.splice(this.index + 1, Infinity, structuredClone(state));
+    this.index++;
+  }
+  replace(state: unknown) {
+    this.entries[this.index] = structuredClone(state);
+  }
+  back() {
+    this.go(-1);
+  }
+  /** The browser's Forward. */
+  forward() {
+    this.go(1);
+  }
+  go(delta: number) {
+    const to = this.index + delta;
+    if (to < 0) return void this.left++;
+    if (to >= this.entries.length) return;
+    this.index = to;
+    const state = structuredClone(this.entries[to]);
+    setTimeout(() => {
+      for (const l of [...this.listeners]) l(state);
+    }, 0);
+  }
+  onPop(listener: (state: unknown) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The tab loads the page again: the same entries, none of the page's listeners. */
+  reload(): FakeHistory {
+    return new FakeHistory(structuredClone(this.entries), this.index);
   }
 }
 
