@@ -257,6 +257,44 @@ describe('the station console', () => {
     await context.close();
   });
 
+  it('the browser\'s Back and Forward move between the console\'s pages, a reload keeps the page, and Back after logout stays on the login', async () => {
+    const station = concreteStation(app, 0);
+    const staff = await consoleAccount(app, ['staff', 'add', String(station.id), '13911110003', '钱站长']);
+    const sn = await placeDemoOrder(app, { district: '拱墅区', workname: '运河湾三期', lnglat: '120.14,30.31', street: '丽水路9号', worktype: '房建', nums: '200' });
+    const { page: console_, context } = await desk(app);
+    await consoleLogin(console_, app, staff);
+    const main = console_.locator('.desk-main');
+    const order = main.getByRole('heading', { name: `工程订单 ${sn}` });
+    const listed = main.locator('.records').getByRole('button', { name: sn });
+
+    await (await section(console_, '工程订单')).getByRole('button', { name: sn }).click();
+    await order.waitFor();
+    await console_.goBack();
+    await listed.waitFor();
+    expect(await order.count()).toBe(0);
+    await console_.goForward();
+    await order.waitFor();
+    await expect.poll(() => main.locator('.fields').textContent()).toContain('丽水路9号');
+    await console_.reload();
+    await order.waitFor();
+    await expect.poll(() => main.locator('.fields').textContent()).toContain('丽水路9号');
+    // The console's own back goes back as the browser's does, after the reload too.
+    await main.getByRole('button', { name: '返回' }).click();
+    await listed.waitFor();
+    await console_.goForward();
+    await order.waitFor();
+
+    await console_.locator('.desk-bar').getByRole('button', { name: '退出登录' }).click();
+    await console_.getByLabel('手机号').waitFor();
+    await console_.goBack();
+    // The entry gone back to shows the login now, and nothing of the session is on the page.
+    await expect.poll(() => console_.evaluate(() => (history.state as { place?: { page?: string } } | null)?.place?.page)).toBe('login');
+    await console_.getByLabel('手机号').waitFor();
+    expect(await console_.locator('.desk-nav').count()).toBe(0);
+    expect(console_.url()).toBe(`${app.url}station/`);
+    await context.close();
+  });
+
   it('the login keeps what was typed after a refusal and passes the accessibility rules', async () => {
     const { page: console_, context } = await desk(app);
     await console_.goto(`${app.url}station/`);
