@@ -239,8 +239,11 @@ describe('the console frame in the browser\'s history', () => {
     again.server.on('Auth/me', meReply(STAFF));
     again.frame.start();
     again.frame.back();
-    expect(again.frame.place).toEqual({ page: 'order', params: { id: 3 } });
+    const order = again.frame.place;
+    expect(order).toEqual({ page: 'order', params: { id: 3 } });
     await settled();
+    // The browser's move that follows opens nothing again: the page is not loaded twice.
+    expect(again.frame.place).toBe(order);
     again.history.back();
     await settled();
     expect(again.frame.place).toEqual({ page: 'orders', params: {} });
