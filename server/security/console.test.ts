@@ -19,6 +19,8 @@ let me: { uid: number; token: string };
 let staffA: ConsoleLogin;
 let staffB: ConsoleLogin;
 let operator: ConsoleLogin;
+/** An account of its own for the password's change, which would end the sessions of another. */
+let changer: ConsoleLogin;
 /** Station B's records, which staff of A must not reach. */
 const theirs = { orderId: 0, orderSn: '', planId: 0, planSn: '', inboxId: 0, uid: 0 };
 let exchange = '';
@@ -30,6 +32,7 @@ beforeAll(async () => {
   staffA = await consoleAccount(server, 'staff', a.id);
   staffB = await consoleAccount(server, 'staff', b.id);
   operator = await consoleAccount(server, 'operator');
+  changer = await consoleAccount(server, 'staff', a.id);
   const region = (await server.storage.get<{ prov: number; city: number; label: number }>(
     `SELECT p.id AS prov, c.id AS city, d.id AS label FROM regions d JOIN regions c ON c.id = d.parent_id JOIN regions p ON p.id = c.parent_id
      WHERE p.parent_id = 1 AND d.level = 3 ORDER BY d.id LIMIT 1`,
@@ -88,6 +91,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'Auth/login': { role: 'open', body: () => ({ phone: '13900000000', password: 'x' }) },
   'Auth/me': { role: 'any', body: () => ({}) },
   'Auth/logout': { role: 'any', body: () => ({}) },
+  'Auth/password': { role: 'any', body: () => ({ password: changer?.password ?? '', new_password: 'another-pass-2' }) },
   'Inbox/list': { role: 'staff', body: () => ({ handled: 0, page: 1 }) },
   'Inbox/handle': { role: 'staff', body: () => ({ id: theirs.inboxId }) },
   'Order/list': { role: 'staff', body: () => ({ status: 101, q: theirs.orderSn, page: 1 }) },
@@ -191,7 +195,7 @@ const VALUES: [name: string, value: unknown][] = [
 ];
 
 describe('hostile input on every console endpoint', () => {
-  const who = (e: Endpoint) => (e.role === 'operator' ? operator : staffA);
+  const who = (e: Endpoint) => (e === ENDPOINTS['Auth/password'] ? changer : e.role === 'operator' ? operator : staffA);
   const cases = Object.entries(ENDPOINTS).flatMap(([path, e]) => Object.keys(e.body()).map((field) => [path, field, e] as const));
   it.each(cases)('%s, field %s', async (path, field, endpoint) => {
     for (const [name, value] of VALUES) {
@@ -207,7 +211,7 @@ describe('hostile input on every console endpoint', () => {
   });
 
   it.each(Object.entries(ENDPOINTS).filter(([path]) => path !== 'Auth/logout'))('%s refuses malformed bodies', async (path, endpoint) => {
-    const who = endpoint.role === 'operator' ? operator : staffA;
+    const who = path === 'Auth/password' ? changer : endpoint.role === 'operator' ? operator : staffA;
     for (const raw of ['{"id":', '[1,2]', '"text"', '{"a":'.repeat(50) + '1' + '}'.repeat(50)]) {
       const answer = await post(who, path, raw, true);
       expectEnvelope(answer, `${path} with ${raw.slice(0, 20)}`);

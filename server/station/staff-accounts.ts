@@ -25,6 +25,8 @@ export interface Staff {
   phone: string;
   role: Role;
   station: { id: number; name: string } | null;
+  /** The account still has the password the station tool printed: it must set its own first. */
+  must_change: boolean;
 }
 
 export const STAFF_TEXTS = {
@@ -33,6 +35,9 @@ export const STAFF_TEXTS = {
   noAccount: '控制台账户不存在',
   noStation: '商混站不存在',
   longName: '姓名不能超过50个字',
+  noCurrent: '请输入当前密码',
+  wrongCurrent: '当前密码错误',
+  samePassword: '新密码不能与当前密码相同',
 } as const;
 
 interface AccountRow {
@@ -42,10 +47,11 @@ interface AccountRow {
   role: Role;
   station_id: number | null;
   password_hash: string;
+  must_change: number;
   station_name: string | null;
 }
 
-const SELECT = `SELECT a.id, a.phone, a.name, a.role, a.station_id, a.password_hash, s.name AS station_name
+const SELECT = `SELECT a.id, a.phone, a.name, a.role, a.station_id, a.password_hash, a.must_change, s.name AS station_name
   FROM console_accounts a LEFT JOIN stations s ON s.id = a.station_id`;
 
 function staffOf(row: AccountRow): Staff {
@@ -55,6 +61,7 @@ function staffOf(row: AccountRow): Staff {
     phone: row.phone,
     role: row.role,
     station: row.station_id === null ? null : { id: Number(row.station_id), name: row.station_name ?? '' },
+    must_change: Number(row.must_change) === 1,
   };
 }
 
@@ -79,7 +86,10 @@ export interface NewAccount {
   stationId?: number;
 }
 
-/** Makes an account; answers it with its one-time password, which is stored only as a hash. */
+/**
+ * Makes an account; answers it with its one-time password, which is stored only as a hash.
+ * The account must set a password of its own at its first login.
+ */
 export async function addAccount(q: Queryable, role: Role, input: NewAccount): Promise<{ staff: Staff; password: string }> {
   const phone = checkPhone(input.phone);
   const name = (input.name ?? '').trim();
@@ -94,7 +104,7 @@ export async function addAccount(q: Queryable, role: Role, input: NewAccount): P
   const hash = await hashPassword(password);
   const accountId = await q.transaction(async (tx) => {
     if (await tx.get('SELECT 1 AS taken FROM console_accounts WHERE phone = ?', [phone])) throw new Refusal(STAFF_TEXTS.taken);
-    return tx.insert('INSERT INTO console_accounts (phone, name, role, station_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [
+    return tx.insert('INSERT INTO console_accounts (phone, name, role, station_id, password_hash, must_change, created_at) VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING id', [
       phone,
       name,
       role,
@@ -106,17 +116,20 @@ export async function addAccount(q: Queryable, role: Role, input: NewAccount): P
   return { staff: (await accountById(q, accountId))!, password };
 }
 
-/** Gives the account of `phone` a new one-time password and ends every session it had. */
+/**
+ * Gives the account of `phone` a new one-time password and ends every session it had; the
+ * account must set a password of its own again at its next login.
+ */
 export async function resetAccount(q: Queryable, phone: string): Promise<{ staff: Staff; password: string }> {
   const password = newPassword();
   const hash = await hashPassword(password);
   const row = await q.get<AccountRow>(`${SELECT} WHERE a.phone = ?`, [phone.trim()]);
   if (!row) throw new Refusal(STAFF_TEXTS.noAccount);
   await q.transaction(async (tx) => {
-    await tx.run('UPDATE console_accounts SET password_hash = ? WHERE id = ?', [hash, row.id]);
+    await tx.run('UPDATE console_accounts SET password_hash = ?, must_change = 1 WHERE id = ?', [hash, row.id]);
     await tx.run('DELETE FROM console_sessions WHERE account_id = ?', [row.id]);
   });
-  return { staff: staffOf(row), password };
+  return { staff: { ...staffOf(row), must_change: true }, password };
 }
 
 /** Every account, operators first, then by station. */
@@ -140,6 +153,24 @@ export async function logInStaff(q: Queryable, phone: string, password: string):
   const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH);
   if (!row || !matches) return null;
   return { token: await openSession(q, Number(row.id), CONSOLE_SESSIONS), staff: staffOf(row) };
+}
+
+/**
+ * Sets a new password for the account, when `current` is its password now: the password
+ * tool's one no longer needed, the account opens every endpoint again. Every other session
+ * of the account ends; the one of `keepKey`, which changed it, stays. Answers the account,
+ * or null when `current` is wrong. The new password's rule, and that it is
+ * another than `current`, are the caller's to check.
+ */
+export async function changeStaffPassword(q: Queryable, accountId: number, keepKey: string, current: string, next: string): Promise<Staff | null> {
+  const row = await q.get<AccountRow>(`${SELECT} WHERE a.id = ?`, [accountId]);
+  if (!row || !(await verifyPassword(current, row.password_hash))) return null;
+  const hash = await hashPassword(next);
+  await q.transaction(async (tx) => {
+    await tx.run('UPDATE console_accounts SET password_hash = ?, must_change = 0 WHERE id = ?', [hash, row.id]);
+    await tx.run('DELETE FROM console_sessions WHERE account_id = ? AND token_hash <> ?', [row.id, keepKey]);
+  });
+  return { ...staffOf(row), must_change: false };
 }
 
 /** The account of a live console session and the session's key; null for any other token, a buyer's among them. */

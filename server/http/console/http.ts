@@ -9,7 +9,8 @@ import { staffOfToken, type Role, type Staff } from '../../station/staff-account
  * as multipart), answered in the buyer API's envelope. Every endpoint but the login needs
  * a console session (`Authorization: Bearer <token>`); a missing, unknown or ended one is
  * an HTTP 401, and so is a buyer's token, which is no console session. An endpoint of the
- * other role is refused "没有权限". Staff act only within their station: the handler gets
+ * other role is refused "没有权限", and every endpoint but those of the session itself is
+ * refused while the account must still set its own password. Staff act only within their station: the handler gets
  * the scope of the account's station and passes it to every station function it calls.
  */
 
@@ -20,6 +21,7 @@ export const CONSOLE_TEXTS = {
   noRight: '没有权限',
   serverError: '服务器繁忙，请稍后再试',
   noRecord: '记录不存在',
+  mustChange: '请先设置新密码',
 } as const;
 
 export interface ConsoleContext {
@@ -40,6 +42,8 @@ export interface ConsoleOptions {
   role: Role | 'any' | 'open';
   /** Takes a multipart upload, read by the handler. */
   upload?: boolean;
+  /** Opens also to a session whose account must still set its own password. */
+  beforeNewPassword?: boolean;
 }
 
 export type ConsoleHandler = (ctx: ConsoleContext) => Envelope | EnvelopeText | Promise<Envelope | EnvelopeText>;
@@ -54,7 +58,7 @@ export class ConsoleActions {
   }
 }
 
-const NOBODY: Staff = { id: 0, name: '', phone: '', role: 'staff', station: null };
+const NOBODY: Staff = { id: 0, name: '', phone: '', role: 'staff', station: null, must_change: false };
 
 /**
  * Mounts the console's endpoints. The JSON bodies are read by the parser the buyer's API
@@ -80,6 +84,8 @@ export function mountConsole(app: FastifyInstance, actions: ConsoleActions, deps
     if (role !== 'open') {
       const session = await staffOfToken(deps.storage, request.headers.authorization);
       if (!session) return reply.code(401).send(refuse(CONSOLE_TEXTS.notLoggedIn));
+      // The password the station tool printed opens nothing but the setting of a new one.
+      if (session.staff.must_change && entry.options.beforeNewPassword !== true) return refuse(CONSOLE_TEXTS.mustChange);
       if (role !== 'any' && session.staff.role !== role) return refuse(CONSOLE_TEXTS.noRight);
       staff = session.staff;
       sessionKey = session.key;

@@ -2,7 +2,8 @@ import { ok, refuse, Refusal } from '../../common/envelope.ts';
 import { id, number, text } from '../../common/fields.ts';
 import type { Body } from '../../common/fields.ts';
 import { LoginLimiter } from '../../identity/login-limits.ts';
-import { endStaffSession, logInStaff } from '../../station/staff-accounts.ts';
+import { changeStaffPassword, endStaffSession, logInStaff, STAFF_TEXTS } from '../../station/staff-accounts.ts';
+import { passwordOf } from '../../identity/input.ts';
 import { handleInbox, listInbox } from '../../inbox/index.ts';
 import { originOf, publicAddress, receiveUpload } from '../uploads.ts';
 import { discardUpload, PICTURE_KINDS } from '../../files/index.ts';
@@ -91,11 +92,25 @@ export function consoleActions(): ConsoleActions {
     await attempt.succeeded();
     return ok(session, '登录成功');
   });
-  actions.add('Auth/logout', { role: 'any' }, async ({ storage, sessionKey }) => {
+  actions.add('Auth/logout', { role: 'any', beforeNewPassword: true }, async ({ storage, sessionKey }) => {
     await endStaffSession(storage, sessionKey);
     return ok(null, '已退出登录');
   });
-  actions.add('Auth/me', { role: 'any' }, ({ staff }) => ok({ staff }));
+  actions.add('Auth/me', { role: 'any', beforeNewPassword: true }, ({ staff }) => ok({ staff }));
+  // The account's own password, in place of the one the station tool printed or at any time
+  // later. A wrong current password counts as a wrong login.
+  actions.add('Auth/password', { role: 'any', beforeNewPassword: true }, async ({ body, storage, request, staff, sessionKey }) => {
+    const current = typeof body.password === 'string' ? body.password : '';
+    if (current === '') return refuse(STAFF_TEXTS.noCurrent);
+    // The new password's rule is checked first, so that a weak one costs no try.
+    const next = passwordOf(body, 'new_password');
+    if (next === current) return refuse(STAFF_TEXTS.samePassword);
+    const attempt = await limiter.begin(storage, `console:${staff.phone}`, request.ip);
+    const changed = await changeStaffPassword(storage, staff.id, sessionKey, current, next);
+    if (!changed) return refuse(STAFF_TEXTS.wrongCurrent);
+    await attempt.succeeded();
+    return ok({ staff: changed }, '密码已修改');
+  });
 
   // ---- Staff: the station's inbox
   actions.add('Inbox/list', { role: 'staff' }, async ({ body, storage, stationId }) =>

@@ -94,6 +94,8 @@ export function mountConsoleStream(
   app.get('/Console/stream', { logLevel: 'silent' }, async (request, reply) => {
     const session = await staffOfToken(options.storage, request.headers.authorization);
     if (!session) return reply.code(401).send(refuse(CONSOLE_TEXTS.notLoggedIn));
+    // Refused in the envelope, not as a 401: the session is good, the page stays logged in.
+    if (session.staff.must_change) return refuse(CONSOLE_TEXTS.mustChange);
     const { staff, key } = session;
 
     const stationId = staff.station?.id;

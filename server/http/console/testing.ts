@@ -17,16 +17,34 @@ let phones = 13_900_100_000;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ConsoleAnswer = { code: number; json: any };
 
-/** Makes an account with the station tool, as the README says, and logs it in. */
-export async function consoleAccount(server: TestServer, role: 'staff' | 'operator', stationId?: number): Promise<ConsoleLogin> {
+/** The password the station tool printed: its output's line "密码：…". */
+export function printedPassword(out: string): string {
+  return /密码：(\S+)/.exec(out)![1];
+}
+
+/** Logs in with a phone and password, as the page does. */
+export async function consoleLogin(server: TestServer, phone: string, password: string): Promise<ConsoleLogin> {
+  const { json } = (await consolePost(server, 'Auth/login', { phone, password })) as { json: { status: number; msg: string; data: Omit<ConsoleLogin, 'phone' | 'password'> } };
+  expect(json.status, json.msg).toBe(1);
+  return { token: json.data.token, phone, password, staff: json.data.staff };
+}
+
+/**
+ * Makes an account with the station tool, as the README says, and logs it in with the
+ * printed password; unless `printed` is asked for, that login sets a password of the
+ * account's own, as the first login must, and the session goes on with it.
+ */
+export async function consoleAccount(server: TestServer, role: 'staff' | 'operator', stationId?: number, how: { printed?: boolean } = {}): Promise<ConsoleLogin> {
   const phone = String(++phones);
   const args = role === 'staff' ? ['staff', 'add', String(stationId), phone, '李站长'] : ['operator', 'add', phone, '运营'];
   const { code, out, err } = await server.station(args);
   expect(code, `${out}\n${err}`).toBe(0);
-  const password = /密码：(\S+)/.exec(out)![1];
-  const { json } = (await consolePost(server, 'Auth/login', { phone, password })) as { json: { status: number; msg: string; data: Omit<ConsoleLogin, 'phone' | 'password'> } };
+  const first = await consoleLogin(server, phone, printedPassword(out));
+  if (how.printed) return first;
+  const password = `own-${phone}`;
+  const { json } = await consolePost(server, 'Auth/password', { password: first.password, new_password: password }, first.token);
   expect(json.status, json.msg).toBe(1);
-  return { token: json.data.token, phone, password, staff: json.data.staff };
+  return { ...first, password, staff: json.data.staff };
 }
 
 /** Posts a JSON body (or raw text) under /Console/. */
