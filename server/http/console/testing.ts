@@ -42,7 +42,9 @@ export async function consoleAccount(server: TestServer, role: 'staff' | 'operat
   const first = await consoleLogin(server, phone, printedPassword(out));
   if (how.printed) return first;
   const password = `own-${phone}`;
-  const { json } = await consolePost(server, 'Auth/password', { password: first.password, new_password: password }, first.token);
+  const { json } = (await consolePost(server, 'Auth/password', { password: first.password, new_password: password }, first.token)) as {
+    json: { status: number; msg: string; data: Pick<ConsoleLogin, 'staff'> };
+  };
   expect(json.status, json.msg).toBe(1);
   return { ...first, password, staff: json.data.staff };
 }
