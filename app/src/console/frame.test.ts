@@ -325,3 +325,81 @@ describe('the console frame in the browser\'s history', () => {
     expect(t.frame.place).toEqual({ page: 'order', params: { id: 5 } });
   });
 });
+
+describe('an account that must set its own password', () => {
+  const MUST = { ...STAFF, must_change: true };
+  const pageOf = (state: unknown) => (state as { place: { page: string } }).place.page;
+
+  it('shows only the setting after the login, with the password typed given once, and opens no stream', () => {
+    const t = frameWith(null);
+    t.frame.start();
+    t.frame.signedIn({ token: 'tok', staff: MUST }, 'printed-pass');
+    expect(t.frame.place.page).toBe('password');
+    expect(t.streams).toHaveLength(0);
+    expect(t.history.entries.map(pageOf)).toEqual(['password']);
+    expect(t.frame.takeTypedPassword()).toBe('printed-pass');
+    expect(t.frame.takeTypedPassword()).toBe('');
+  });
+
+  it('keeps no typed password for an account that has its own', () => {
+    const t = frameWith(null);
+    t.frame.start();
+    t.frame.signedIn({ token: 'tok', staff: STAFF }, 'my-own-pass');
+    expect(t.frame.takeTypedPassword()).toBe('');
+  });
+
+  it('shows the setting for a kept session, whatever page its entry kept, and the browser\'s moves leave it there', async () => {
+    const history = new FakeHistory();
+    const first = frameWith(null, history);
+    first.frame.start();
+    first.frame.signedIn({ token: 'tok', staff: STAFF });
+    first.frame.go('orders');
+    // The account is reset and logs in again in another tab: this tab reloads with a session that must set its password.
+    const t = frameWith({ ...first.session.record!, staff: MUST }, history.reload());
+    t.server.on('Auth/me', meReply(MUST));
+    t.frame.start();
+    expect(t.frame.place.page).toBe('password');
+    expect(t.streams).toHaveLength(0);
+    t.history.back();
+    await settled();
+    expect(t.frame.place.page).toBe('password');
+    expect(t.frame.takeTypedPassword()).toBe('');
+  });
+
+  it('opens the first section and the live stream once the password is set, and keeps the account so', async () => {
+    const t = frameWith(null);
+    t.frame.start();
+    t.frame.signedIn({ token: 'tok', staff: MUST }, 'printed-pass');
+    t.frame.passwordChanged(STAFF);
+    expect(t.frame.place.page).toBe('inbox');
+    expect(t.streams).toHaveLength(1);
+    expect(t.session.record?.staff.must_change).toBe(false);
+    expect(t.frame.takeTypedPassword()).toBe('');
+    await settled();
+  });
+
+  it('goes back to the page before after a later change, with the stream left as it was', async () => {
+    const t = frameWith(null);
+    t.frame.start();
+    t.frame.signedIn({ token: 'tok', staff: STAFF });
+    t.frame.go('orders');
+    t.frame.open('password');
+    t.frame.passwordChanged(STAFF);
+    await settled();
+    expect(t.frame.place.page).toBe('orders');
+    expect(t.streams.map((s) => s.closed)).toEqual([false]);
+  });
+
+  it.each([
+    ['must now set its password', STAFF, MUST, 'password', [true]],
+    ['has set it in another tab', MUST, STAFF, 'inbox', [false]],
+  ])('follows the server when the account %s', async (_, kept, now, page, closed) => {
+    const t = frameWith({ token: 'tok', staff: kept });
+    t.server.on('Auth/me', meReply(now));
+    t.frame.start();
+    await settled();
+    expect(t.frame.place.page).toBe(page);
+    expect(t.frame.staff?.must_change).toBe(now.must_change);
+    expect(t.streams.map((s) => s.closed)).toEqual(closed);
+  });
+});

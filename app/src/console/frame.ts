@@ -39,6 +39,9 @@ interface Step {
 }
 
 const LOGIN: Place = { page: 'login', params: {} };
+/** The setting of the account's own password: the only page while it must, and a page of any role later. */
+export const PASSWORD_PAGE = 'password';
+const PASSWORD: Place = { page: PASSWORD_PAGE, params: {} };
 
 /**
  * The console's frame: who is logged in, the page shown and the way back to the pages
@@ -66,6 +69,8 @@ export class ConsoleFrame implements DeskPort {
   private readonly ports: FramePorts;
   private listeners = new Set<(event: LiveEvent) => void>();
   private closeLive: (() => void) | null = null;
+  /** The password typed at the login just now, while the account must set its own; in memory only. */
+  private typed = '';
 
   constructor(ports: FramePorts) {
     this.ports = markRaw(ports);
@@ -108,26 +113,55 @@ export class ConsoleFrame implements DeskPort {
       const kept = this.ports.session.read();
       if (!staff || !kept || kept.token !== record.token) return;
       this.ports.session.write({ ...kept, staff });
+      // Set in another tab, or to be set again: the console opens, or shows only the setting.
+      if (staff.must_change !== this.staff?.must_change) return this.enter(staff, this.mark, null);
       this.staff = staff;
     });
   }
 
   /** A login succeeded: its session's first entry takes the login's place in the browser's history. */
-  signedIn(record: ConsoleSessionRecord): void {
+  signedIn(record: ConsoleSessionRecord, typed = ''): void {
+    this.typed = record.staff.must_change ? typed : '';
     const mark = newMark();
     this.ports.session.write({ ...record, mark });
     this.enter(record.staff, mark, null);
+  }
+
+  takeTypedPassword(): string {
+    const typed = this.typed;
+    this.typed = '';
+    return typed;
+  }
+
+  /**
+   * The account set its own password: the one that had to opens the console at its first
+   * section (and the live stream); one that changed it later goes back to the page before.
+   */
+  passwordChanged(staff: Staff): void {
+    const kept = this.ports.session.read();
+    if (kept) this.ports.session.write({ ...kept, staff });
+    this.typed = '';
+    if (this.staff?.must_change) return this.enter(staff, this.mark, null);
+    this.staff = staff;
+    this.back();
   }
 
   private enter(staff: Staff, mark: string, kept: KeptEntry | null): void {
     this.staff = staff;
     this.mark = mark;
     this.seen.clear();
+    this.closeLive?.();
+    this.closeLive = null;
+    // Until the account sets its own password the server opens nothing else, the stream neither.
+    if (staff.must_change) {
+      this.show(PASSWORD, [], 'replace');
+      this.showTitle();
+      return;
+    }
     if (kept) this.restore(kept);
     else this.show(this.firstPlace(), [], 'replace');
     this.unhandled = 0;
     this.showTitle();
-    this.closeLive?.();
     this.closeLive = staff.role === 'staff' ? this.ports.live({ event: (e) => this.heard(e), ended: (token) => this.sessionEnded(token) }) : null;
   }
 
@@ -186,7 +220,7 @@ export class ConsoleFrame implements DeskPort {
 
   /** The browser moved to another entry: its page, or, for an entry of no page of this session, the page shown stays. */
   private popped(state: unknown): void {
-    const kept = this.staff ? keptEntryOf(state, this.mark) : null;
+    const kept = this.staff && !this.staff.must_change ? keptEntryOf(state, this.mark) : null;
     if (!kept) return this.ports.history.replace(this.stateOf(this.entry, this.place, this.way));
     if (kept.id !== this.entry) this.restore(kept);
   }
@@ -203,6 +237,7 @@ export class ConsoleFrame implements DeskPort {
    * page; a page whose parameters were not kept, its section's first page.
    */
   private placeOf(kept: KeptPlace): Place {
+    if (kept.page === PASSWORD_PAGE) return { ...PASSWORD, params: {} };
     const pages = this.sections.map((s) => s.page);
     const section = PAGE_SECTION[kept.page] ?? kept.page;
     if (!pages.includes(section)) return this.firstPlace();
@@ -251,6 +286,7 @@ export class ConsoleFrame implements DeskPort {
     this.closeLive = null;
     this.ports.session.remove();
     this.staff = null;
+    this.typed = '';
     this.mark = '';
     this.seen.clear();
     this.unhandled = 0;

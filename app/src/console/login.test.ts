@@ -18,6 +18,9 @@ describe('the console login', () => {
     await screen.login();
     expect(f.server.last('Auth/login')).toBe('{"phone":"13900000001","password":"console123"}');
     expect(f.desk.signed).toEqual([{ token: 'tok', staff: STAFF }]);
+    // The password typed goes with the login, for the setting of a new one; the field is cleared.
+    expect(f.desk.typed).toEqual(['console123']);
+    expect(screen.password).toBe('');
     expect(f.loading.shown).toEqual(['登录中...']);
     expect(f.loading.open).toBe(0);
   });

@@ -24,7 +24,8 @@ export class ConsoleLogin extends ConsoleScreen {
       void this.ctx.dialogs.alert(LOGIN_FAILED, '服务器返回的登录信息有误');
       return;
     }
+    const typed = this.password;
     this.password = '';
-    this.ctx.desk.signedIn({ token: data.token, staff });
+    this.ctx.desk.signedIn({ token: data.token, staff }, typed);
   }
 }

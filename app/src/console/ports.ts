@@ -18,6 +18,8 @@ export interface Staff {
   phone: string;
   role: 'staff' | 'operator';
   station: { id: number; name: string } | null;
+  /** The account still has the password the station tool printed: it must set its own before anything else. */
+  must_change: boolean;
 }
 
 export interface ConsoleSessionRecord {
@@ -66,8 +68,15 @@ export interface DeskPort {
   onLive(listener: (event: LiveEvent) => void): () => void;
   /** The inbox's count of what is not handled yet, for the title badge. */
   setUnhandled(count: number): void;
-  /** A login succeeded: the console opens for the account. */
-  signedIn(record: ConsoleSessionRecord): void;
+  /**
+   * A login succeeded: the console opens for the account. `typed` is the password just
+   * typed, kept in memory for the setting of a new one when the account must.
+   */
+  signedIn(record: ConsoleSessionRecord, typed?: string): void;
+  /** The password typed at the login just now, given once, for the setting of a new one; "" when none. */
+  takeTypedPassword(): string;
+  /** The account set a new password: the console opens, or goes back to the page before. */
+  passwordChanged(staff: Staff): void;
   readonly staff: Staff | null;
 }
 

@@ -14,6 +14,7 @@ export function staffOf(value: unknown): Staff | null {
     phone: typeof v.phone === 'string' ? v.phone : '',
     role: v.role,
     station: station ? { id: Number(station.id), name: typeof station.name === 'string' ? station.name : '' } : null,
+    must_change: v.must_change === true,
   };
 }
 

@@ -45,6 +45,10 @@ export class FakeDesk implements DeskPort {
   backs = 0;
   unhandled: number | undefined;
   signed: ConsoleSessionRecord[] = [];
+  typed: string[] = [];
+  /** What `takeTypedPassword` gives. */
+  typedPassword = '';
+  changed: Staff[] = [];
   staff: Staff | null = STAFF;
   private listeners = new Set<(event: LiveEvent) => void>();
   open(page: string, params: Record<string, unknown> = {}) {
@@ -63,8 +67,17 @@ export class FakeDesk implements DeskPort {
   setUnhandled(count: number) {
     this.unhandled = count;
   }
-  signedIn(record: ConsoleSessionRecord) {
+  signedIn(record: ConsoleSessionRecord, typed = '') {
     this.signed.push(record);
+    this.typed.push(typed);
+  }
+  takeTypedPassword() {
+    const typed = this.typedPassword;
+    this.typedPassword = '';
+    return typed;
+  }
+  passwordChanged(staff: Staff) {
+    this.changed.push(staff);
   }
   /** A live event arrives. */
   emit(event: LiveEvent) {
@@ -128,8 +141,8 @@ export class FakeHistory implements HistoryPort {
   }
 }
 
-export const STAFF: Staff = { id: 1, name: '王工', phone: '13900000001', role: 'staff', station: { id: 1, name: '城东商混站' } };
-export const OPERATOR: Staff = { id: 9, name: '平台', phone: '13900000009', role: 'operator', station: null };
+export const STAFF: Staff = { id: 1, name: '王工', phone: '13900000001', role: 'staff', station: { id: 1, name: '城东商混站' }, must_change: false };
+export const OPERATOR: Staff = { id: 9, name: '平台', phone: '13900000009', role: 'operator', station: null, must_change: false };
 
 /** A session kept in memory. */
 export function memorySession(record: ConsoleSessionRecord | null = null): ConsoleSessionPort & { record: ConsoleSessionRecord | null } {
