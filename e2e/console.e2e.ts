@@ -33,12 +33,45 @@ async function desk(app: AppUnderTest): Promise<{ context: BrowserContext; page:
   return { context, page };
 }
 
-async function consoleLogin(page: Page, app: AppUnderTest, account: { phone: string; password: string }): Promise<void> {
+/** Opens the console and logs in with the account's phone and password. */
+async function typeLogin(page: Page, app: AppUnderTest, account: { phone: string; password: string }): Promise<void> {
   await page.goto(`${app.url}station/`);
   await page.getByLabel('手机号').fill(account.phone);
   await page.getByLabel('密码').fill(account.password);
   await page.getByRole('button', { name: '登录' }).click();
+}
+
+/** The setting of a new password, which the first login with the printed password shows. */
+const settingOf = (page: Page) => page.getByRole('heading', { name: '设置新密码' });
+
+/** Sets the account's own password on the setting screen, whose current password the login filled in. */
+async function setOwnPassword(page: Page, account: { phone: string; password: string }): Promise<void> {
+  const own = `own-${account.password}`;
+  expect(await page.getByLabel('当前密码').inputValue()).toBe(account.password);
+  await page.getByLabel('新密码', { exact: true }).fill(own);
+  await page.getByLabel('确认新密码').fill(own);
+  await page.getByRole('button', { name: '确定' }).click();
+  account.password = own;
+}
+
+/**
+ * Logs in; the first login with the password the station tool printed sets the account's
+ * own first, as the console asks, and the account keeps it for the logins after.
+ */
+async function consoleLogin(page: Page, app: AppUnderTest, account: { phone: string; password: string }): Promise<void> {
+  await typeLogin(page, app, account);
+  await settingOf(page).or(page.locator('.desk-nav')).first().waitFor();
+  if (await settingOf(page).isVisible()) await setOwnPassword(page, account);
   await page.locator('.desk-nav').waitFor();
+}
+
+/** Posts to the console's API from the page with the session it keeps, as the page's own requests do. */
+async function postAsPage(page: Page, path: string): Promise<{ status: number; msg: string }> {
+  return page.evaluate(async (p) => {
+    const { token } = JSON.parse(localStorage.getItem('console_key') ?? '{}') as { token?: string };
+    const res = await fetch(`/Console/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{}' });
+    return (await res.json()) as { status: number; msg: string };
+  }, path);
 }
 
 /** Opens a section from the console's navigation. */
@@ -292,6 +325,42 @@ describe('the station console', () => {
     await console_.getByLabel('手机号').waitFor();
     expect(await console_.locator('.desk-nav').count()).toBe(0);
     expect(console_.url()).toBe(`${app.url}station/`);
+    await context.close();
+  });
+
+  it('the printed password opens only the setting of a new password, and no longer the console once it is set', async () => {
+    const station = concreteStation(app, 0);
+    const staff = await consoleAccount(app, ['staff', 'add', String(station.id), '13911110004', '孙站长']);
+    const printed = staff.password;
+    const { page: console_, context } = await desk(app);
+    await typeLogin(console_, app, staff);
+    await settingOf(console_).waitFor();
+    expect(await console_.locator('.desk-nav').count()).toBe(0);
+    await noViolations(console_, 'password');
+    // Until it is set, the session opens no other page's request.
+    expect(await postAsPage(console_, 'Inbox/list')).toMatchObject({ status: 0, msg: '请先设置新密码' });
+
+    // Two new passwords that differ are refused, and what was typed stays.
+    await console_.getByLabel('新密码', { exact: true }).fill('my-own-pass-1');
+    await console_.getByLabel('确认新密码').fill('my-own-pass-2');
+    await console_.getByRole('button', { name: '确定' }).click();
+    await console_.locator('ion-alert', { hasText: '两次输入的新密码不一致' }).waitFor();
+    await confirmWith(console_, '确定');
+    expect(await console_.getByLabel('确认新密码').inputValue()).toBe('my-own-pass-2');
+    await console_.getByLabel('确认新密码').fill('');
+
+    await setOwnPassword(console_, staff);
+    await console_.locator('.desk-nav').waitFor();
+    await console_.locator('.desk-main').getByText('暂无待办').waitFor();
+    expect(await postAsPage(console_, 'Inbox/list')).toMatchObject({ status: 1 });
+
+    await console_.locator('.desk-bar').getByRole('button', { name: '退出登录' }).click();
+    await typeLogin(console_, app, { phone: staff.phone, password: printed });
+    await console_.locator('ion-alert', { hasText: '手机号或密码错误' }).waitFor();
+    await confirmWith(console_, '确定');
+    await typeLogin(console_, app, staff);
+    await console_.locator('.desk-nav').waitFor();
+    expect(await settingOf(console_).count()).toBe(0);
     await context.close();
   });
 
