@@ -7,7 +7,7 @@ export interface ConsoleLogin {
   token: string;
   phone: string;
   password: string;
-  staff: { id: number; role: string; station: { id: number; name: string } | null };
+  staff: { id: number; role: string; station: { id: number; name: string } | null; must_change: boolean };
 }
 
 let phones = 13_900_100_000;
