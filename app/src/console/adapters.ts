@@ -3,8 +3,7 @@
  * (the app's own overlays), the session in localStorage, the chime, the tab's title, the
  * live stream and the tab's history.
  */
-import { ionicDialogs, loadOverlays } from '../core/adapters/dialogs.ts';
-import type { LoadingPort } from '../core/ports.ts';
+import { ionicDialogs, ionicLoading, loadOverlays } from '../core/adapters/dialogs.ts';
 import { createConsoleApi } from './api.ts';
 import { createConsoleSession } from './session.ts';
 import { createBell } from './sound.ts';
@@ -31,35 +30,6 @@ async function confirm(title: string, message: string, okText: string): Promise<
   return went;
 }
 
-/**
- * Ionic's loading overlay over the page while a command runs. A command that ends before
- * the overlay is made leaves none behind: the overlay is not made, or removed unshown.
- */
-const loading: LoadingPort = {
-  show(text) {
-    let dismissed = false;
-    const shown = loadOverlays()
-      .then(async ({ loadingController }) => {
-        if (dismissed) return null;
-        const overlay = await loadingController.create({ message: text, backdropDismiss: false });
-        if (dismissed) {
-          overlay.remove();
-          return null;
-        }
-        await overlay.present();
-        return overlay;
-      })
-      // Without its overlay the command still runs; there is just nothing to cover the page.
-      .catch(() => null);
-    return {
-      dismiss() {
-        dismissed = true;
-        void shown.then((overlay) => overlay?.dismiss());
-      },
-    };
-  },
-};
-
 /** The tab's history; its entries keep the console's address, only their states differ. */
 const history: HistoryPort = {
   state: (): unknown => window.history.state as unknown,
@@ -84,7 +54,7 @@ export function createConsolePorts(sessionEnded: (token: string | undefined) => 
     api: createConsoleApi({ baseUrl: CONSOLE_API, token, onSessionEnded: sessionEnded }),
     session,
     dialogs,
-    loading,
+    loading: ionicLoading,
     log,
     bell: createBell(),
     title: { set: (text) => void (document.title = text) },
