@@ -89,6 +89,14 @@ export function number(body: Body, key: string, message: string): number {
  * digits names no row at all, which PostgreSQL refuses as out of range instead of finding
  * nothing.
  */
+/** The page a list request asks for: `page`, a whole number from 1; the first when none is named. */
+export function pageNumber(body: Body): number {
+  if (body.page === undefined || body.page === null) return 1;
+  const n = number(body, 'page', '页码错误');
+  if (!Number.isInteger(n) || n < 1 || n > 1_000_000) throw new Refusal('页码错误');
+  return n;
+}
+
 export const ID_MAX = Number.MAX_SAFE_INTEGER;
 
 /** The id that a text of decimal digits names; null for any other text, and for digits beyond ID_MAX. */

@@ -1,5 +1,5 @@
 import { ok, refuse, Refusal } from '../../common/envelope.ts';
-import { id, number, text } from '../../common/fields.ts';
+import { id, number, pageNumber, text } from '../../common/fields.ts';
 import type { Body } from '../../common/fields.ts';
 import { LoginLimiter } from '../../identity/login-limits.ts';
 import { changeStaffPassword, endStaffSession, logInStaff, STAFF_TEXTS } from '../../station/staff-accounts.ts';
@@ -21,13 +21,6 @@ import { CONSOLE_TEXTS, ConsoleActions, type ConsoleContext } from './http.ts';
 /** Months of the price trend the operator's market shows: the app market's longest. */
 const TREND_MONTHS = 6;
 
-function page(body: Body): number {
-  if (body.page === undefined || body.page === null) return 1;
-  const n = number(body, 'page', '页码错误');
-  if (!Number.isInteger(n) || n < 1 || n > 1_000_000) throw new Refusal('页码错误');
-  return n;
-}
-
 /** A 0-or-1 filter; anything else is refused. */
 function flag(body: Body, key: string): 0 | 1 | undefined {
   const value = body[key];
@@ -46,7 +39,7 @@ function ref(body: Body, key: string): string {
 function listAsk(body: Body, stationId: number) {
   const status = body.status === undefined || body.status === null || body.status === '' ? undefined : String(number(body, 'status', '筛选条件错误'));
   const search = text(body, 'q', { max: 50, name: '搜索内容' });
-  return { stationId, status, search: search === '' ? undefined : search, page: page(body) };
+  return { stationId, status, search: search === '' ? undefined : search, page: pageNumber(body) };
 }
 
 /** A buyer as the chat endpoints name one: their id. */
@@ -114,7 +107,7 @@ export function consoleActions(): ConsoleActions {
 
   // ---- Staff: the station's inbox
   actions.add('Inbox/list', { role: 'staff' }, async ({ body, storage, stationId }) =>
-    ok(await listInbox(storage, stationId, { handled: flag(body, 'handled'), page: page(body) })),
+    ok(await listInbox(storage, stationId, { handled: flag(body, 'handled'), page: pageNumber(body) })),
   );
   actions.add('Inbox/handle', { role: 'staff' }, async ({ body, storage, stationId, staff }) => {
     const item = await handleInbox(storage, stationId, id(body, 'id', CONSOLE_TEXTS.noRecord), staff.id);

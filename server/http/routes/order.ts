@@ -1,7 +1,7 @@
 import type { Actions } from '../router.ts';
 import type { Body } from '../../common/fields.ts';
-import { ok, Refusal } from '../../common/envelope.ts';
-import { id, number, text } from '../../common/fields.ts';
+import { ok } from '../../common/envelope.ts';
+import { id, number, pageNumber, text } from '../../common/fields.ts';
 import {
   buyerOrder,
   buyerOrdersReply,
@@ -18,13 +18,6 @@ import {
   type PlanAction,
   type ProjectAction,
 } from '../../orders/index.ts';
-
-function page(body: Body): number {
-  if (body.page === undefined || body.page === null) return 1;
-  const n = number(body, 'page', '页码错误');
-  if (!Number.isInteger(n) || n < 1 || n > 1_000_000) throw new Refusal('页码错误');
-  return n;
-}
 
 /** The list filter code, as text; `fallback` when the request names none. */
 function filterCode(body: Body, fallback: string): string {
@@ -46,12 +39,12 @@ export function registerOrder(actions: Actions): void {
   });
 
   actions.add('Order/ordPlan.html', { user: true }, async ({ body, storage, userId }) => {
-    const pageNo = page(body);
+    const pageNo = pageNumber(body);
     return buyerPlansReply(storage, userId, planFilter(filterCode(body, '0')), pageNo);
   });
 
   actions.add('Order/ordList.html', { user: true }, async ({ body, storage, userId }) => {
-    const pageNo = page(body);
+    const pageNo = pageNumber(body);
     return buyerOrdersReply(storage, userId, projectFilter(filterCode(body, '101')), pageNo);
   });
 
